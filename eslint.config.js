@@ -1,0 +1,79 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-plugin-prettier/recommended');
+
+// Phone libraries are reached only through src/platform.
+const phoneLibraries = [
+  'expo-audio',
+  'expo-camera',
+  'expo-constants',
+  'expo-crypto',
+  'expo-device',
+  'expo-file-system',
+  'expo-file-system/*',
+  'expo-haptics',
+  'expo-image-manipulator',
+  'expo-location',
+  'expo-modules-core',
+  'expo-notifications',
+  'expo-secure-store',
+  'expo-speech',
+  'expo-status-bar',
+  'expo-web-browser',
+  'react-native-ble-plx',
+  'react-native-nfc-manager',
+  'react-native-qrcode-svg',
+  'react-native-safe-area-context',
+  'react-native-svg',
+  'react-native-webview',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'test-artifacts/*', '.e2e-dist/*'],
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      'no-empty': ['error', { allowEmptyCatch: false }],
+      // Secrets never reach a log: tokens, passwords and handoff addresses.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.object.name='console'] :matches(Identifier, Literal, TemplateElement)[name=/token|password|passwd|secret|handoff|cookie/i]",
+          message: 'Ne journalisez jamais un jeton, un mot de passe ou une adresse de connexion.',
+        },
+        {
+          selector:
+            "CallExpression[callee.object.name='console'] MemberExpression[property.name=/token|password|passwd|secret|handoff|cookie|url/i]",
+          message: 'Ne journalisez jamais un jeton, un mot de passe ou une adresse de connexion.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'App.tsx', 'index.ts'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: phoneLibraries, message: 'Passez par src/platform.' },
+            {
+              group: ['../*/*', '!../*/index', '!../platform/fake', '../../*', '!../../platform/fake'],
+              message: 'Importez un autre dossier par son index.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts', 'scripts/**/*', 'e2e/**/*', 'bench/**/*', '*.config.js', 'plugins/**/*'],
+    rules: { 'no-console': 'off' },
+  },
+]);

@@ -1,0 +1,22 @@
+/** Two projects: the terminal under jest-expo, the reference server under plain Node. */
+module.exports = {
+  projects: [
+    {
+      displayName: 'terminal',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src', '<rootDir>/plugins'],
+      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|react-native-ble-plx|react-native-nfc-manager|react-native-webview)',
+      ],
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/server'],
+      testMatch: ['**/*.test.ts'],
+      transform: { '^.+\\.ts$': 'babel-jest' },
+      moduleNameMapper: { '^(\\.{1,2}/.*)\\.js$': '$1' },
+    },
+  ],
+};

@@ -1,0 +1,41 @@
+// The main job: the reference server on loopback, serving the web build of
+// the terminal on the same origin. Rebuilds the web build when its origin changed.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { buildWeb } from './build-web.mjs';
+
+const port = Number(process.env.PORT ?? 8081);
+const host = process.env.HOST ?? '127.0.0.1';
+const origin = process.env.KST_API_URL ?? `http://${host}:${port}`;
+const webDir = process.env.KST_WEB_DIR ?? 'dist';
+const marker = join(webDir, '.kst-origin');
+
+const built = existsSync(marker) ? readFileSync(marker, 'utf8') : null;
+if (built !== origin || process.argv.includes('--rebuild')) {
+  console.log(`Construction du terminal web pour ${origin}…`);
+  buildWeb({ apiUrl: origin, outDir: webDir });
+}
+
+const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  stdio: 'inherit',
+  env: { ...process.env, PORT: String(port), HOST: host, KST_WEB_DIR: webDir },
+});
+
+// A configured demo password is not echoed; only the well-known default is.
+const demoWord = process.env.KST_DEMO_PASSWORD ? 'celui de KST_DEMO_PASSWORD' : '« demo »';
+setTimeout(() => {
+  console.log(`
+Terminal : ${origin}/
+Ouvrez deux onglets, un agent par onglet :
+  trame@demo.kst       (La Trame)
+  concordat@demo.kst   (Le Concordat)
+Mot de passe : ${demoWord}
+`);
+}, 1500).unref();
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,66 @@
+/**
+ * Shortest text that reads back to the same number (48.8566, -1.5, 12).
+ * Negative zero is written "0", as JSON bodies write it, so every channel
+ * agrees; very large or small magnitudes keep the exponent form (1e-7).
+ */
+export function numberText(n: number): string {
+  if (Object.is(n, -0)) return '0';
+  return String(n);
+}
+
+/** Lone surrogates cannot be UTF-8 encoded; they become U+FFFD instead of throwing. */
+function wellFormed(text: string): string {
+  return text.replace(
+    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    '\uFFFD',
+  );
+}
+
+/** Every character but A–Z a–z 0–9 - _ . ! ~ * ' ( ) becomes the %XX escapes of its UTF-8 bytes. */
+export function percentEncode(value: string): string {
+  return encodeURIComponent(wellFormed(value));
+}
+
+export type ParameterValue = string | number | null | undefined;
+
+/** Upload text parameters: null and absent entries dropped, numbers in their shortest form. */
+export function textParameters(fields: Record<string, ParameterValue>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === null || value === undefined) continue;
+    out[name] = typeof value === 'number' ? numberText(value) : value;
+  }
+  return out;
+}
+
+/**
+ * Cache file name of a call's voice. The id comes from the server, so it is
+ * made one plain path segment: letters, digits and "-" stay, every other
+ * UTF-8 byte (including "_", the escape mark) becomes "_XX". The mapping is
+ * one-to-one, so two ids never share a file, and "/", "\" or ".." cannot
+ * leave the cache folder.
+ */
+export function voiceFileName(id: string): string {
+  const bytes = new TextEncoder().encode(wellFormed(id));
+  let safe = '';
+  for (const byte of bytes) {
+    const ch = String.fromCharCode(byte);
+    safe += /[A-Za-z0-9-]/.test(ch) ? ch : '_' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return `appel-${safe}.wav`;
+}
+
+/** Decoded JSON of an answer body, or null when it is empty, HTML or cut off. */
+export function decodeBody(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    // An unreadable body is a normal outcome here: the caller decides by status.
+    return null;
+  }
+}
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,2 @@
+export { CALL_CHANNEL, CALL_SOUND } from './constants';
+export { CallLayer } from './CallLayer';

@@ -1,0 +1,3 @@
+export * from './types';
+export { installPlatform, getPlatform, PlatformProvider, usePlatform } from './current';
+export { SafeAreaProvider, StatusBar, useSafeAreaInsets } from './ui';

@@ -1,0 +1,131 @@
+import type { BeaconSchedule } from '../api';
+import { getPlatform, type BleAdvertiser } from '../platform';
+
+import { currentToken, nextTickDelayMs } from './window';
+
+export const IBEACON_COMPANY_ID = 0x004c;
+export const BEACON_MINOR = 0x4b53;
+export const WINDOW_MODULUS = 65536;
+
+export type StopBeacon = () => Promise<void>;
+
+/**
+ * Rotates the advertised token at each window boundary. One per process
+ * (`beaconAdvertiser`); tests build their own over a fake advertiser.
+ */
+export class BeaconAdvertiser {
+  /** The UUID last started successfully. */
+  advertisedUuid: string | null = null;
+  rotationTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Bumped by every start and stop: a tick of an older rotation writes nothing. */
+  private rotation = 0;
+  /** The broadcast now waiting on the advertiser, settled either way. */
+  private inFlight: Promise<void> | null = null;
+  private stopping: Promise<void> | null = null;
+
+  constructor(private readonly advertiser: () => BleAdvertiser = () => getPlatform().advertiser) {}
+
+  broadcast(uuid: string, window: number): Promise<void> {
+    return this.track(this.startAdvertising(uuid, window, () => false));
+  }
+
+  /** Runs the first tick to its end; the rotation then goes on by itself until stopBeacon. */
+  startBeacon = async (schedule: BeaconSchedule): Promise<StopBeacon> => {
+    this.cancelTimer();
+    const rotation = ++this.rotation;
+    // A stop still releasing the advertiser must finish before this rotation broadcasts.
+    if (this.stopping) await this.stopping;
+    if (rotation === this.rotation) await this.tick(schedule, rotation);
+    return this.stopBeacon;
+  };
+
+  /** Never fails; once it resolves nothing is advertised and no tick is pending. */
+  stopBeacon = (): Promise<void> => {
+    this.rotation += 1;
+    this.cancelTimer();
+    const stopping = this.releaseAdvertiser().finally(() => {
+      if (this.stopping === stopping) this.stopping = null;
+    });
+    this.stopping = stopping;
+    return stopping;
+  };
+
+  private async tick(schedule: BeaconSchedule, rotation: number): Promise<void> {
+    const token = currentToken(schedule);
+    // No token for this window: the rotation ends here, whatever runs goes on until stopBeacon.
+    if (!token) return;
+    try {
+      await this.track(
+        this.startAdvertising(token.uuid, token.window, () => rotation !== this.rotation),
+      );
+    } catch (error) {
+      console.warn('[beacon] diffusion impossible :', error);
+    }
+    if (rotation !== this.rotation) return;
+    this.rotationTimer = setTimeout(() => {
+      this.rotationTimer = null;
+      void this.tick(schedule, rotation);
+    }, nextTickDelayMs(schedule, Date.now()));
+  }
+
+  private async startAdvertising(
+    uuid: string,
+    window: number,
+    cancelled: () => boolean,
+  ): Promise<void> {
+    if (uuid === this.advertisedUuid) return;
+    const advertiser = this.advertiser();
+    if (this.advertisedUuid !== null) {
+      try {
+        await advertiser.stop();
+      } catch {
+        // The old frame may already be gone; the start below is what matters.
+      }
+      if (cancelled()) return;
+    }
+    advertiser.setCompanyId(IBEACON_COMPANY_ID);
+    const major = ((window % WINDOW_MODULUS) + WINDOW_MODULUS) % WINDOW_MODULUS;
+    await advertiser.start(uuid, major, BEACON_MINOR);
+    this.advertisedUuid = uuid;
+  }
+
+  private async releaseAdvertiser(): Promise<void> {
+    // A start still in flight may yet succeed: wait for it so that its frame is stopped too.
+    while (this.inFlight) await this.inFlight;
+    if (this.advertisedUuid === null) return;
+    this.advertisedUuid = null;
+    try {
+      await this.advertiser().stop();
+    } catch {
+      // Stopping is best effort: the caller has nothing to do about a refusal.
+    }
+  }
+
+  private track(work: Promise<void>): Promise<void> {
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.inFlight = settled;
+    void settled.then(() => {
+      if (this.inFlight === settled) this.inFlight = null;
+    });
+    return work;
+  }
+
+  private cancelTimer(): void {
+    if (this.rotationTimer !== null) {
+      clearTimeout(this.rotationTimer);
+      this.rotationTimer = null;
+    }
+  }
+}
+
+export const beaconAdvertiser = new BeaconAdvertiser();
+
+export const broadcast = (uuid: string, window: number): Promise<void> =>
+  beaconAdvertiser.broadcast(uuid, window);
+export const startBeacon = (schedule: BeaconSchedule): Promise<StopBeacon> =>
+  beaconAdvertiser.startBeacon(schedule);
+export const stopBeacon = (): Promise<void> => beaconAdvertiser.stopBeacon();

@@ -1,0 +1,16 @@
+export { currentWindow, currentToken, BOUNDARY_MARGIN_MS, MIN_TICK_DELAY_MS } from './window';
+export {
+  BeaconAdvertiser,
+  beaconAdvertiser,
+  broadcast,
+  startBeacon,
+  stopBeacon,
+  IBEACON_COMPANY_ID,
+  BEACON_MINOR,
+  type StopBeacon,
+} from './advertiser';
+export { ensureBlePermissions, blePermissionsFor } from './permissions';
+export { BeaconScanner, beaconScanner, scanNearby, type ScanNearbyOptions } from './scanner';
+export { parseBeacon, base64ToBytes, type ParsedBeacon } from './parse';
+export { recordReport, nearestFirst, type NearbyBeacon, type BeaconTable } from './table';
+export { estimateDistanceM, DEFAULT_MEASURED_POWER_DBM } from './range';

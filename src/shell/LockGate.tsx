@@ -1,0 +1,76 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { usePlatform } from '../platform';
+import { colors, mono } from '../ui';
+
+import { lockScreenFor } from './lockScreen';
+
+export const LOCK_CHECK_MS = 1500;
+
+/** Covers the terminal while the phone's lock screen is engaged. */
+export function LockGate() {
+  const platform = usePlatform();
+  const gate = lockScreenFor(platform);
+  const [locked, setLocked] = useState(false);
+
+  useEffect(() => {
+    if (!gate.available) return;
+    let cancelled = false;
+    const check = () => {
+      void gate.isLocked().then((answer) => {
+        if (!cancelled) setLocked(answer);
+      });
+    };
+    check();
+    const stopListening = platform.appState.onChange((state) => {
+      if (state === 'active') check();
+    });
+    const period = setInterval(check, LOCK_CHECK_MS);
+    return () => {
+      cancelled = true;
+      stopListening();
+      clearInterval(period);
+    };
+  }, [gate, platform]);
+
+  // Hidden, the gate must not exist at all so that every touch reaches the terminal.
+  if (!locked) return null;
+
+  return (
+    <View style={styles.cover} testID="lock-gate">
+      <Text style={[mono, styles.title]}>TERMINAL VERROUILLÉ</Text>
+      <Text style={[mono, styles.body]}>
+        Déverrouillez votre téléphone pour accéder au terminal.
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Déverrouiller"
+        onPress={() => void gate.requestUnlock()}
+        style={styles.button}
+      >
+        <Text style={[mono, styles.buttonLabel]}>DÉVERROUILLER</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: {
+    ...StyleSheet.absoluteFillObject,
+    backgroundColor: colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  title: { color: colors.ink, fontWeight: 'bold', fontSize: 18, letterSpacing: 2 },
+  body: { color: colors.muted, fontSize: 13, textAlign: 'center', marginTop: 12 },
+  button: {
+    marginTop: 28,
+    borderWidth: 1,
+    borderColor: colors.lineStrong,
+    paddingVertical: 12,
+    paddingHorizontal: 24,
+  },
+  buttonLabel: { color: colors.ink, fontWeight: 'bold', letterSpacing: 2 },
+});
