@@ -10,10 +10,24 @@ export function numberText(n: number): string {
 
 /** Lone surrogates cannot be UTF-8 encoded; they become U+FFFD instead of throwing. */
 function wellFormed(text: string): string {
-  return text.replace(
-    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
-    '\uFFFD',
-  );
+  let out = '';
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i += 1;
+      } else {
+        out += '\uFFFD';
+      }
+    } else if (code >= 0xdc00 && code <= 0xdfff) {
+      out += '\uFFFD';
+    } else {
+      out += text[i];
+    }
+  }
+  return out;
 }
 
 /** Every character but A–Z a–z 0–9 - _ . ! ~ * ' ( ) becomes the %XX escapes of its UTF-8 bytes. */
@@ -41,11 +55,18 @@ export function textParameters(fields: Record<string, ParameterValue>): Record<s
  * leave the cache folder.
  */
 export function voiceFileName(id: string): string {
-  const bytes = new TextEncoder().encode(wellFormed(id));
+  const escaped = percentEncode(id);
   let safe = '';
-  for (const byte of bytes) {
-    const ch = String.fromCharCode(byte);
-    safe += /[A-Za-z0-9-]/.test(ch) ? ch : '_' + byte.toString(16).toUpperCase().padStart(2, '0');
+  for (let i = 0; i < escaped.length; i += 1) {
+    const ch = escaped[i];
+    if (ch === '%') {
+      safe += '_' + escaped.slice(i + 1, i + 3);
+      i += 2;
+    } else if (/[A-Za-z0-9-]/.test(ch)) {
+      safe += ch;
+    } else {
+      safe += '_' + ch.charCodeAt(0).toString(16).toUpperCase();
+    }
   }
   return `appel-${safe}.wav`;
 }

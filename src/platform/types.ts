@@ -3,7 +3,8 @@
  * terminal's words. Implementations live in native/ (Android), sim/ (web
  * build) and fake/ (tests).
  */
-import type { ComponentType } from 'react';
+import type { ComponentType, Ref } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 export type Unsubscribe = () => void;
 
@@ -110,7 +111,12 @@ export interface PresentedNotification {
   content: NotificationContent;
   /** Milliseconds since the epoch. */
   date: number;
+  /** True when it came by push; false when this program posted it. */
+  fromPush?: boolean;
 }
+
+/** `actionId` of a plain tap on the notification's body. */
+export const DEFAULT_TAP_ACTION = 'default';
 
 export interface NotificationTap {
   notification: PresentedNotification;
@@ -149,6 +155,8 @@ export interface LocalNotification {
   channelId: string;
   /** Kept in the tray until dismissed. */
   sticky?: boolean;
+  /** Packaged sound file name, "default", or null for silence; absent: the channel's. */
+  sound?: string | null;
 }
 
 export interface NotificationService {
@@ -198,12 +206,7 @@ export interface LocationService {
 /* ---------- BLE ---------- */
 
 export type AdapterState =
-  | 'PoweredOn'
-  | 'PoweredOff'
-  | 'Resetting'
-  | 'Unauthorized'
-  | 'Unsupported'
-  | 'Unknown';
+  'PoweredOn' | 'PoweredOff' | 'Resetting' | 'Unauthorized' | 'Unsupported' | 'Unknown';
 
 /** One received advertisement, manufacturer data starting at the company identifier. */
 export interface ScanReport {
@@ -270,7 +273,166 @@ export interface LockScreenModule {
   requestUnlockAsync(): Promise<void>;
 }
 
+/* ---------- camera, image editing ---------- */
+
+export type CameraFacing = 'front' | 'back';
+
+export interface PictureOptions {
+  /** JPEG quality from 0 to 1. */
+  quality: number;
+  /** Keep the EXIF metadata in the file. */
+  exif: boolean;
+  /** False for a silent capture. */
+  shutterSound: boolean;
+}
+
+export interface Picture {
+  /** Local address of the JPEG file. */
+  uri: string;
+  /** Pixels. */
+  width: number;
+  height: number;
+}
+
+/** What a mounted preview offers through its ref. */
+export interface CameraPreviewHandle {
+  /** Rejects when the preview has not started or the capture fails. */
+  takePicture(options: PictureOptions): Promise<Picture>;
+}
+
+export interface ScannedCode {
+  /** The QR code's whole text. */
+  data: string;
+}
+
+export interface CameraPreviewProps {
+  facing: CameraFacing;
+  /** 0 (no zoom) to 1. */
+  zoom?: number;
+  /** Audio off. */
+  muted?: boolean;
+  /** False pauses the preview. */
+  active: boolean;
+  /** Flash of the preview on capture (default false). */
+  shutterAnimation?: boolean;
+  /** QR codes decoded from the preview (no other symbology); absent: no decoding. */
+  onCodeScanned?: (code: ScannedCode) => void;
+  /** The preview has started and can take a picture. */
+  onReady?: () => void;
+  /** The camera could not start. */
+  onMountError?: (message: string) => void;
+  ref?: Ref<CameraPreviewHandle>;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export interface CameraService {
+  getPermission(): Promise<PermissionStatus>;
+  requestPermission(): Promise<PermissionStatus>;
+}
+
+/** Rectangle in pixels of the source picture. */
+export interface CropRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface ImageEditor {
+  /** Crops the picture and saves the result as a new JPEG file (quality 0 to 1). */
+  cropJpeg(uri: string, rect: CropRect, quality: number): Promise<Picture>;
+}
+
+/* ---------- NFC ---------- */
+
+/** One record of a tag's NDEF message, with both standard decodings of its payload. */
+export interface NdefRecord {
+  /** The payload read as an NFC Forum Text record, or null when it cannot be. */
+  text: string | null;
+  /** The payload read as an NFC Forum URI record, or null when it cannot be. */
+  uri: string | null;
+}
+
+export interface NdefTag {
+  /** The NDEF message's records in order; empty without a message. */
+  records: NdefRecord[];
+}
+
+export interface NfcReader {
+  /** False when the phone has no NFC reader. */
+  isSupported(): Promise<boolean>;
+  isEnabled(): Promise<boolean>;
+  /** Starts the reader service; once per run is enough. */
+  start(): Promise<void>;
+  /**
+   * Waits for NDEF tags until stopReading: each tag presented goes to onTag,
+   * a failure of the request or of reading a tag to onError.
+   */
+  startReading(onTag: (tag: NdefTag) => void, onError: (error: Error) => void): Promise<void>;
+  /** Ends the wait; harmless when none runs. */
+  stopReading(): Promise<void>;
+}
+
+/* ---------- speech, audio ---------- */
+
+export type VoiceQuality = 'default' | 'enhanced';
+
+export interface Voice {
+  id: string;
+  name: string;
+  /** Language tag such as "fr-FR". */
+  language: string;
+  quality: VoiceQuality;
+}
+
+export interface SpeakOptions {
+  language: string;
+  /** Voice identifier; null or absent for the engine's default. */
+  voiceId?: string | null;
+  /** 1 is the normal rate. */
+  rate: number;
+  /** The whole text has been spoken (not called after stop()). */
+  onDone?: () => void;
+  onError?: (error: Error) => void;
+}
+
+export interface SpeechEngine {
+  /** In the engine's order. */
+  voices(): Promise<Voice[]>;
+  speak(text: string, options: SpeakOptions): void;
+  /** Stops any speech; its onDone is not called. */
+  stop(): Promise<void>;
+}
+
+export interface AudioPlayback {
+  play(): void;
+  pause(): void;
+  /** Frees the player; it cannot be used again. */
+  release(): void;
+  /** Called when the playback has just reached the end of the file. */
+  onEnd(listener: () => void): Unsubscribe;
+}
+
+export interface AudioPlayerService {
+  /** A player for a local file; throws when it cannot be made. */
+  create(fileUri: string): AudioPlayback;
+}
+
 /* ---------- components ---------- */
+
+export interface QrCodeProps {
+  /** Text to encode. */
+  value: string;
+  /** Side in layout units. */
+  size: number;
+  /** Error-correction level (default "M"). */
+  errorCorrection?: 'L' | 'M' | 'Q' | 'H';
+  /** Colour of the modules. */
+  color: string;
+  backgroundColor: string;
+  testID?: string;
+}
 
 export interface WebViewProps {
   url: string;
@@ -281,6 +443,8 @@ export interface WebViewProps {
 
 export interface PlatformComponents {
   WebView: ComponentType<WebViewProps>;
+  CameraPreview: ComponentType<CameraPreviewProps>;
+  QrCode: ComponentType<QrCodeProps>;
 }
 
 /* ---------- the record ---------- */
@@ -302,5 +466,10 @@ export interface Platform {
   appState: AppStateService;
   /** Null when the build lacks the module. */
   lockScreen: LockScreenModule | null;
+  camera: CameraService;
+  imageEditor: ImageEditor;
+  nfc: NfcReader;
+  speech: SpeechEngine;
+  audio: AudioPlayerService;
   components: PlatformComponents;
 }

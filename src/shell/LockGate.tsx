@@ -57,7 +57,11 @@ export function LockGate() {
 
 const styles = StyleSheet.create({
   cover: {
-    ...StyleSheet.absoluteFillObject,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     backgroundColor: colors.bg,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,4 +1,4 @@
-import { API_URL, api } from '../api';
+import { api, settings } from '../api';
 import { getPlatform } from '../platform';
 
 /**
@@ -12,7 +12,7 @@ export async function openWeb(path: string): Promise<void> {
     await browser.open(url);
   } catch {
     try {
-      await browser.open(API_URL + path);
+      await browser.open(settings().API_URL + path);
     } catch {
       // Nothing left to try, and the agent can simply tap again.
     }

@@ -1,4 +1,9 @@
-import { getPlatform, type NotificationContent, type NotificationService, type Presentation } from '../platform';
+import {
+  getPlatform,
+  type NotificationContent,
+  type NotificationService,
+  type Presentation,
+} from '../platform';
 
 import { notificationType } from './routing';
 

@@ -1,3 +1,5 @@
+import { decodeNotificationPayload } from '../api';
+
 /** Site page opened by a tap on a notification of each type. */
 export const TAP_ROUTES: Readonly<Record<string, string>> = {
   MESSAGE: '/transmissions',
@@ -10,10 +12,9 @@ export const TAP_ROUTES: Readonly<Record<string, string>> = {
   DOUBLURE: '/comptoir',
 };
 
-/** The notification's `type` when it is a text, else none. */
+/** The notification's `type`, or null when it carries none. */
 export function notificationType(data: Record<string, unknown> | null | undefined): string | null {
-  const type = data?.type;
-  return typeof type === 'string' ? type : null;
+  return decodeNotificationPayload(data).type;
 }
 
 /**

@@ -181,13 +181,14 @@ export class FakeHttp {
       path,
       query,
       headers: { ...headers },
-      header(name: string) {
-        const key = Object.keys(this.headers).find((k) => k.toLowerCase() === name.toLowerCase());
-        return key === undefined ? undefined : this.headers[key];
+      header: (name) => {
+        const key = Object.keys(call.headers).find((k) => k.toLowerCase() === name.toLowerCase());
+        return key === undefined ? undefined : call.headers[key];
       },
-      json() {
-        if (this.body === undefined) throw new Error(`fake http: ${this.method} ${this.url} has no body`);
-        return JSON.parse(this.body) as unknown;
+      json: () => {
+        if (call.body === undefined)
+          throw new Error(`fake http: ${call.method} ${url} has no body`);
+        return JSON.parse(call.body) as unknown;
       },
     };
     if (kind === 'request') call.body = (req as HttpRequest).body;
@@ -228,7 +229,8 @@ export class FakeHttp {
     const limit = call.kind === 'request' ? JSON_TIMEOUT_MS : FILE_TIMEOUT_MS;
     return new Promise<HttpReply>((resolve, reject) => {
       const timer = setTimeout(
-        () => reject(new Error(`fake http: ${call.method} ${call.url} timed out after ${limit} ms`)),
+        () =>
+          reject(new Error(`fake http: ${call.method} ${call.url} timed out after ${limit} ms`)),
         limit,
       );
       reply.then(

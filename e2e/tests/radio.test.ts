@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launch, login, openPhone, scenario } from '../lib';
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launch();
+});
+
+after(async () => {
+  await browser.close();
+});
+
+async function loggedIn(email: string, lat: number, lng: number): Promise<Page> {
+  const { page } = await openPhone(browser);
+  await login(page, email);
+  await page.getByText('VISEUR', { exact: true }).waitFor();
+  await scenario('move', { email, lat, lng, accuracyM: 3 });
+  return page;
+}
+
+test('two phones 3 m apart: one advertises its token, the other hears it', async () => {
+  // 3 m north: 3 / 111195 degrees of latitude.
+  const shooter = await loggedIn('trame@demo.kst', 48.85, 2.35);
+  const target = await loggedIn('concordat@demo.kst', 48.85 + 3 / 111_195, 2.35);
+
+  const token = await target.evaluate(async () => {
+    const kst = (globalThis as unknown as { __kst: KstDevHooks }).__kst;
+    return kst.advertiseOwnBeacon();
+  });
+  assert.match(token, /^[0-9a-f]{32}$/);
+
+  const heard = await shooter.evaluate(async () => {
+    const kst = (globalThis as unknown as { __kst: KstDevHooks }).__kst;
+    return kst.scan(2500);
+  });
+  const mine = heard.find((b) => b.token === token);
+  assert.ok(mine, `jeton ${token} non entendu : ${JSON.stringify(heard)}`);
+  // -59 dBm at 1 m, 2.2 path-loss exponent: about -69.5 dBm at 3 m, a few dB of noise.
+  assert.ok(mine.rssi < -60 && mine.rssi > -80, `rssi ${mine.rssi}`);
+  assert.equal(mine.txPower, -59);
+});
+
+interface KstDevHooks {
+  advertiseOwnBeacon(): Promise<string>;
+  scan(ms: number): Promise<{ token: string; rssi: number; txPower: number | null }[]>;
+}

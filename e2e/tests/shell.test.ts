@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launch, login, openPhone, scenario, screenshot } from '../lib';
+
+const TABS = ['VISEUR', 'SCANNER', 'ANCRAGE', 'TERRAIN', 'CARTE', 'COMPTOIR'];
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launch();
+});
+
+after(async () => {
+  await browser.close();
+});
+
+async function waitForTerminal(page: Page): Promise<void> {
+  await page.getByText('VISEUR', { exact: true }).waitFor();
+}
+
+test('a newcomer logs in and reaches the six tabs; a reload keeps the session', async () => {
+  const { page, context } = await openPhone(browser);
+  await page.getByText('KST // TERMINAL TACTIQUE').waitFor();
+  await screenshot(page, 'ecran-de-connexion');
+  await login(page, 'trame@demo.kst');
+  await waitForTerminal(page);
+  for (const tab of TABS) {
+    await page.getByText(tab, { exact: true }).click();
+  }
+  await page.getByText('VISEUR', { exact: true }).click();
+  await screenshot(page, 'terminal');
+
+  await page.reload();
+  await waitForTerminal(page);
+  assert.equal(await page.getByText('OUVRIR LA SESSION').count(), 0);
+  await context.close();
+});
+
+test('a wrong password shows the server’s French text', async () => {
+  const { page, context } = await openPhone(browser);
+  await login(page, 'trame@demo.kst', 'mauvais');
+  await page.getByText('Identifiants incorrects.').waitFor();
+  await context.close();
+});
+
+test('without a reachable server the login shows the network text', async () => {
+  const { page, context } = await openPhone(browser);
+  await context.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await login(page, 'trame@demo.kst');
+  await page.getByText('Connexion impossible : vérifiez le réseau.').waitFor();
+  await context.close();
+});
+
+test('accounts without persona or membership are blocked', async () => {
+  for (const [email, title] of [
+    ['recrue@demo.kst', 'ENRÔLEMENT REQUIS'],
+    ['visiteur@demo.kst', 'ADHÉSION REQUISE'],
+  ]) {
+    const { page, context } = await openPhone(browser);
+    await login(page, email);
+    await page.getByText(title).waitFor();
+    await page.getByText('RÉESSAYER').waitFor();
+    await context.close();
+  }
+});
+
+test('the terrain tab shows the map page logged in through the handoff', async () => {
+  const { page, context } = await openPhone(browser);
+  await login(page, 'concordat@demo.kst');
+  await waitForTerminal(page);
+  await page.getByText('TERRAIN', { exact: true }).click();
+  await page.getByText('◈ CARTE TACTIQUE').waitFor();
+  const frame = page.frameLocator('iframe');
+  await frame.getByText('concordat@demo.kst').waitFor();
+  await screenshot(page, 'carte-tactique');
+  await context.close();
+});
+
+test('a tapped MESSAGE notification opens /transmissions; only its phone gets it', async () => {
+  const trame = await openPhone(browser);
+  const chambre = await openPhone(browser);
+  await login(trame.page, 'trame@demo.kst');
+  await login(chambre.page, 'chambre@demo.kst');
+  await waitForTerminal(trame.page);
+  await waitForTerminal(chambre.page);
+  // The push token reaches the server with the login; give the device a moment.
+  await scenario('notify', {
+    email: 'trame@demo.kst',
+    title: 'Transmission',
+    body: 'Nouveau message chiffré',
+    data: { type: 'MESSAGE' },
+  });
+  const item = trame.page.getByTestId('sim-tray-item-0');
+  await item.waitFor();
+  assert.equal(await chambre.page.getByTestId('sim-tray-item-0').count(), 0);
+
+  const opened = trame.context.waitForEvent('page');
+  await item.click();
+  const web = await opened;
+  await web.waitForURL(/\/transmissions/);
+  await web.getByText('trame@demo.kst').waitFor();
+  await trame.context.close();
+  await chambre.context.close();
+});
+
+test('locking the simulated phone covers the terminal', async () => {
+  const { page, context } = await openPhone(browser);
+  await login(page, 'chambre@demo.kst');
+  await waitForTerminal(page);
+  await page.getByTestId('sim-lock').click();
+  await page.getByText('TERMINAL VERROUILLÉ').waitFor();
+  await screenshot(page, 'verrouille');
+  await page.getByTestId('sim-lock').click();
+  await page.getByText('TERMINAL VERROUILLÉ').waitFor({ state: 'detached' });
+  await context.close();
+});

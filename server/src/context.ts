@@ -1,0 +1,19 @@
+import type { Db } from './db/open.js';
+import type { GameClock } from './game/session.js';
+import type { PushService } from './push.js';
+import type { SimHub } from './sim/hub.js';
+
+/** Everything a route needs, built once per server. */
+export interface Context extends GameClock {
+  db: Db;
+  now: () => number;
+  random: () => number;
+  beaconSecret: string;
+  windowMs: number;
+  devKey: string;
+  demoPassword: string;
+  /** Origin of the site's pages; the request's own origin when unset. */
+  siteOrigin: string | null;
+  push: PushService;
+  hub: SimHub;
+}

@@ -1,0 +1,71 @@
+import crypto from 'node:crypto';
+
+import type { Db } from '../db/open.js';
+import { sql } from '../db/statements.js';
+import type { BeaconSchedule } from './records.js';
+
+/** Windows kept in the lookup table behind the current one. */
+const KEEP_WINDOWS = 10;
+
+export function windowOf(now: number, windowMs: number): number {
+  return Math.floor(now / windowMs);
+}
+
+/**
+ * The token a persona advertises during one window: the first 16 bytes of
+ * HMAC-SHA256(secret, "personaId:window"), stamped as an RFC 4122 custom (version 8) UUID.
+ * Without the secret nobody can tell whose it is or predict the next one.
+ */
+export function tokenUuid(secret: string, personaId: number, window: number): string {
+  const bytes = crypto.createHmac('sha256', secret).update(`${personaId}:${window}`).digest().subarray(0, 16);
+  bytes[6] = (bytes[6] & 0x0f) | 0x80;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = bytes.toString('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** 32 lower-case hex digits for a UUID text written with or without dashes, in any case; null otherwise. */
+export function normalizeBeaconToken(text: string): string | null {
+  const lower = text.trim().toLowerCase();
+  if (/^[0-9a-f]{32}$/.test(lower)) return lower;
+  if (/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(lower)) {
+    return lower.replace(/-/g, '');
+  }
+  return null;
+}
+
+/** Tokens of the current and the next window; each is remembered so that it can be read back. */
+export function beaconSchedule(
+  db: Db,
+  secret: string,
+  personaId: number,
+  now: number,
+  windowMs: number,
+): BeaconSchedule {
+  const current = windowOf(now, windowMs);
+  const tokens = [current, current + 1].map((window) => ({
+    window,
+    uuid: tokenUuid(secret, personaId, window),
+  }));
+  const remember = sql(db, 'INSERT OR IGNORE INTO beacon_tokens (uuid_hex, persona_id, window) VALUES (?, ?, ?)');
+  db.transaction(() => {
+    for (const token of tokens) remember.run(token.uuid.replace(/-/g, ''), personaId, token.window);
+    sql(db, 'DELETE FROM beacon_tokens WHERE window < ?').run(current - KEEP_WINDOWS);
+  })();
+  return { windowMs, tokens };
+}
+
+/**
+ * The persona behind a heard token, or null. Only tokens of the windows around `now`
+ * count: one heard at a boundary may belong to the window just ended or about to start.
+ */
+export function lookupBeaconToken(db: Db, token: string, now: number, windowMs: number): number | null {
+  const hex = normalizeBeaconToken(token);
+  if (hex === null) return null;
+  const row = sql(db, 'SELECT persona_id, window FROM beacon_tokens WHERE uuid_hex = ?').get(hex) as
+    | { persona_id: number; window: number }
+    | undefined;
+  if (!row) return null;
+  const current = windowOf(now, windowMs);
+  return Math.abs(row.window - current) <= 1 ? row.persona_id : null;
+}

@@ -1,0 +1,52 @@
+import crypto from 'node:crypto';
+
+import type { Db } from '../db/open.js';
+import { sql } from '../db/statements.js';
+import type { Protocol } from './records.js';
+
+const KEYWORDS = [
+  'ALBATROS', 'BASALTE', 'CINABRE', 'DOLMEN', 'ÉCLIPSE', 'FLAMBEAU', 'GRANIT', 'HÉLIOTROPE',
+  'JASPE', 'LANTERNE', 'MISTRAL', 'NOCTURNE', 'OBSIDIENNE', 'PERSIENNE', 'QUARTZ', 'RÉVERBÈRE',
+  'SÉMAPHORE', 'TOURMALINE', 'VIGIE', 'ZÉPHYR',
+];
+
+const SIGNS = [
+  'Le héron attend la marée',
+  'Trois cloches avant l’aube',
+  'La lanterne reste éteinte',
+  'Le fleuve coule vers le nord',
+  'Une pluie fine sur les toits',
+  'Le renard a changé de rive',
+  'Les volets sont clos',
+  'L’horloge retarde de dix minutes',
+  'Le train de nuit est complet',
+  'Une rose sur le parapet',
+];
+
+/** The calendar day in Paris, since the protocol turns over at local midnight. */
+export function parisDay(now: number): string {
+  return new Intl.DateTimeFormat('fr-CA', {
+    timeZone: 'Europe/Paris',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date(now));
+}
+
+/** Keyword and sign drawn from the day and the server secret, so agents cannot guess tomorrow's. */
+export function drawProtocol(secret: string, day: string): Protocol {
+  const digest = crypto.createHmac('sha256', secret).update(`protocole:${day}`).digest();
+  return {
+    keyword: KEYWORDS[digest.readUInt32BE(0) % KEYWORDS.length],
+    sign: SIGNS[digest.readUInt32BE(4) % SIGNS.length],
+  };
+}
+
+/** Today's protocol, drawn and kept on first request of the day. */
+export function protocolOfDay(db: Db, secret: string, now: number): Protocol {
+  const day = parisDay(now);
+  const drawn = drawProtocol(secret, day);
+  sql(db, 'INSERT OR IGNORE INTO protocols (day, keyword, sign) VALUES (?, ?, ?)').run(day, drawn.keyword, drawn.sign);
+  const row = sql(db, 'SELECT keyword, sign FROM protocols WHERE day = ?').get(day) as Protocol;
+  return { keyword: row.keyword, sign: row.sign };
+}

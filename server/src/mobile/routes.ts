@@ -1,0 +1,182 @@
+import type { FastifyInstance } from 'fastify';
+
+import { authOf, issueBearer, requireAuth, revokeBearer } from '../auth/bearer.js';
+import { DUMMY_PASSWORD_HASH, verifyPassword } from '../auth/secrets.js';
+import type { Context } from '../context.js';
+import { sql } from '../db/statements.js';
+import { switchPatrol } from '../game/patrol.js';
+import { buildDeviceUpdate, buildSession } from '../game/session.js';
+import {
+  claimDevice,
+  currentPersona,
+  deviceById,
+  deviceForUser,
+  type DeviceRow,
+  patrolState,
+  savePatrol,
+  savePosition,
+  savePushToken,
+  userByEmail,
+  type UserRow,
+} from '../game/store.js';
+import { HttpError } from '../http/errors.js';
+import { requestOrigin } from '../http/origin.js';
+import {
+  accuracySchema,
+  emailSchema,
+  installationIdSchema,
+  latSchema,
+  lngSchema,
+  pushTokenSchema,
+} from '../http/schemas.js';
+import { createHandoff, isSitePath } from '../site/handoff.js';
+
+export const BAD_CREDENTIALS = 'Identifiants incorrects.';
+export const FOREIGN_DEVICE = 'Cet appareil est rattaché à un autre compte.';
+export const NOT_ENLISTED = 'Patrouille réservée aux agents enrôlés.';
+export const BAD_PAGE = 'Adresse de page refusée : seules les pages du site sont permises.';
+
+interface LoginBody {
+  email: string;
+  password: string;
+  installationId: string;
+  platform: string;
+  name?: string;
+  pushToken?: string | null;
+}
+
+interface DeviceBody {
+  installationId: string;
+  pushToken?: string;
+  patrolling?: boolean;
+  lat?: number;
+  lng?: number;
+  accuracyM?: number | null;
+}
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'password', 'installationId', 'platform'],
+    additionalProperties: false,
+    properties: {
+      email: emailSchema,
+      password: { type: 'string', minLength: 1, maxLength: 256 },
+      installationId: installationIdSchema,
+      platform: { type: 'string', minLength: 1, maxLength: 16 },
+      name: { type: 'string', maxLength: 120 },
+      pushToken: { type: ['string', 'null'], maxLength: 512 },
+    },
+  },
+};
+
+const meSchema = {
+  querystring: {
+    type: 'object',
+    required: ['installationId'],
+    additionalProperties: false,
+    properties: { installationId: installationIdSchema },
+  },
+};
+
+const deviceSchema = {
+  body: {
+    type: 'object',
+    required: ['installationId'],
+    additionalProperties: false,
+    properties: {
+      installationId: installationIdSchema,
+      pushToken: pushTokenSchema,
+      patrolling: { type: 'boolean' },
+      lat: latSchema,
+      lng: lngSchema,
+      accuracyM: accuracySchema,
+    },
+    dependencies: { lat: ['lng'], lng: ['lat'], accuracyM: ['lat'] },
+  },
+};
+
+const handoffSchema = {
+  body: {
+    type: 'object',
+    required: ['next'],
+    additionalProperties: false,
+    properties: { next: { type: 'string', minLength: 1, maxLength: 512 } },
+  },
+};
+
+function ownDevice(ctx: Context, installationId: string, user: UserRow): DeviceRow {
+  const device = deviceForUser(ctx.db, installationId, user.id, ctx.now());
+  if (!device) throw new HttpError(403, FOREIGN_DEVICE);
+  return device;
+}
+
+export function registerMobileRoutes(app: FastifyInstance, ctx: Context): void {
+  const onRequest = requireAuth(ctx);
+  app.post<{ Body: LoginBody }>('/api/mobile/login', { schema: loginSchema }, async (request) => {
+    const body = request.body;
+    const user = userByEmail(ctx.db, body.email);
+    const passwordOk = verifyPassword(body.password, user?.password_hash ?? DUMMY_PASSWORD_HASH);
+    if (!user || !passwordOk) throw new HttpError(401, BAD_CREDENTIALS);
+    const now = ctx.now();
+    const token = ctx.db.transaction(() => {
+      claimDevice(
+        ctx.db,
+        body.installationId,
+        user.id,
+        { platform: body.platform, name: body.name ?? null, pushToken: body.pushToken ?? null },
+        now,
+      );
+      return issueBearer(ctx, user.id, body.installationId);
+    })();
+    return { ...buildSession(ctx, user, deviceById(ctx.db, body.installationId)), token };
+  });
+
+  app.post('/api/mobile/logout', { onRequest }, async (request) => {
+    const auth = authOf(request);
+    ctx.db.transaction(() => {
+      revokeBearer(ctx, auth.tokenHash);
+      // A phone that logged out no longer receives this agent's pushes.
+      sql(ctx.db, 'UPDATE devices SET push_token = NULL WHERE installation_id = ? AND user_id = ?').run(
+        auth.installationId,
+        auth.user.id,
+      );
+    })();
+    return { ok: true };
+  });
+
+  app.get<{ Querystring: { installationId: string } }>('/api/mobile/me', { schema: meSchema, onRequest }, async (request) => {
+    const auth = authOf(request);
+    const device = ownDevice(ctx, request.query.installationId, auth.user);
+    return buildSession(ctx, auth.user, device);
+  });
+
+  app.post<{ Body: DeviceBody }>('/api/mobile/device', { schema: deviceSchema, onRequest }, async (request) => {
+    const auth = authOf(request);
+    const body = request.body;
+    const id = body.installationId;
+    const now = ctx.now();
+    const device = ctx.db.transaction(() => {
+      const own = ownDevice(ctx, id, auth.user);
+      if (body.pushToken !== undefined) savePushToken(ctx.db, id, body.pushToken, now);
+      if (body.patrolling !== undefined) {
+        const enlisted = auth.user.membership_active === 1 && currentPersona(ctx.db, auth.user.id) !== undefined;
+        if (body.patrolling && !enlisted) throw new HttpError(403, NOT_ENLISTED);
+        savePatrol(ctx.db, id, switchPatrol(patrolState(own), body.patrolling, now), now);
+      }
+      if (body.lat !== undefined && body.lng !== undefined) {
+        savePosition(ctx.db, id, { lat: body.lat, lng: body.lng, accuracyM: body.accuracyM ?? null }, now);
+      }
+      return deviceById(ctx.db, id) as DeviceRow;
+    })();
+    return buildDeviceUpdate(ctx, auth.user, device);
+  });
+
+  app.post<{ Body: { next: string } }>('/api/mobile/handoff', { schema: handoffSchema, onRequest }, async (request) => {
+    const auth = authOf(request);
+    if (!isSitePath(request.body.next)) throw new HttpError(400, BAD_PAGE);
+    const code = createHandoff(ctx.db, auth.user.id, request.body.next, ctx.now());
+    const origin = ctx.siteOrigin ?? requestOrigin(request);
+    return { url: `${origin}/auth/handoff?code=${code}` };
+  });
+}

@@ -1,0 +1,61 @@
+import crypto from 'node:crypto';
+
+import type { Db } from './db/open.js';
+import { sql } from './db/statements.js';
+import type { NotificationPayload } from './game/records.js';
+import { devicesOfUser } from './game/store.js';
+import type { SimHub } from './sim/hub.js';
+
+export interface PushMessage {
+  title: string | null;
+  body: string | null;
+  data: NotificationPayload;
+  channelId: string | null;
+}
+
+export interface PushDelivery {
+  id: string;
+  pushToken: string;
+  message: PushMessage;
+  /** True once it reached a live simulated phone; other tokens wait in the outbox. */
+  delivered: boolean;
+}
+
+/** Called with every push sent, for tests and for a relay to a real push service. */
+export type PushHook = (delivery: PushDelivery) => void;
+
+export interface PushService {
+  send(pushToken: string, message: PushMessage): PushDelivery;
+  sendToUser(userId: number, message: PushMessage): PushDelivery[];
+}
+
+export const SIM_TOKEN_PREFIX = 'sim:';
+
+export function simPhoneOf(pushToken: string): string | null {
+  return pushToken.startsWith(SIM_TOKEN_PREFIX) ? pushToken.slice(SIM_TOKEN_PREFIX.length) : null;
+}
+
+export function createPushService(deps: { db: Db; hub: SimHub; now: () => number; hook?: PushHook }): PushService {
+  const send = (pushToken: string, message: PushMessage): PushDelivery => {
+    const id = crypto.randomUUID();
+    const phoneId = simPhoneOf(pushToken);
+    const delivered =
+      phoneId !== null && deps.hub.notify(phoneId, { id, ...message, data: { ...message.data } });
+    sql(
+      deps.db,
+      `INSERT INTO push_outbox (id, push_token, title, body, data, channel_id, delivered, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, pushToken, message.title, message.body, JSON.stringify(message.data), message.channelId, delivered ? 1 : 0, deps.now());
+    const delivery = { id, pushToken, message, delivered };
+    deps.hook?.(delivery);
+    return delivery;
+  };
+  return {
+    send,
+    sendToUser(userId, message) {
+      const tokens = new Set<string>();
+      for (const device of devicesOfUser(deps.db, userId)) if (device.push_token) tokens.add(device.push_token);
+      return [...tokens].map((token) => send(token, message));
+    },
+  };
+}

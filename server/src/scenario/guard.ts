@@ -1,0 +1,22 @@
+import type { FastifyRequest } from 'fastify';
+
+import { safeEqual } from '../auth/secrets.js';
+import { HttpError } from '../http/errors.js';
+
+export const SCENARIO_FORBIDDEN = 'Interface de scénario réservée à cette machine, avec la clé de développement.';
+
+/** The socket's own peer: no forwarding header is trusted here. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+export function scenarioGuard(devKey: string): (request: FastifyRequest) => Promise<void> {
+  return async (request) => {
+    const key = request.headers['x-dev-key'];
+    // An empty key would let an empty header in: it switches the interface off instead.
+    const keyOk = devKey.length > 0 && typeof key === 'string' && safeEqual(key, devKey);
+    if (!isLoopback(request.socket.remoteAddress) || !keyOk) throw new HttpError(403, SCENARIO_FORBIDDEN);
+  };
+}

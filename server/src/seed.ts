@@ -1,0 +1,69 @@
+import { hashPassword } from './auth/secrets.js';
+import type { Db } from './db/open.js';
+import { sql } from './db/statements.js';
+import { protocolOfDay } from './game/protocol.js';
+import type { Faction } from './game/records.js';
+import { currentPersona, DEFAULT_RULES, saveRulesIfMissing, userByEmail } from './game/store.js';
+
+interface DemoAccount {
+  email: string;
+  membershipActive: boolean;
+  persona: { faction: Faction; matricule: string; codename: string; rank: string; echelon: number } | null;
+}
+
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  {
+    email: 'trame@demo.kst',
+    membershipActive: true,
+    persona: { faction: 'TRAME', matricule: 'TR-104729', codename: 'FURET', rank: 'AG', echelon: 2 },
+  },
+  {
+    email: 'concordat@demo.kst',
+    membershipActive: true,
+    persona: { faction: 'CONCORDAT', matricule: 'CC-208311', codename: 'HÉRON', rank: 'AG', echelon: 1 },
+  },
+  {
+    email: 'chambre@demo.kst',
+    membershipActive: true,
+    persona: { faction: 'CHAMBRE', matricule: 'CH-306457', codename: 'LYNX', rank: 'V', echelon: 1 },
+  },
+  { email: 'recrue@demo.kst', membershipActive: true, persona: null },
+  { email: 'visiteur@demo.kst', membershipActive: false, persona: null },
+];
+
+export interface SeededAgent {
+  email: string;
+  matricule: string | null;
+}
+
+/** Demo accounts, rules and today's protocol; running it again adds only what is missing. */
+export function seedDemo(db: Db, demoPassword: string, beaconSecret: string, now: number): SeededAgent[] {
+  const addUser = sql(
+    db,
+    `INSERT OR IGNORE INTO users (email, password_hash, membership_active, is_admin, created_at)
+     VALUES (?, ?, ?, 0, ?)`,
+  );
+  const addPersona = sql(
+    db,
+    `INSERT OR IGNORE INTO personas (user_id, faction, matricule, codename, rank, echelon, status, hits_required)
+     VALUES (@userId, @faction, @matricule, @codename, @rank, @echelon, 'ACTIF', 3)`,
+  );
+  const agents = db.transaction(() => {
+    saveRulesIfMissing(db, DEFAULT_RULES);
+    return DEMO_ACCOUNTS.map((account) => {
+      if (!userByEmail(db, account.email)) {
+        addUser.run(account.email, hashPassword(demoPassword), account.membershipActive ? 1 : 0, now);
+      }
+      const user = userByEmail(db, account.email);
+      if (!user) throw new Error('compte de démonstration absent');
+      if (account.persona && !currentPersona(db, user.id)) addPersona.run({ userId: user.id, ...account.persona });
+      return { email: account.email, matricule: currentPersona(db, user.id)?.matricule ?? null };
+    });
+  })();
+  protocolOfDay(db, beaconSecret, now);
+  return agents;
+}
+
+export function isEmpty(db: Db): boolean {
+  return (sql(db, 'SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
+}

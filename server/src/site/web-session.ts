@@ -1,0 +1,43 @@
+import { newSecretToken, sha256Hex } from '../auth/secrets.js';
+import type { Db } from '../db/open.js';
+import { sql } from '../db/statements.js';
+
+export const WEB_COOKIE = 'kst_web';
+export const WEB_SESSION_MS = 7 * 24 * 3600_000;
+
+export function openWebSession(db: Db, userId: number, now: number): string {
+  const token = newSecretToken();
+  sql(db, 'INSERT INTO web_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    sha256Hex(token),
+    userId,
+    now,
+    now + WEB_SESSION_MS,
+  );
+  return token;
+}
+
+/** The value of one cookie in a Cookie header. */
+export function readCookie(header: string | undefined, name: string): string | null {
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
+}
+
+export function webSessionUser(db: Db, cookieHeader: string | undefined, now: number): number | null {
+  const token = readCookie(cookieHeader, WEB_COOKIE);
+  if (!token || !/^[A-Za-z0-9_-]{20,128}$/.test(token)) return null;
+  const row = sql(db, 'SELECT user_id FROM web_sessions WHERE token_hash = ? AND expires_at > ?').get(
+    sha256Hex(token),
+    now,
+  ) as { user_id: number } | undefined;
+  return row?.user_id ?? null;
+}
+
+export function webCookie(token: string, secure: boolean): string {
+  const maxAge = Math.floor(WEB_SESSION_MS / 1000);
+  return `${WEB_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${maxAge}${secure ? '; Secure' : ''}`;
+}

@@ -1,0 +1,76 @@
+import type { SecureStore, UuidSource } from '../types';
+import { toError } from './answer';
+
+export type SecureStoreOp = 'get' | 'set' | 'delete';
+
+export interface SecureStoreCall {
+  op: SecureStoreOp;
+  key: string;
+  value?: string;
+}
+
+export class FakeSecureStore {
+  /** The stored items; tests may read and write it directly. */
+  readonly items: Map<string, string>;
+  /** Every call, in order, including the failed ones. */
+  readonly calls: SecureStoreCall[] = [];
+  private failures: Record<SecureStoreOp, Error[]> = { get: [], set: [], delete: [] };
+  readonly service: SecureStore;
+
+  constructor(initial: Record<string, string> = {}) {
+    this.items = new Map(Object.entries(initial));
+    this.service = {
+      getItem: async (key) => {
+        this.begin({ op: 'get', key });
+        return this.items.get(key) ?? null;
+      },
+      setItem: async (key, value) => {
+        this.begin({ op: 'set', key, value });
+        this.items.set(key, value);
+      },
+      deleteItem: async (key) => {
+        this.begin({ op: 'delete', key });
+        this.items.delete(key);
+      },
+    };
+  }
+
+  /** The next call of that operation rejects and changes nothing. */
+  failNext(op: SecureStoreOp, error?: Error | string): void {
+    this.failures[op].push(toError(error, `secure store ${op} failed`));
+  }
+
+  private begin(call: SecureStoreCall): void {
+    this.calls.push(call);
+    const failure = this.failures[call.op].shift();
+    if (failure) throw failure;
+  }
+}
+
+/** Generated identifiers: 00000000-0000-4000-8000-000000000001, …0002, … */
+export function fakeUuid(n: number): string {
+  return `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
+}
+
+export class FakeUuid {
+  /** Every identifier given out, in order. */
+  readonly issued: string[] = [];
+  private queue: string[];
+  readonly service: UuidSource;
+
+  constructor(initial: string[] = []) {
+    this.queue = [...initial];
+    this.service = {
+      randomUUID: () => {
+        const id = this.queue.shift() ?? fakeUuid(this.issued.length + 1);
+        this.issued.push(id);
+        return id;
+      },
+    };
+  }
+
+  /** The next identifiers to give out, before generated ones. */
+  queueNext(...ids: string[]): void {
+    this.queue.push(...ids);
+  }
+}

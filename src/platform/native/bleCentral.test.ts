@@ -1,0 +1,281 @@
+import { BeaconScanner, type NearbyBeacon } from '../../radio';
+import type { ScanReport } from '../types';
+
+import {
+  createNativeBleCentralService,
+  SCAN_LINGER_MS,
+  toScanReport,
+  type PlatformScanSettings,
+  type ScanManager,
+  type ScannedDevice,
+} from './bleCentral';
+
+/** The BLE manager as Android behaves: a fifth scan start within 30 s hears nothing. */
+class QuotaManager implements ScanManager {
+  adapter = 'PoweredOn';
+  starts: number[] = [];
+  refusedStarts = 0;
+  stops = 0;
+  lastSettings: PlatformScanSettings | null = null;
+  private listener: ((error: Error | null, device: ScannedDevice | null) => void) | null = null;
+  private deaf = false;
+
+  async state(): Promise<string> {
+    return this.adapter;
+  }
+
+  async startDeviceScan(
+    _uuids: string[] | null,
+    settings: PlatformScanSettings | null,
+    listener: (error: Error | null, device: ScannedDevice | null) => void,
+  ): Promise<void> {
+    const now = Date.now();
+    this.deaf = this.starts.filter((t) => now - t < 30000).length >= 4;
+    if (this.deaf) this.refusedStarts += 1;
+    this.starts.push(now);
+    this.lastSettings = settings;
+    this.listener = listener;
+  }
+
+  async stopDeviceScan(): Promise<void> {
+    this.stops += 1;
+    this.listener = null;
+  }
+
+  get scanning(): boolean {
+    return this.listener !== null;
+  }
+
+  emit(device: ScannedDevice): void {
+    if (!this.deaf) this.listener?.(null, device);
+  }
+
+  fail(): void {
+    this.listener?.(new Error('scan failed'), null);
+  }
+
+  /** Most platform starts seen in any 30 s. */
+  get peakStartsIn30s(): number {
+    return Math.max(0, ...this.starts.map((t) => this.starts.filter((u) => u >= t && u - t < 30000).length));
+  }
+}
+
+const TOKEN = 'a'.repeat(32);
+const device: ScannedDevice = { rssi: -62, serviceUUIDs: [TOKEN], txPowerLevel: null };
+
+let manager: QuotaManager;
+let created: number;
+const service = () =>
+  createNativeBleCentralService(() => {
+    created += 1;
+    return manager;
+  });
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  manager = new QuotaManager();
+  created = 0;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Lets promise chains settle without moving the clock. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+}
+
+describe('toScanReport', () => {
+  test('carries the fields of a device, base64 untouched', () => {
+    expect(
+      toScanReport({
+        rssi: -70,
+        manufacturerData: 'TAACFQ==',
+        serviceUUIDs: ['180F'],
+        txPowerLevel: 4,
+      }),
+    ).toEqual({ rssi: -70, manufacturerData: 'TAACFQ==', serviceUuids: ['180F'], txPowerLevel: 4 });
+  });
+
+  test('absent fields become null', () => {
+    expect(toScanReport({ rssi: null })).toEqual({
+      rssi: null,
+      manufacturerData: null,
+      serviceUuids: null,
+      txPowerLevel: null,
+    });
+  });
+});
+
+describe('shared central', () => {
+  test('creates the manager once, on first use, and maps its state', async () => {
+    const ble = service();
+    const central = ble.createCentral();
+    expect(created).toBe(0);
+    expect(ble.createCentral()).toBe(central);
+    await expect(central.state()).resolves.toBe('PoweredOn');
+    manager.adapter = 'Flux';
+    await expect(central.state()).resolves.toBe('Unknown');
+    expect(created).toBe(1);
+  });
+
+  test('scans in low latency with every advertisement reported', async () => {
+    const central = service().createCentral();
+    central.startScan({ lowLatency: true, allowDuplicates: true }, () => undefined);
+    expect(manager.lastSettings).toEqual({ allowDuplicates: true, scanMode: 2, callbackType: 1 });
+    central.stopScan();
+  });
+
+  test('each caller hears only what arrives during its own scan', async () => {
+    const central = service().createCentral();
+    const heard: [string, ScanReport | null][] = [];
+    const options = { lowLatency: true, allowDuplicates: true };
+    central.startScan(options, (_, r) => heard.push(['first', r]));
+    manager.emit({ ...device, rssi: -1 });
+    central.stopScan();
+    manager.emit({ ...device, rssi: -2 });
+    central.startScan(options, (_, r) => heard.push(['second', r]));
+    manager.emit({ ...device, rssi: -3 });
+    central.stopScan();
+    expect(heard.map(([who, r]) => [who, r?.rssi])).toEqual([
+      ['first', -1],
+      ['second', -3],
+    ]);
+    expect(manager.starts).toHaveLength(1);
+  });
+
+  test('the platform scan stops after its linger, unless a caller comes back', async () => {
+    const central = service().createCentral();
+    const options = { lowLatency: true, allowDuplicates: true };
+    central.startScan(options, () => undefined);
+    central.stopScan();
+    jest.advanceTimersByTime(SCAN_LINGER_MS - 1);
+    expect(manager.scanning).toBe(true);
+    central.startScan(options, () => undefined);
+    jest.advanceTimersByTime(SCAN_LINGER_MS * 2);
+    expect(manager.scanning).toBe(true);
+    central.stopScan();
+    jest.advanceTimersByTime(SCAN_LINGER_MS);
+    expect(manager.scanning).toBe(false);
+    expect(manager.starts).toHaveLength(1);
+  });
+
+  test('after scan errors use up the starts, the next start waits for one to age out', async () => {
+    const central = service().createCentral();
+    const options = { lowLatency: true, allowDuplicates: true };
+    const errors: Error[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      central.startScan(options, (e) => e && errors.push(e));
+      manager.fail();
+      central.stopScan();
+      jest.advanceTimersByTime(1000);
+    }
+    expect(errors).toHaveLength(4);
+    const heard: ScanReport[] = [];
+    central.startScan(options, (_, r) => r && heard.push(r));
+    expect(manager.starts).toHaveLength(4);
+    jest.advanceTimersByTime(25999);
+    expect(manager.starts).toHaveLength(4);
+    jest.advanceTimersByTime(1);
+    expect(manager.starts).toHaveLength(5);
+    manager.emit(device);
+    expect(heard).toHaveLength(1);
+    expect(manager.refusedStarts).toBe(0);
+    central.stopScan();
+  });
+
+  test('a caller who leaves while waiting for a start cancels it', async () => {
+    const central = service().createCentral();
+    const options = { lowLatency: true, allowDuplicates: true };
+    for (let i = 0; i < 4; i += 1) {
+      central.startScan(options, () => undefined);
+      manager.fail();
+      central.stopScan();
+    }
+    central.startScan(options, () => undefined);
+    central.stopScan();
+    jest.advanceTimersByTime(60000);
+    expect(manager.starts).toHaveLength(4);
+  });
+});
+
+describe('scanNearby over the native central', () => {
+  /** A beacon that advertises every 50 ms for the whole test. */
+  function beaconOnAir(): void {
+    setInterval(() => manager.emit(device), 50);
+  }
+
+  interface Heard {
+    start: number;
+    end: number;
+    beacons: NearbyBeacon[];
+  }
+
+  function recordingScanner() {
+    const scanner = new BeaconScanner(service);
+    const heard: Heard[] = [];
+    const scanNearby = async (ms: number, background: boolean) => {
+      const start = Date.now();
+      const beacons = await scanner.scanNearby(ms, { background });
+      heard.push({ start, end: Date.now(), beacons });
+    };
+    return { heard, scanNearby };
+  }
+
+  const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+  async function runFor(ms: number): Promise<void> {
+    await jest.advanceTimersByTimeAsync(ms);
+    await flush();
+  }
+
+  test('the aim loop with shots over 65 s stays within the quota and keeps hearing', async () => {
+    beaconOnAir();
+    const { heard, scanNearby } = recordingScanner();
+    let running = true;
+    void (async () => {
+      while (running) {
+        await scanNearby(1200, true);
+        await sleep(300);
+      }
+    })();
+    const shots = setInterval(() => void scanNearby(1500, false), 7300);
+    await runFor(65000);
+    running = false;
+    clearInterval(shots);
+    await runFor(3000);
+
+    expect(manager.refusedStarts).toBe(0);
+    expect(manager.peakStartsIn30s).toBeLessThanOrEqual(4);
+    const foreground = heard.filter((h) => h.end - h.start === 1500);
+    expect(foreground.length).toBeGreaterThanOrEqual(8);
+    const long = heard.filter((h) => h.end - h.start >= 100);
+    expect(long.length).toBeGreaterThan(40);
+    for (const h of long) expect(h.beacons).toEqual([{ token: TOKEN, rssi: -62, txPower: null }]);
+  });
+
+  test('shots spaced beyond the linger never spend a fifth start in 30 s', async () => {
+    beaconOnAir();
+    const { heard, scanNearby } = recordingScanner();
+    for (let i = 0; i < 12; i += 1) {
+      void scanNearby(1500, false);
+      await runFor(7000);
+    }
+    expect(heard).toHaveLength(12);
+    for (const h of heard) expect(h.beacons).toHaveLength(1);
+    expect(manager.refusedStarts).toBe(0);
+    expect(manager.peakStartsIn30s).toBeLessThanOrEqual(4);
+    // Idle afterwards: the platform scan ends once a start is free again.
+    await runFor(40000);
+    expect(manager.scanning).toBe(false);
+  });
+
+  test('the adapter state comes from the manager', async () => {
+    manager.adapter = 'PoweredOff';
+    const { heard, scanNearby } = recordingScanner();
+    await scanNearby(1200, false);
+    expect(heard[0].beacons).toEqual([]);
+    expect(manager.starts).toHaveLength(0);
+  });
+});

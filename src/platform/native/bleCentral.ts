@@ -1,0 +1,202 @@
+import { BleManager, ScanCallbackType, ScanMode } from 'react-native-ble-plx';
+
+import type {
+  AdapterState,
+  BleCentral,
+  BleCentralService,
+  ScanCallback,
+  ScanOptions,
+  ScanReport,
+} from '../types';
+
+/** The fields of a scanned device that make a report. */
+export interface ScannedDevice {
+  rssi?: number | null;
+  /** Base64, starting at the company identifier. */
+  manufacturerData?: string | null;
+  serviceUUIDs?: string[] | null;
+  txPowerLevel?: number | null;
+}
+
+export interface PlatformScanSettings {
+  allowDuplicates?: boolean;
+  scanMode?: number;
+  callbackType?: number;
+}
+
+/** What the central needs of the BLE manager; the library's manager fits it. */
+export interface ScanManager {
+  state(): Promise<string>;
+  startDeviceScan(
+    uuids: string[] | null,
+    settings: PlatformScanSettings | null,
+    listener: (error: Error | null, device: ScannedDevice | null) => void,
+  ): Promise<void>;
+  stopDeviceScan(): Promise<void>;
+}
+
+/** Android refuses, without a word, a sixth scan start within 30 s; stay one below. */
+export const SCAN_STARTS_ALLOWED = 4;
+export const SCAN_QUOTA_WINDOW_MS = 30000;
+/** The platform scan outlives its last caller by this much, so back-to-back scans share it. */
+export const SCAN_LINGER_MS = 5000;
+
+const ADAPTER_STATES: readonly AdapterState[] = [
+  'PoweredOn',
+  'PoweredOff',
+  'Resetting',
+  'Unauthorized',
+  'Unsupported',
+  'Unknown',
+];
+
+export function toScanReport(device: ScannedDevice): ScanReport {
+  return {
+    rssi: typeof device.rssi === 'number' ? device.rssi : null,
+    manufacturerData: device.manufacturerData ?? null,
+    serviceUuids: device.serviceUUIDs ?? null,
+    txPowerLevel: typeof device.txPowerLevel === 'number' ? device.txPowerLevel : null,
+  };
+}
+
+function settingsOf(options: ScanOptions): PlatformScanSettings {
+  return {
+    allowDuplicates: options.allowDuplicates,
+    scanMode: options.lowLatency ? ScanMode.LowLatency : ScanMode.Balanced,
+    callbackType: options.allowDuplicates ? ScanCallbackType.AllMatches : ScanCallbackType.FirstMatch,
+  };
+}
+
+/**
+ * One platform scan shared by successive callers. Each caller's callback hears only what
+ * arrives between its startScan and its stopScan; the platform scan itself starts at most
+ * SCAN_STARTS_ALLOWED times in any SCAN_QUOTA_WINDOW_MS, lingering or waiting as needed.
+ */
+export class SharedCentral implements BleCentral {
+  private manager: ScanManager | null = null;
+  private subscriber: ScanCallback | null = null;
+  private running = false;
+  /** Bumped whenever the platform scan ends: reports of an older scan are dropped. */
+  private generation = 0;
+  private starts: number[] = [];
+  private lingerTimer: ReturnType<typeof setTimeout> | null = null;
+  private waitTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly createManager: () => ScanManager) {}
+
+  async state(): Promise<AdapterState> {
+    const state = await this.getManager().state();
+    return ADAPTER_STATES.find((s) => s === state) ?? 'Unknown';
+  }
+
+  startScan(options: ScanOptions, onReport: ScanCallback): void {
+    this.subscriber = onReport;
+    this.clearLinger();
+    if (!this.running && this.waitTimer === null) this.beginPlatformScan(options);
+  }
+
+  stopScan(): void {
+    this.subscriber = null;
+    if (this.waitTimer !== null) {
+      clearTimeout(this.waitTimer);
+      this.waitTimer = null;
+    }
+    if (this.running && this.lingerTimer === null) this.armLinger(SCAN_LINGER_MS);
+  }
+
+  private getManager(): ScanManager {
+    return this.manager ?? (this.manager = this.createManager());
+  }
+
+  /** Starts of the last SCAN_QUOTA_WINDOW_MS, oldest first. */
+  private recentStarts(now: number): number[] {
+    this.starts = this.starts.filter((t) => now - t < SCAN_QUOTA_WINDOW_MS);
+    return this.starts;
+  }
+
+  private beginPlatformScan(options: ScanOptions): void {
+    const now = Date.now();
+    const recent = this.recentStarts(now);
+    if (recent.length >= SCAN_STARTS_ALLOWED) {
+      // Android would drop this start silently: start once the oldest one has aged out.
+      this.waitTimer = setTimeout(() => {
+        this.waitTimer = null;
+        if (this.subscriber && !this.running) this.beginPlatformScan(options);
+      }, recent[0] + SCAN_QUOTA_WINDOW_MS - now);
+      return;
+    }
+    this.starts.push(now);
+    this.running = true;
+    const generation = ++this.generation;
+    const onEnd = (): void => {
+      if (generation !== this.generation) return;
+      this.generation += 1;
+      this.running = false;
+      this.clearLinger();
+    };
+    try {
+      this.getManager()
+        .startDeviceScan(null, settingsOf(options), (error, device) => {
+          if (generation !== this.generation) return;
+          if (error) {
+            // The platform scan is over after an error; the next caller starts another.
+            onEnd();
+            this.stopPlatformScan();
+            this.subscriber?.(error, null);
+            return;
+          }
+          if (device) this.subscriber?.(null, toScanReport(device));
+        })
+        .catch(onEnd);
+    } catch {
+      // No manager to scan with: nothing is heard, and the next caller tries again.
+      onEnd();
+    }
+  }
+
+  private armLinger(ms: number): void {
+    this.lingerTimer = setTimeout(() => {
+      this.lingerTimer = null;
+      if (this.subscriber || !this.running) return;
+      const now = Date.now();
+      const recent = this.recentStarts(now);
+      if (recent.length >= SCAN_STARTS_ALLOWED) {
+        // No start left to spend: keep listening until one is free again.
+        this.armLinger(recent[0] + SCAN_QUOTA_WINDOW_MS - now);
+        return;
+      }
+      this.generation += 1;
+      this.running = false;
+      this.stopPlatformScan();
+    }, ms);
+  }
+
+  private clearLinger(): void {
+    if (this.lingerTimer !== null) {
+      clearTimeout(this.lingerTimer);
+      this.lingerTimer = null;
+    }
+  }
+
+  private stopPlatformScan(): void {
+    try {
+      this.getManager()
+        .stopDeviceScan()
+        .catch(() => {
+          // The scan is gone either way; nothing waits on this answer.
+        });
+    } catch {
+      // Same: a refused stop leaves nothing for us to undo.
+    }
+  }
+}
+
+/** The native BLE central; the manager is created on first use and is injectable for tests. */
+export function createNativeBleCentralService(
+  createManager: () => ScanManager = () => new BleManager(),
+): BleCentralService {
+  let central: SharedCentral | null = null;
+  return {
+    createCentral: () => central ?? (central = new SharedCentral(createManager)),
+  };
+}

@@ -1,0 +1,53 @@
+import * as Location from 'expo-location';
+
+import type { LocationAccuracy, LocationService, Position } from '../types';
+import { toPermissionStatus } from './permissionStatus';
+
+const ACCURACY: Record<LocationAccuracy, Location.Accuracy> = {
+  low: Location.Accuracy.Low,
+  balanced: Location.Accuracy.Balanced,
+  high: Location.Accuracy.High,
+  highest: Location.Accuracy.Highest,
+  bestForNavigation: Location.Accuracy.BestForNavigation,
+};
+
+export function toLibraryAccuracy(accuracy: LocationAccuracy): Location.Accuracy {
+  return ACCURACY[accuracy] ?? Location.Accuracy.Balanced;
+}
+
+/** A fix in the terminal's words; an accuracy that is absent or not a real distance becomes null. */
+export function toPosition(fix: Location.LocationObject): Position {
+  const accuracy = fix.coords.accuracy;
+  return {
+    lat: fix.coords.latitude,
+    lng: fix.coords.longitude,
+    accuracyM: typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0 ? accuracy : null,
+    timestamp: fix.timestamp,
+  };
+}
+
+export function createNativeLocation(): LocationService {
+  return {
+    requestForegroundPermission: async () => {
+      const answer = await Location.requestForegroundPermissionsAsync();
+      return toPermissionStatus(answer.status);
+    },
+    getCurrentPosition: async (accuracy) =>
+      toPosition(await Location.getCurrentPositionAsync({ accuracy: toLibraryAccuracy(accuracy) })),
+    getLastKnownPosition: async () => {
+      const fix = await Location.getLastKnownPositionAsync();
+      return fix ? toPosition(fix) : null;
+    },
+    watchPosition: async (options, onPosition) => {
+      const subscription = await Location.watchPositionAsync(
+        {
+          accuracy: toLibraryAccuracy(options.accuracy),
+          timeInterval: options.timeIntervalMs,
+          distanceInterval: options.distanceIntervalM,
+        },
+        (fix) => onPosition(toPosition(fix)),
+      );
+      return () => subscription.remove();
+    },
+  };
+}

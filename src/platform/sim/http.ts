@@ -1,0 +1,104 @@
+/**
+ * HTTP over the browser's fetch. A time-out rejects like a lost network, so
+ * the terminal treats both alike. Downloads land in an in-memory cache folder
+ * of blob addresses.
+ */
+import type { HttpService } from '../types';
+
+export const JSON_TIMEOUT_MS = 20000;
+export const TRANSFER_TIMEOUT_MS = 120000;
+
+export const TIMEOUT_MESSAGE = 'Délai dépassé';
+export const NETWORK_MESSAGE = 'Réseau injoignable';
+
+export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** Runs `work` with an abort signal, rejecting with TIMEOUT_MESSAGE after `ms` whatever the work does. */
+export async function withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error(TIMEOUT_MESSAGE));
+    }, ms);
+  });
+  const run = work(controller.signal).catch((error: unknown) => {
+    if (controller.signal.aborted) throw new Error(TIMEOUT_MESSAGE);
+    throw new Error(NETWORK_MESSAGE, { cause: error });
+  });
+  try {
+    return await Promise.race([run, timeout]);
+  } finally {
+    if (timer !== null) clearTimeout(timer);
+    // The losing side of the race must not surface as an unhandled rejection.
+    run.catch(() => undefined);
+  }
+}
+
+function withoutContentType(headers: Record<string, string>): Record<string, string> {
+  // The browser writes the multipart boundary itself; a caller's type would hide it.
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() !== 'content-type') out[name] = value;
+  }
+  return out;
+}
+
+/** The cache folder: one blob address per file name, a new download replacing the old. */
+export class BlobCache {
+  private readonly files = new Map<string, string>();
+
+  constructor(
+    private readonly makeUrl: (blob: Blob) => string,
+    private readonly revokeUrl: (url: string) => void,
+  ) {}
+
+  put(name: string, blob: Blob): string {
+    const old = this.files.get(name);
+    if (old !== undefined) this.revokeUrl(old);
+    const url = this.makeUrl(blob);
+    this.files.set(name, url);
+    return url;
+  }
+
+  get(name: string): string | undefined {
+    return this.files.get(name);
+  }
+}
+
+export function createSimHttp(fetchFn: FetchFn, cache: BlobCache): HttpService {
+  return {
+    request: (req) =>
+      withTimeout(JSON_TIMEOUT_MS, async (signal) => {
+        const response = await fetchFn(req.url, {
+          method: req.method,
+          headers: req.headers,
+          body: req.body,
+          signal,
+        });
+        return { status: response.status, text: await response.text() };
+      }),
+    upload: (req) =>
+      withTimeout(TRANSFER_TIMEOUT_MS, async (signal) => {
+        const file = await (await fetchFn(req.fileUri, { signal })).blob();
+        const form = new FormData();
+        for (const [name, value] of Object.entries(req.parameters)) form.append(name, value);
+        const typed = file.type === req.mimeType ? file : new Blob([file], { type: req.mimeType });
+        form.append(req.fieldName, typed, req.mimeType === 'image/jpeg' ? 'photo.jpg' : 'fichier');
+        const response = await fetchFn(req.url, {
+          method: 'POST',
+          headers: withoutContentType(req.headers),
+          body: form,
+          signal,
+        });
+        return { status: response.status, text: await response.text() };
+      }),
+    download: (req) =>
+      withTimeout(TRANSFER_TIMEOUT_MS, async (signal) => {
+        const response = await fetchFn(req.url, { method: 'GET', headers: req.headers, signal });
+        const blob = await response.blob();
+        return { status: response.status, uri: cache.put(req.fileName, blob), size: blob.size };
+      }),
+  };
+}

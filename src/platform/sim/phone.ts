@@ -1,0 +1,218 @@
+/**
+ * One simulated phone: its state, its services as a Platform, the live
+ * channel to the reference server and the controls the panel drives.
+ */
+import type { Platform } from '../types';
+import { createSimAudio } from './audio';
+import { createSimCameraPreview } from './components/CameraPreview';
+import { SimQrCode } from './components/QrCode';
+import { SimWebView } from './components/WebView';
+import { BlobCache, createSimHttp, type FetchFn } from './http';
+import { LiveChannel, type SocketFactory } from './live';
+import { createSimLocation } from './location';
+import {
+  createSimAppState,
+  createSimBrowser,
+  createSimHaptics,
+  createSimLockScreen,
+  type PageVisibility,
+  type WindowOpener,
+} from './misc';
+import { SimNotifications } from './notifications';
+import { createSimRuntimePermissions, PermissionPrompts } from './permissions';
+import { createSimImageEditor } from './pictures';
+import type { PhoneMessage, ServerMessage } from './protocol';
+import { SimRadio } from './radio';
+import { SimSensors } from './sensors';
+import { createSimSpeech } from './speech';
+import {
+  SimStore,
+  validPosition,
+  type SimPermission,
+  type SimPermissionKind,
+  type SimPosition,
+} from './state';
+import { createStorageSecureStore, type StorageLike } from './storage';
+import { configuredApiOrigin, liveChannelUrl } from './urls';
+
+export interface SimPhoneOptions {
+  phoneId: string;
+  /** The build configuration's extra. */
+  extra: Record<string, unknown>;
+  /** Origin of the page, for a build that talks to its own origin. */
+  pageOrigin: string;
+  /** Null: no live channel (the phone stays local). */
+  socketFactory: SocketFactory | null;
+  fetchFn: FetchFn;
+  /** Storage that outlives a reload (the secure store). */
+  storage: StorageLike;
+  page: PageVisibility;
+  openWindow: WindowOpener;
+  speechSynthesis: SpeechSynthesis | null;
+  newId(): string;
+  makeBlobUrl(blob: Blob): string;
+  revokeBlobUrl(url: string): void;
+  now?: () => number;
+}
+
+export interface SimControls {
+  setPosition(position: SimPosition): void;
+  /** Moves the phone by metres to the north and to the east. */
+  move(northM: number, eastM: number): void;
+  setPermission(kind: SimPermissionKind, value: SimPermission): void;
+  answerPrompt(id: number, granted: boolean): void;
+  setBle(on: boolean): void;
+  setNfc(on: boolean): void;
+  setCameraCode(code: string): void;
+  /** False when no preview was looking for a code. */
+  showCode(): boolean;
+  setNfcTagText(text: string): void;
+  /** False when nothing was reading tags. */
+  presentTag(): boolean;
+  setLocked(locked: boolean): void;
+  /** The answer to the "Déverrouiller ?" prompt. */
+  answerUnlock(unlock: boolean): void;
+  setForeground(foreground: boolean): void;
+  tapNotification(id: string): void;
+  dismissNotification(id: string): void;
+}
+
+export interface SimPhone {
+  phoneId: string;
+  store: SimStore;
+  platform: Platform;
+  controls: SimControls;
+  notifications: SimNotifications;
+  radio: SimRadio;
+  /** Opens the live channel (and keeps it open). */
+  start(): void;
+  stop(): void;
+}
+
+export function createSimPhone(options: SimPhoneOptions): SimPhone {
+  const now = options.now ?? Date.now;
+  const store = new SimStore();
+  const prompts = new PermissionPrompts(store);
+  const appState = createSimAppState(store, options.page);
+
+  let live: LiveChannel | null = null;
+  const send = (message: PhoneMessage) => {
+    live?.send(message);
+  };
+  const positionMessage = (): PhoneMessage => {
+    const { lat, lng, accuracyM } = store.getState().position;
+    return { type: 'position', lat, lng, accuracyM };
+  };
+
+  const radio = new SimRadio(store, send);
+  const sensors = new SimSensors(store, prompts);
+  const notifications = new SimNotifications({
+    store,
+    prompts,
+    appState,
+    phoneId: options.phoneId,
+    newId: options.newId,
+    now,
+  });
+
+  const onMessage = (message: ServerMessage) => {
+    switch (message.type) {
+      case 'notification':
+        notifications.receivePush(message);
+        return;
+      case 'scan-report':
+        radio.deliver(message.report);
+        return;
+      case 'move':
+        // The server already knows where it put the phone: nothing to send back.
+        store.dispatch({
+          type: 'setPosition',
+          position: { lat: message.lat, lng: message.lng, accuracyM: message.accuracyM },
+        });
+        return;
+    }
+  };
+
+  const url = liveChannelUrl(configuredApiOrigin(options.extra), options.pageOrigin, options.phoneId);
+  live = new LiveChannel(url, options.socketFactory, {
+    onOpen: () => {
+      send(positionMessage());
+      for (const message of radio.stateMessages()) send(message);
+    },
+    onMessage,
+    onStatus: (online) => store.dispatch({ type: 'setOnline', online }),
+  });
+
+  const cache = new BlobCache(options.makeBlobUrl, options.revokeBlobUrl);
+  const shortId = options.phoneId.slice(0, 8);
+
+  const platform: Platform = {
+    kind: 'sim',
+    http: createSimHttp(options.fetchFn, cache),
+    secureStore: createStorageSecureStore(options.storage, options.phoneId),
+    uuid: { randomUUID: options.newId },
+    device: { modelName: 'Simulateur KST', deviceName: `Onglet ${shortId}` },
+    config: { extra: options.extra },
+    permissions: createSimRuntimePermissions(prompts),
+    notifications: notifications.service,
+    location: createSimLocation(store, prompts, now),
+    ble: radio.centralService,
+    advertiser: radio.advertiser,
+    haptics: createSimHaptics(store, now),
+    browser: createSimBrowser(options.openWindow),
+    appState,
+    lockScreen: createSimLockScreen(store),
+    camera: sensors.camera,
+    imageEditor: createSimImageEditor(),
+    nfc: sensors.nfc,
+    speech: createSimSpeech(options.speechSynthesis),
+    audio: createSimAudio(),
+    components: {
+      WebView: SimWebView,
+      CameraPreview: createSimCameraPreview(sensors, store),
+      QrCode: SimQrCode,
+    },
+  };
+
+  const controls: SimControls = {
+    setPosition(position) {
+      if (!validPosition(position)) return;
+      store.dispatch({ type: 'setPosition', position });
+      send(positionMessage());
+    },
+    move(northM, eastM) {
+      store.dispatch({ type: 'move', northM, eastM });
+      send(positionMessage());
+    },
+    setPermission: (kind, value) => store.dispatch({ type: 'setPermission', kind, value }),
+    answerPrompt: (id, granted) => prompts.answer(id, granted),
+    setBle: (on) => radio.setAdapter(on),
+    setNfc: (on) => store.dispatch({ type: 'setNfc', on }),
+    setCameraCode: (code) => store.dispatch({ type: 'setCameraCode', code }),
+    showCode: () => sensors.showCode(),
+    setNfcTagText: (text) => store.dispatch({ type: 'setNfcTagText', text }),
+    presentTag: () => sensors.presentTag(),
+    setLocked: (locked) => store.dispatch({ type: 'setLocked', locked }),
+    answerUnlock(unlock) {
+      store.dispatch({ type: 'setUnlockPrompt', shown: false });
+      if (unlock) store.dispatch({ type: 'setLocked', locked: false });
+    },
+    setForeground: (foreground) => store.dispatch({ type: 'setForeground', foreground }),
+    tapNotification: (id) => notifications.tap(id),
+    dismissNotification: (id) => notifications.swipe(id),
+  };
+
+  return {
+    phoneId: options.phoneId,
+    store,
+    platform,
+    controls,
+    notifications,
+    radio,
+    start: () => live?.start(),
+    stop: () => {
+      live?.stop();
+      notifications.release();
+    },
+  };
+}

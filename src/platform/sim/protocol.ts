@@ -1,0 +1,106 @@
+/** The live channel's messages between the simulated phone and the reference server. */
+import type { ScanReport } from '../types';
+
+export type PhoneMessage =
+  | { type: 'position'; lat: number; lng: number; accuracyM: number | null }
+  | { type: 'advertise'; uuid: string; major: number; minor: number; txPower: number }
+  | { type: 'advertise-stop' }
+  | { type: 'scan-start' }
+  | { type: 'scan-stop' }
+  | { type: 'adapter'; on: boolean };
+
+export interface ServerNotification {
+  type: 'notification';
+  id: string;
+  title: string | null;
+  body: string | null;
+  data: Record<string, unknown>;
+  channelId: string | null;
+}
+
+export type ServerMessage =
+  | ServerNotification
+  | { type: 'scan-report'; report: ScanReport }
+  | { type: 'move'; lat: number; lng: number; accuracyM: number | null };
+
+/** Measured power at one metre that the simulated advertiser announces. */
+export const SIM_TX_POWER = -59;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOrNull(value: unknown): string | null | undefined {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'string' ? value : undefined;
+}
+
+function finite(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function numberOrNull(value: unknown): number | null | undefined {
+  if (value === null || value === undefined) return null;
+  return finite(value) ? value : undefined;
+}
+
+function stringsOrNull(value: unknown): string[] | null | undefined {
+  if (value === null || value === undefined) return null;
+  return Array.isArray(value) && value.every((v) => typeof v === 'string') ? value : undefined;
+}
+
+function parseReport(value: unknown): ScanReport | null {
+  if (!isRecord(value)) return null;
+  const rssi = numberOrNull(value.rssi);
+  const manufacturerData = textOrNull(value.manufacturerData);
+  const serviceUuids = stringsOrNull(value.serviceUuids);
+  const txPowerLevel = numberOrNull(value.txPowerLevel);
+  if (
+    rssi === undefined ||
+    manufacturerData === undefined ||
+    serviceUuids === undefined ||
+    txPowerLevel === undefined
+  ) {
+    return null;
+  }
+  return { rssi, manufacturerData, serviceUuids, txPowerLevel };
+}
+
+/** Decodes one frame from the server; null for anything malformed or unknown (ignored). */
+export function parseServerMessage(raw: string): ServerMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    // A frame that is not JSON is noise on a development channel: drop it.
+    return null;
+  }
+  if (!isRecord(value)) return null;
+  switch (value.type) {
+    case 'notification': {
+      const title = textOrNull(value.title);
+      const body = textOrNull(value.body);
+      const channelId = textOrNull(value.channelId);
+      if (typeof value.id !== 'string' || value.id === '') return null;
+      if (title === undefined || body === undefined || channelId === undefined) return null;
+      const data = value.data === undefined || value.data === null ? {} : value.data;
+      if (!isRecord(data)) return null;
+      return { type: 'notification', id: value.id, title, body, data, channelId };
+    }
+    case 'scan-report': {
+      const report = parseReport(value.report);
+      return report ? { type: 'scan-report', report } : null;
+    }
+    case 'move': {
+      const accuracyM = numberOrNull(value.accuracyM);
+      if (!finite(value.lat) || !finite(value.lng) || accuracyM === undefined) return null;
+      return { type: 'move', lat: value.lat, lng: value.lng, accuracyM };
+    }
+    default:
+      return null;
+  }
+}
+
+export function encodePhoneMessage(message: PhoneMessage): string {
+  return JSON.stringify(message);
+}

@@ -1,0 +1,241 @@
+/**
+ * What the simulated phone senses and shows, as one immutable record changed
+ * only through `reduce`, so the panel and the services see the same phone.
+ */
+
+export type SimPermissionKind = 'notifications' | 'location' | 'bluetooth' | 'camera';
+
+/** "ask": the next request shows a prompt in the phone frame. */
+export type SimPermission = 'granted' | 'denied' | 'ask';
+
+export type HapticPattern = 'heavy' | 'medium' | 'success' | 'warning' | 'error';
+
+export interface SimPosition {
+  lat: number;
+  lng: number;
+  accuracyM: number | null;
+}
+
+export interface TrayEntry {
+  id: string;
+  title: string | null;
+  body: string | null;
+  data: Record<string, unknown>;
+  channelId: string | null;
+  /** Milliseconds since the epoch. */
+  date: number;
+  fromPush: boolean;
+  /** The phone rang or chimed for it. */
+  sound: boolean;
+  /** Stays after a tap. */
+  sticky: boolean;
+}
+
+export interface HapticEntry {
+  pattern: HapticPattern;
+  at: number;
+}
+
+export interface PermissionPrompt {
+  id: number;
+  kind: SimPermissionKind;
+}
+
+export interface Advertisement {
+  uuid: string;
+  major: number;
+  minor: number;
+}
+
+export interface SimState {
+  position: SimPosition;
+  permissions: Record<SimPermissionKind, SimPermission>;
+  bleOn: boolean;
+  nfcOn: boolean;
+  /** What the camera sees. */
+  cameraCode: string;
+  /** Text of the tag held to the reader. */
+  nfcTagText: string;
+  locked: boolean;
+  /** The phone shows its "Déverrouiller ?" prompt. */
+  unlockPrompt: boolean;
+  /** Oldest first. */
+  tray: TrayEntry[];
+  /** Identifier of the tray entry shown as a banner, if any. */
+  bannerId: string | null;
+  /** Newest first, at most HAPTICS_KEPT. */
+  haptics: HapticEntry[];
+  /** The panel's "premier plan" switch. */
+  foreground: boolean;
+  advertising: Advertisement | null;
+  scanning: boolean;
+  /** The live channel to the server is open. */
+  online: boolean;
+  prompts: PermissionPrompt[];
+  /** Camera previews that scan codes, mounted now. */
+  scanningPreviews: number;
+  /** NFC reads waiting for a tag. */
+  nfcReaders: number;
+}
+
+export const HAPTICS_KEPT = 12;
+
+/** Place de la Concorde, a fine metre-level fix. */
+export const INITIAL_POSITION: SimPosition = { lat: 48.8656, lng: 2.3212, accuracyM: 5 };
+
+export function initialSimState(): SimState {
+  return {
+    position: { ...INITIAL_POSITION },
+    permissions: { notifications: 'granted', location: 'granted', bluetooth: 'granted', camera: 'granted' },
+    bleOn: true,
+    nfcOn: true,
+    cameraCode: '',
+    nfcTagText: '',
+    locked: false,
+    unlockPrompt: false,
+    tray: [],
+    bannerId: null,
+    haptics: [],
+    foreground: true,
+    advertising: null,
+    scanning: false,
+    online: false,
+    prompts: [],
+    scanningPreviews: 0,
+    nfcReaders: 0,
+  };
+}
+
+export type SimAction =
+  | { type: 'setPosition'; position: SimPosition }
+  | { type: 'move'; northM: number; eastM: number }
+  | { type: 'setPermission'; kind: SimPermissionKind; value: SimPermission }
+  | { type: 'setBle'; on: boolean }
+  | { type: 'setNfc'; on: boolean }
+  | { type: 'setCameraCode'; code: string }
+  | { type: 'setNfcTagText'; text: string }
+  | { type: 'setLocked'; locked: boolean }
+  | { type: 'setUnlockPrompt'; shown: boolean }
+  | { type: 'trayAdd'; entry: TrayEntry; banner: boolean }
+  | { type: 'trayRemove'; id: string }
+  | { type: 'bannerHide'; id: string }
+  | { type: 'haptic'; pattern: HapticPattern; at: number }
+  | { type: 'setForeground'; foreground: boolean }
+  | { type: 'setAdvertising'; advertising: Advertisement | null }
+  | { type: 'setScanning'; scanning: boolean }
+  | { type: 'setOnline'; online: boolean }
+  | { type: 'promptOpen'; prompt: PermissionPrompt }
+  | { type: 'promptClose'; id: number }
+  | { type: 'previewCount'; delta: number }
+  | { type: 'nfcReaderCount'; delta: number };
+
+const EARTH_RADIUS_M = 6371000;
+
+/** Moves a position by metres north and east (small distances: a flat earth is close enough). */
+export function offsetPosition(p: SimPosition, northM: number, eastM: number): SimPosition {
+  const dLat = (northM / EARTH_RADIUS_M) * (180 / Math.PI);
+  const dLng = (eastM / (EARTH_RADIUS_M * Math.cos((p.lat * Math.PI) / 180))) * (180 / Math.PI);
+  return { lat: round7(p.lat + dLat), lng: round7(p.lng + dLng), accuracyM: p.accuracyM };
+}
+
+// Seven decimals is about a centimetre: enough, and keeps the panel's fields readable.
+function round7(x: number): number {
+  return Math.round(x * 1e7) / 1e7;
+}
+
+/** A position the panel may take: finite coordinates within range, accuracy ≥ 0 or none. */
+export function validPosition(p: SimPosition): boolean {
+  return (
+    Number.isFinite(p.lat) &&
+    Number.isFinite(p.lng) &&
+    Math.abs(p.lat) <= 90 &&
+    Math.abs(p.lng) <= 180 &&
+    (p.accuracyM === null || (Number.isFinite(p.accuracyM) && p.accuracyM >= 0))
+  );
+}
+
+export function reduce(state: SimState, action: SimAction): SimState {
+  switch (action.type) {
+    case 'setPosition':
+      return validPosition(action.position) ? { ...state, position: { ...action.position } } : state;
+    case 'move':
+      return { ...state, position: offsetPosition(state.position, action.northM, action.eastM) };
+    case 'setPermission':
+      return { ...state, permissions: { ...state.permissions, [action.kind]: action.value } };
+    case 'setBle':
+      // A radio switched off stops advertising; the scan stays asked for but hears nothing.
+      return { ...state, bleOn: action.on, advertising: action.on ? state.advertising : null };
+    case 'setNfc':
+      return { ...state, nfcOn: action.on };
+    case 'setCameraCode':
+      return { ...state, cameraCode: action.code };
+    case 'setNfcTagText':
+      return { ...state, nfcTagText: action.text };
+    case 'setLocked':
+      return { ...state, locked: action.locked, unlockPrompt: action.locked && state.unlockPrompt };
+    case 'setUnlockPrompt':
+      return { ...state, unlockPrompt: action.shown && state.locked };
+    case 'trayAdd': {
+      const tray = state.tray.filter((e) => e.id !== action.entry.id).concat(action.entry);
+      return { ...state, tray, bannerId: action.banner ? action.entry.id : state.bannerId };
+    }
+    case 'trayRemove':
+      return {
+        ...state,
+        tray: state.tray.filter((e) => e.id !== action.id),
+        bannerId: state.bannerId === action.id ? null : state.bannerId,
+      };
+    case 'bannerHide':
+      return state.bannerId === action.id ? { ...state, bannerId: null } : state;
+    case 'haptic':
+      return {
+        ...state,
+        haptics: [{ pattern: action.pattern, at: action.at }, ...state.haptics].slice(0, HAPTICS_KEPT),
+      };
+    case 'setForeground':
+      return { ...state, foreground: action.foreground };
+    case 'setAdvertising':
+      return { ...state, advertising: action.advertising };
+    case 'setScanning':
+      return { ...state, scanning: action.scanning };
+    case 'setOnline':
+      return { ...state, online: action.online };
+    case 'promptOpen':
+      return { ...state, prompts: [...state.prompts, action.prompt] };
+    case 'promptClose':
+      return { ...state, prompts: state.prompts.filter((p) => p.id !== action.id) };
+    case 'previewCount':
+      return { ...state, scanningPreviews: Math.max(0, state.scanningPreviews + action.delta) };
+    case 'nfcReaderCount':
+      return { ...state, nfcReaders: Math.max(0, state.nfcReaders + action.delta) };
+  }
+}
+
+export type Listener = () => void;
+
+/** The observable holder of the state (fits useSyncExternalStore). */
+export class SimStore {
+  private state: SimState;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(initial: SimState = initialSimState()) {
+    this.state = initial;
+  }
+
+  getState = (): SimState => this.state;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  dispatch = (action: SimAction): void => {
+    const next = reduce(this.state, action);
+    if (next === this.state) return;
+    this.state = next;
+    // A copy: a listener may unsubscribe itself or another while we notify.
+    for (const listener of [...this.listeners]) listener();
+  };
+}

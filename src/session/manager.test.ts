@@ -1,0 +1,618 @@
+import { createApiClient, type ApiClient, type DeviceUpdate } from '../api';
+import {
+  advance,
+  createFakePlatform,
+  jsonReply,
+  position,
+  settle,
+  type FakePlatform,
+  type FakePlatformOptions,
+  type HttpCall,
+} from '../platform/fake';
+
+import { INSTALLATION_ID_KEY, SessionManager, TOKEN_KEY } from './index';
+
+const T0 = Date.parse('2030-03-01T10:00:00.000Z');
+const INST = 'inst-1';
+const USER = { email: 'a@kst.fr', membershipActive: true, isAdmin: false };
+const PERSONA = {
+  faction: 'TRAME',
+  matricule: 'TR-123456',
+  codename: 'Vesper',
+  rank: 'A',
+  echelon: 1,
+  status: 'ACTIF',
+  jammerReady: false,
+  hitsTaken: 0,
+  hitsRequired: 3,
+  sanctuaryUntil: null,
+};
+const NO_GEAR = { spectralUntil: null, reticleUntil: null, chaffUntil: null, telephotoShots: 0 };
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+function sessionBody(patch: Record<string, unknown> = {}) {
+  return { user: USER, persona: PERSONA, rules: {}, patrol: null, ...patch };
+}
+
+function deviceBody(patch: Partial<Record<keyof DeviceUpdate, unknown>> = {}) {
+  return { gear: NO_GEAR, proximity: 0, aimed: false, beacon: null, patrol: null, ...patch };
+}
+
+let fake: FakePlatform;
+let client: ApiClient;
+let manager: SessionManager;
+
+function build(options: FakePlatformOptions = {}) {
+  fake = createFakePlatform(options);
+  client = createApiClient(fake.platform);
+  manager = new SessionManager(fake.platform, client);
+  fake.http.route('POST', '/api/mobile/device', jsonReply(deviceBody()));
+  fake.http.route('POST', '/api/mobile/logout', jsonReply({ ok: true }));
+}
+
+/** A manager started with a stored token whose `me` answers the given session. */
+async function startReady(session: Record<string, unknown> = {}) {
+  build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 'tok-1' } });
+  fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody(session)));
+  manager.start();
+  await settle();
+  expect(manager.getSnapshot().status).toBe('ready');
+  fake.http.clearCalls();
+}
+
+const meCalls = () => fake.http.find('GET', '/api/mobile/me').length;
+const deviceCalls = (): unknown[] =>
+  fake.http.find('POST', '/api/mobile/device').map((c: HttpCall) => c.json());
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(T0);
+});
+
+afterEach(() => {
+  manager.cleanup();
+  jest.useRealTimers();
+});
+
+describe('start-up', () => {
+  test('first start writes a new installation id before anything else, then turns anonymous', async () => {
+    build({ uuids: ['uuid-new'] });
+    manager.start();
+    await settle();
+    expect(fake.secureStore.calls.slice(0, 3)).toEqual([
+      { op: 'get', key: INSTALLATION_ID_KEY },
+      { op: 'set', key: INSTALLATION_ID_KEY, value: 'uuid-new' },
+      { op: 'get', key: TOKEN_KEY },
+    ]);
+    expect(manager.getSnapshot()).toMatchObject({
+      status: 'anonymous',
+      installationId: 'uuid-new',
+    });
+    expect(fake.http.calls).toHaveLength(0);
+  });
+
+  test('the installation id outlives a login and a logout', async () => {
+    build({ secureItems: { [INSTALLATION_ID_KEY]: INST } });
+    fake.http.route('POST', '/api/mobile/login', jsonReply({ ...sessionBody(), token: 'tok' }));
+    manager.start();
+    await settle();
+    await manager.login('a@kst.fr', 'pw');
+    await manager.logout();
+    expect(fake.secureStore.items.get(INSTALLATION_ID_KEY)).toBe(INST);
+    expect(fake.uuid.issued).toEqual([]);
+    expect(manager.getSnapshot()).toMatchObject({ status: 'anonymous', installationId: INST });
+  });
+
+  test('a stored token loads the session, then sends the push token', async () => {
+    await startReady();
+    build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 'tok-1' } });
+    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody()));
+    manager.start();
+    await settle();
+    const me = fake.http.find('GET', '/api/mobile/me')[0];
+    expect(me.query).toBe('?installationId=inst-1');
+    expect(me.header('Authorization')).toBe('Bearer tok-1');
+    expect(manager.getSnapshot()).toMatchObject({ status: 'ready', installationId: INST });
+    expect(manager.getSnapshot().session?.persona?.matricule).toBe('TR-123456');
+    expect(fake.notifications.tokenRequests).toEqual(['projet-test']);
+    expect(deviceCalls()).toEqual([{ installationId: INST, pushToken: 'fake-push-token-0001' }]);
+  });
+
+  test('refused notifications: no push token update', async () => {
+    build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 'tok-1' } });
+    fake.notifications.permission.set('denied');
+    fake.notifications.permissionRequest.set('denied');
+    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody()));
+    manager.start();
+    await settle();
+    expect(manager.getSnapshot().status).toBe('ready');
+    expect(fake.notifications.tokenRequests).toEqual([]);
+    expect(deviceCalls()).toEqual([]);
+  });
+
+  test.each([
+    ['no network', new Error('Network request failed')],
+    ['a refused token', { status: 401, text: '{"ok":false,"error":"Jeton invalide."}' }],
+    ['a 502 page', { status: 502, text: '<html>Bad Gateway</html>' }],
+    ['an empty 200', { status: 200, text: '' }],
+    ['a cut-off 200', { status: 200, text: '{"user":{"em' }],
+    ['ok false', { status: 200, text: '{"ok":false}' }],
+  ])('%s at start-up deletes the token and shows the login', async (_label, reply) => {
+    build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 'tok-1' } });
+    fake.http.route('GET', '/api/mobile/me', reply);
+    manager.start();
+    await settle();
+    expect(manager.getSnapshot()).toMatchObject({
+      status: 'anonymous',
+      session: null,
+      installationId: INST,
+    });
+    expect(fake.secureStore.items.has(TOKEN_KEY)).toBe(false);
+    expect(client.authHeaders()).toEqual({});
+  });
+
+  test('an unreadable installation id: a fresh one for this run, the stored one untouched', async () => {
+    build({ uuids: ['uuid-run'], secureItems: { [INSTALLATION_ID_KEY]: INST } });
+    fake.secureStore.failNext('get');
+    manager.start();
+    await settle();
+    expect(manager.getSnapshot()).toMatchObject({
+      status: 'anonymous',
+      installationId: 'uuid-run',
+    });
+    expect(fake.secureStore.items.get(INSTALLATION_ID_KEY)).toBe(INST);
+    expect(fake.secureStore.calls.filter((c) => c.op === 'set')).toEqual([]);
+  });
+
+  test('an unreadable token lands on the login and keeps the token', async () => {
+    build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 'tok-1' } });
+    fake.secureStore.failNext('get');
+    fake.secureStore.failNext('get');
+    manager.start();
+    await settle();
+    expect(manager.getSnapshot().status).toBe('anonymous');
+    expect(fake.secureStore.items.get(TOKEN_KEY)).toBe('tok-1');
+  });
+
+  test('a failed write of the new id keeps it for this run', async () => {
+    build({ uuids: ['uuid-new'] });
+    fake.secureStore.failNext('set');
+    manager.start();
+    await settle();
+    expect(manager.getSnapshot()).toMatchObject({
+      status: 'anonymous',
+      installationId: 'uuid-new',
+    });
+  });
+
+  test('a failed token deletion still lands on the login', async () => {
+    build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 'tok-1' } });
+    fake.http.route('GET', '/api/mobile/me', new Error('lost'));
+    fake.secureStore.failNext('delete');
+    manager.start();
+    await settle();
+    expect(manager.getSnapshot().status).toBe('anonymous');
+  });
+
+  test('torn down during a pending me: nothing written, but a refused token is still deleted', async () => {
+    build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 'tok-1' } });
+    const held = fake.http.hold('GET', '/api/mobile/me');
+    const seen = jest.fn();
+    manager.start();
+    await settle();
+    manager.subscribe(seen);
+    const before = manager.getSnapshot();
+    manager.cleanup();
+    held.resolve({ status: 401, text: '{}' });
+    await settle();
+    expect(manager.getSnapshot()).toBe(before);
+    expect(seen).not.toHaveBeenCalled();
+    expect(fake.secureStore.items.has(TOKEN_KEY)).toBe(false);
+  });
+
+  test('torn down during a pending me that succeeds: stays as it was, no timers left', async () => {
+    build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 'tok-1' } });
+    const held = fake.http.hold('GET', '/api/mobile/me');
+    manager.start();
+    await settle();
+    manager.cleanup();
+    held.resolve(jsonReply(sessionBody()));
+    await settle();
+    expect(manager.getSnapshot().status).toBe('loading');
+    await advance(120000);
+    expect(meCalls()).toBe(1);
+  });
+});
+
+describe('login and logout', () => {
+  beforeEach(async () => {
+    build({ secureItems: { [INSTALLATION_ID_KEY]: INST } });
+    manager.start();
+    await settle();
+  });
+
+  test('login sends the credentials, stores the token and turns ready', async () => {
+    fake.http.route('POST', '/api/mobile/login', jsonReply({ ...sessionBody(), token: 'tok-9' }));
+    await manager.login('a@kst.fr', 'pw');
+    const call = fake.http.find('POST', '/api/mobile/login')[0];
+    expect(call.json()).toEqual({
+      email: 'a@kst.fr',
+      password: 'pw',
+      installationId: INST,
+      platform: 'ANDROID',
+      name: 'Pixel 8',
+      pushToken: 'fake-push-token-0001',
+    });
+    expect(fake.secureStore.items.get(TOKEN_KEY)).toBe('tok-9');
+    expect(client.authHeaders()).toEqual({ Authorization: 'Bearer tok-9' });
+    expect(manager.getSnapshot()).toMatchObject({ status: 'ready' });
+    expect(manager.getSnapshot().session?.token).toBe('tok-9');
+  });
+
+  test.each([
+    [{ modelName: null, deviceName: 'Mon tel' }, 'Mon tel'],
+    [{ modelName: '', deviceName: 'Mon tel' }, 'Mon tel'],
+    [{ modelName: null, deviceName: null }, undefined],
+  ])('device %j gives name %p', async (device, name) => {
+    Object.assign(fake.device, device);
+    fake.notifications.pushToken.fail();
+    fake.http.route('POST', '/api/mobile/login', jsonReply({ ...sessionBody(), token: 't' }));
+    await manager.login('e', 'p');
+    const body = fake.http.find('POST', '/api/mobile/login')[0].json() as Record<string, unknown>;
+    expect(body.name).toBe(name);
+    expect('name' in body).toBe(name !== undefined);
+    expect(body.pushToken).toBeNull();
+  });
+
+  test.each([
+    [
+      'a refusal',
+      { status: 401, text: '{"ok":false,"error":"Identifiants invalides."}' },
+      'Identifiants invalides.',
+    ],
+    ['no network', new Error('Network request failed'), 'Network request failed'],
+    ['a 502 page', { status: 502, text: '<html></html>' }, 'Erreur serveur (502).'],
+    ['an empty 200', { status: 200, text: '' }, 'Réponse illisible'],
+  ])('%s reaches the caller and changes nothing', async (_label, reply, message) => {
+    fake.http.route('POST', '/api/mobile/login', reply);
+    const before = manager.getSnapshot();
+    await expect(manager.login('e', 'p')).rejects.toThrow(message);
+    expect(manager.getSnapshot()).toBe(before);
+    expect(fake.secureStore.items.has(TOKEN_KEY)).toBe(false);
+  });
+
+  test('torn down during a pending login: nothing stored or written', async () => {
+    const held = fake.http.hold('POST', '/api/mobile/login');
+    const pending = manager.login('e', 'p');
+    await settle();
+    manager.cleanup();
+    held.resolve(jsonReply({ ...sessionBody(), token: 't' }));
+    await pending;
+    expect(manager.getSnapshot().status).toBe('anonymous');
+    expect(fake.secureStore.items.has(TOKEN_KEY)).toBe(false);
+  });
+
+  test('logout ignores the server and clears the session, gear and token', async () => {
+    fake.http.route('POST', '/api/mobile/login', jsonReply({ ...sessionBody(), token: 't' }));
+    await manager.login('e', 'p');
+    manager.applyDeviceUpdate({ ...deviceBody(), gear: NO_GEAR } as DeviceUpdate);
+    fake.http.route('POST', '/api/mobile/logout', { status: 500, text: '' });
+    await manager.logout();
+    const logoutCall = fake.http.find('POST', '/api/mobile/logout')[0];
+    expect(logoutCall.header('Authorization')).toBe('Bearer t');
+    expect(manager.getSnapshot()).toMatchObject({
+      status: 'anonymous',
+      session: null,
+      gear: null,
+      installationId: INST,
+    });
+    expect(fake.secureStore.items.has(TOKEN_KEY)).toBe(false);
+    expect(client.authHeaders()).toEqual({});
+  });
+});
+
+describe('refresh and reload timers', () => {
+  test('refresh replaces the session; a failure changes nothing and keeps ready', async () => {
+    await startReady();
+    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody({ persona: null })));
+    await manager.refresh();
+    expect(manager.getSnapshot().session?.persona).toBeNull();
+    const before = manager.getSnapshot();
+    fake.http.route('GET', '/api/mobile/me', { status: 401, text: '{"ok":false}' });
+    await expect(manager.refresh()).resolves.toBeUndefined();
+    expect(manager.getSnapshot()).toBe(before);
+  });
+
+  test('a refresh that crosses a logout writes nothing', async () => {
+    await startReady();
+    const held = fake.http.hold('GET', '/api/mobile/me');
+    const pending = manager.refresh();
+    await manager.logout();
+    held.resolve(jsonReply(sessionBody()));
+    await pending;
+    expect(manager.getSnapshot()).toMatchObject({ status: 'anonymous', session: null });
+  });
+
+  test('reloads every 60 s while ready, and stops after logout', async () => {
+    await startReady();
+    await advance(59999);
+    expect(meCalls()).toBe(0);
+    await advance(1);
+    expect(meCalls()).toBe(1);
+    await advance(60000);
+    expect(meCalls()).toBe(2);
+    await manager.logout();
+    await advance(180000);
+    expect(meCalls()).toBe(2);
+  });
+
+  test('exitAt 30 s ahead reloads 31.5 s later', async () => {
+    await startReady({ patrol: { active: false, exitAt: iso(T0 + 30000), until: null } });
+    await advance(31499);
+    expect(meCalls()).toBe(0);
+    await advance(1);
+    expect(meCalls()).toBe(1);
+  });
+
+  test('the nearer of exitAt and until wins', async () => {
+    await startReady({ patrol: { active: true, exitAt: iso(T0 + 40000), until: iso(T0 + 10000) } });
+    await advance(11500);
+    expect(meCalls()).toBe(1);
+  });
+
+  test('an exitAt more than 1.5 s past sets no deadline', async () => {
+    await startReady({ patrol: { active: false, exitAt: iso(T0 - 2000), until: null } });
+    await advance(59999);
+    expect(meCalls()).toBe(0);
+  });
+
+  test('a new exitAt restarts the 60 s period', async () => {
+    await startReady({ patrol: { active: false, exitAt: iso(T0 + 10000), until: null } });
+    fake.http.route(
+      'GET',
+      '/api/mobile/me',
+      jsonReply(sessionBody({ patrol: { active: false, exitAt: iso(T0 + 100000), until: null } })),
+    );
+    await advance(11500);
+    expect(meCalls()).toBe(1);
+    // The period now counts from the reload at 11.5 s, not from start-up.
+    await advance(48500);
+    expect(meCalls()).toBe(1);
+    await advance(11500);
+    expect(meCalls()).toBe(2);
+  });
+
+  test('a deadline beyond the timer range still fires on time', async () => {
+    const far = 30 * 24 * 3600 * 1000;
+    await startReady({ patrol: { active: false, exitAt: iso(T0 + far), until: null } });
+    fake.http.route('GET', '/api/mobile/me', new Error('offline'));
+    await advance(1000);
+    expect(meCalls()).toBe(0);
+  });
+});
+
+describe('patrol', () => {
+  const PATROL_ON = { active: true, manual: true, readyAt: null, exitAt: null, until: null };
+  const BEACON = { windowMs: 60000, tokens: [{ window: 1, uuid: 'u' }] };
+
+  test('setPatrolling(true) copies beacon and patrol and starts the watch and gear tick at once', async () => {
+    await startReady();
+    fake.http.route('POST', '/api/mobile/device', (call) =>
+      'patrolling' in (call.json() as object)
+        ? jsonReply(deviceBody({ patrol: PATROL_ON, beacon: BEACON }))
+        : jsonReply(deviceBody()),
+    );
+    await manager.setPatrolling(true);
+    await settle();
+    const state = manager.getSnapshot();
+    expect(state.patrolling).toBe(true);
+    expect(state.session?.beacon).toEqual(BEACON);
+    expect(state.session?.persona?.matricule).toBe('TR-123456');
+    expect(fake.location.watchRequests).toEqual([
+      { accuracy: 'balanced', timeIntervalMs: 120000, distanceIntervalM: 75 },
+    ]);
+    expect(deviceCalls()).toEqual([
+      { installationId: INST, patrolling: true },
+      { installationId: INST },
+    ]);
+  });
+
+  test('setPatrolling failures reach the caller', async () => {
+    await startReady();
+    fake.http.route('POST', '/api/mobile/device', { status: 409, text: '{"error":"Refusé."}' });
+    await expect(manager.setPatrolling(true)).rejects.toMatchObject({
+      name: 'ApiError',
+      message: 'Refusé.',
+    });
+    expect(manager.getSnapshot().patrolling).toBe(false);
+  });
+
+  test('setPatrolling writes into the session as it stands when the answer arrives', async () => {
+    await startReady();
+    const held = fake.http.hold('POST', '/api/mobile/device');
+    const pending = manager.setPatrolling(true);
+    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody({ persona: null })));
+    await manager.refresh();
+    held.resolve(jsonReply(deviceBody({ patrol: PATROL_ON })));
+    await pending;
+    expect(manager.getSnapshot().session?.persona).toBeNull();
+    expect(manager.getSnapshot().patrolling).toBe(true);
+  });
+
+  test('positions are reported only while patrolling', async () => {
+    await startReady({ patrol: PATROL_ON });
+    await settle();
+    fake.http.clearCalls();
+    fake.location.emit(position(48.85, 2.35, null));
+    await settle();
+    expect(deviceCalls()).toEqual([
+      { installationId: INST, lat: 48.85, lng: 2.35, accuracyM: null },
+    ]);
+
+    fake.http.route(
+      'GET',
+      '/api/mobile/me',
+      jsonReply(sessionBody({ patrol: { ...PATROL_ON, active: false } })),
+    );
+    await manager.refresh();
+    expect(fake.location.watches).toHaveLength(0);
+    expect(fake.location.removedWatches).toBe(1);
+    fake.http.clearCalls();
+    await advance(60000 - 1);
+    expect(deviceCalls()).toEqual([]);
+  });
+
+  test('a refused position permission starts no watch, the gear tick still reports', async () => {
+    build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 't' } });
+    fake.location.permission.set('denied');
+    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody({ patrol: PATROL_ON })));
+    manager.start();
+    await settle();
+    expect(fake.location.watchRequests).toEqual([]);
+    expect(deviceCalls()).toContainEqual({ installationId: INST });
+  });
+
+  test('a watch whose start was under way when the patrol ended is removed once it exists', async () => {
+    build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 't' } });
+    const start = fake.location.holdWatchStart();
+    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody({ patrol: PATROL_ON })));
+    manager.start();
+    await settle();
+    manager.cleanup();
+    start.resolve();
+    await settle();
+    expect(fake.location.watches).toHaveLength(0);
+    expect(fake.location.removedWatches).toBe(1);
+  });
+
+  test('gear ticks run while no gear is known or spectral/reticle gear runs, with the last position', async () => {
+    build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 't' } });
+    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody({ patrol: PATROL_ON })));
+    fake.notifications.permission.set('denied');
+    fake.notifications.permissionRequest.set('denied');
+    fake.location.lastKnown.set(position(48.1, 2.2, 12));
+    const spectral = { ...NO_GEAR, spectralUntil: iso(T0 + 40000) };
+    fake.http.route('POST', '/api/mobile/device', jsonReply(deviceBody({ gear: spectral })));
+    manager.start();
+    await settle();
+    // No gear known yet: the first tick reports at once.
+    expect(deviceCalls()).toEqual([{ installationId: INST, lat: 48.1, lng: 2.2, accuracyM: 12 }]);
+    await advance(15000);
+    expect(deviceCalls()).toHaveLength(2);
+    await advance(15000);
+    expect(deviceCalls()).toHaveLength(3);
+    // At 45 s the spectral gear of the last answer has stopped: no more reports.
+    await advance(15000);
+    expect(deviceCalls()).toHaveLength(3);
+    await advance(60000);
+    expect(deviceCalls()).toHaveLength(3);
+  });
+
+  test('chaff alone does not keep the gear tick reporting', async () => {
+    await startReady({ patrol: PATROL_ON });
+    manager.applyDeviceUpdate({
+      ...deviceBody(),
+      gear: { ...NO_GEAR, chaffUntil: iso(T0 + 3600000) },
+    } as DeviceUpdate);
+    fake.http.clearCalls();
+    await advance(45000);
+    expect(deviceCalls()).toEqual([]);
+  });
+
+  test('a tick answer that arrives after the patrol stopped is dropped', async () => {
+    build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 't' } });
+    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody({ patrol: PATROL_ON })));
+    const held = fake.http.hold('POST', '/api/mobile/device');
+    manager.start();
+    await settle();
+    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody()));
+    await manager.refresh();
+    held.resolve(jsonReply(deviceBody({ gear: { ...NO_GEAR, reticleUntil: iso(T0 + 5000) } })));
+    await settle();
+    expect(manager.getSnapshot().gear).toBeNull();
+  });
+
+  test('after logout and a new login the first gear tick reports at once', async () => {
+    await startReady({ patrol: PATROL_ON });
+    expect(manager.getSnapshot().gear).toEqual(NO_GEAR);
+    await manager.logout();
+    fake.http.route(
+      'POST',
+      '/api/mobile/login',
+      jsonReply({ ...sessionBody({ patrol: PATROL_ON }), token: 't2' }),
+    );
+    fake.http.clearCalls();
+    await manager.login('e', 'p');
+    await settle();
+    expect(deviceCalls()).toContainEqual({ installationId: INST });
+  });
+});
+
+describe('applyDeviceUpdate', () => {
+  const PATROL_ON = { active: true, readyAt: null, exitAt: null, until: null };
+
+  async function patrolling() {
+    await startReady({ patrol: PATROL_ON });
+    fake.haptics.played.length = 0;
+  }
+
+  const update = (patch: Record<string, unknown>) =>
+    ({ ...deviceBody(), ...patch }) as DeviceUpdate;
+
+  test('proximity 1, 2, 2, 0, 1 warns at the first 1, the first 2 and the last 1', async () => {
+    await patrolling();
+    const gear = { ...NO_GEAR, spectralUntil: iso(T0 + 3600000) };
+    const warnings: number[] = [];
+    [1, 2, 2, 0, 1].forEach((p, i) => {
+      const before = fake.haptics.played.length;
+      manager.applyDeviceUpdate(update({ gear, proximity: p }));
+      if (fake.haptics.played.length > before) warnings.push(i);
+      expect(manager.getSnapshot().proximity).toBe(p);
+    });
+    expect(warnings).toEqual([0, 1, 4]);
+    expect(fake.haptics.played).toEqual(['warning', 'warning', 'warning']);
+  });
+
+  test('proximity without running spectral gear counts as 0, silently', async () => {
+    await patrolling();
+    manager.applyDeviceUpdate(
+      update({ gear: { ...NO_GEAR, spectralUntil: iso(T0 - 1000) }, proximity: 4 }),
+    );
+    expect(manager.getSnapshot().proximity).toBe(0);
+    expect(fake.haptics.played).toEqual([]);
+  });
+
+  test('aim flashes at most once per 10 s while reticle gear runs', async () => {
+    await patrolling();
+    const gear = { ...NO_GEAR, reticleUntil: iso(T0 + 3600000) };
+    manager.applyDeviceUpdate(update({ gear, aimed: true }));
+    expect(manager.getSnapshot().aimFlashAt).toBe(T0);
+    jest.setSystemTime(T0 + 9000);
+    manager.applyDeviceUpdate(update({ gear, aimed: true }));
+    expect(manager.getSnapshot().aimFlashAt).toBe(T0);
+    jest.setSystemTime(T0 + 10000);
+    manager.applyDeviceUpdate(update({ gear, aimed: true }));
+    expect(manager.getSnapshot().aimFlashAt).toBe(T0);
+    jest.setSystemTime(T0 + 10001);
+    manager.applyDeviceUpdate(update({ gear, aimed: true }));
+    expect(manager.getSnapshot().aimFlashAt).toBe(T0 + 10001);
+    expect(fake.haptics.played).toEqual(['error', 'error']);
+  });
+
+  test('aimed without reticle gear does not flash', async () => {
+    await patrolling();
+    manager.applyDeviceUpdate(update({ aimed: true }));
+    expect(manager.getSnapshot().aimFlashAt).toBe(0);
+    expect(fake.haptics.played).toEqual([]);
+  });
+
+  test('proximity returns to 0 when the patrol ends', async () => {
+    await patrolling();
+    const gear = { ...NO_GEAR, spectralUntil: iso(T0 + 3600000) };
+    manager.applyDeviceUpdate(update({ gear, proximity: 3 }));
+    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody()));
+    await manager.refresh();
+    expect(manager.getSnapshot()).toMatchObject({ patrolling: false, proximity: 0 });
+  });
+});

@@ -1,0 +1,50 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, mono } from '../ui';
+
+export interface BlockedPanelProps {
+  title: string;
+  onRetry: () => void;
+}
+
+/** Shown to an account that may not play yet: membership or persona missing. */
+export function BlockedPanel({ title, onRetry }: BlockedPanelProps) {
+  return (
+    <View style={styles.screen}>
+      <View style={styles.panel}>
+        <Text style={[mono, styles.title]}>{title}</Text>
+        <Text style={[mono, styles.body]}>
+          Terminez votre adhésion et votre enrôlement sur le site, puis revenez.
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="RÉESSAYER"
+          onPress={onRetry}
+          style={styles.button}
+        >
+          <Text style={[mono, styles.buttonLabel]}>RÉESSAYER</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg, justifyContent: 'center', padding: 24 },
+  panel: {
+    backgroundColor: colors.panel,
+    borderWidth: 1,
+    borderColor: colors.line,
+    padding: 20,
+  },
+  title: { color: colors.rest, fontWeight: 'bold', fontSize: 16, letterSpacing: 2 },
+  body: { color: colors.muted, fontSize: 13, marginTop: 10, lineHeight: 19 },
+  button: {
+    marginTop: 20,
+    borderWidth: 1,
+    borderColor: colors.lineStrong,
+    alignItems: 'center',
+    paddingVertical: 12,
+  },
+  buttonLabel: { color: colors.ink, fontWeight: 'bold', letterSpacing: 2 },
+});

@@ -1,0 +1,133 @@
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { ApiError, settings } from '../api';
+import { useSession } from '../session';
+import { colors, mono } from '../ui';
+
+export const NETWORK_LOGIN_ERROR = 'Connexion impossible : vérifiez le réseau.';
+
+/** The server's host as the agent knows it, without the scheme. */
+export function displayedOrigin(url: string): string {
+  return url.replace(/^https?:\/\//, '');
+}
+
+export function LoginScreen() {
+  const { login } = useSession();
+  const [emailInput, setEmailInput] = useState('');
+  const [passwordInput, setPasswordInput] = useState('');
+  const [loggingIn, setLoggingIn] = useState(false);
+  const [loginError, setLoginError] = useState<string | null>(null);
+
+  // Blanks alone count as typed: the e-mail is only stripped when sent.
+  const disabled = loggingIn || emailInput === '' || passwordInput === '';
+
+  const submit = async () => {
+    setLoggingIn(true);
+    setLoginError(null);
+    try {
+      await login(emailInput.trim(), passwordInput);
+    } catch (error) {
+      setLoginError(error instanceof ApiError ? error.message : NETWORK_LOGIN_ERROR);
+    } finally {
+      // After a success this screen is already gone, and React ignores the update.
+      setLoggingIn(false);
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.panel}>
+        <Text style={[mono, styles.title]}>KST // TERMINAL TACTIQUE</Text>
+        <Text style={[mono, styles.origin]}>
+          {'Accès agent · ' + displayedOrigin(settings().API_URL)}
+        </Text>
+        <TextInput
+          testID="login-email"
+          accessibilityLabel="E-mail"
+          style={[mono, styles.field]}
+          value={emailInput}
+          onChangeText={setEmailInput}
+          placeholder="e-mail"
+          placeholderTextColor={colors.dim}
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="email-address"
+          autoComplete="email"
+          textContentType="emailAddress"
+        />
+        <TextInput
+          testID="login-password"
+          accessibilityLabel="Mot de passe"
+          style={[mono, styles.field]}
+          value={passwordInput}
+          onChangeText={setPasswordInput}
+          placeholder="mot de passe"
+          placeholderTextColor={colors.dim}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="password"
+          textContentType="password"
+        />
+        {loginError !== null && <Text style={[mono, styles.error]}>{loginError}</Text>}
+        <Pressable
+          testID="login-submit"
+          accessibilityRole="button"
+          accessibilityLabel="OUVRIR LA SESSION"
+          accessibilityState={{ disabled, busy: loggingIn }}
+          disabled={disabled}
+          onPress={() => void submit()}
+          style={[styles.button, disabled && styles.buttonDisabled]}
+        >
+          {loggingIn ? (
+            <ActivityIndicator testID="login-spinner" color={colors.bg} />
+          ) : (
+            <Text style={[mono, styles.buttonLabel]}>OUVRIR LA SESSION</Text>
+          )}
+        </Pressable>
+        <Text style={[mono, styles.note]}>
+          Le compte se crée sur le site. Adhésion et enrôlement requis avant le terrain.
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.bg,
+    justifyContent: 'center',
+    padding: 24,
+  },
+  panel: {
+    backgroundColor: colors.panel,
+    borderWidth: 1,
+    borderColor: colors.line,
+    padding: 20,
+  },
+  title: { color: colors.ink, fontWeight: 'bold', fontSize: 16, letterSpacing: 1 },
+  origin: { color: colors.dim, fontSize: 12, marginTop: 6, marginBottom: 18 },
+  field: {
+    color: colors.ink,
+    borderWidth: 1,
+    borderColor: colors.lineStrong,
+    backgroundColor: colors.bg,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginBottom: 10,
+    fontSize: 14,
+  },
+  error: { color: colors.compromised, fontSize: 12, marginBottom: 10 },
+  button: {
+    backgroundColor: colors.ink,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 44,
+    marginTop: 4,
+  },
+  buttonDisabled: { opacity: 0.5 },
+  buttonLabel: { color: colors.bg, fontWeight: 'bold', letterSpacing: 2 },
+  note: { color: colors.dim, fontSize: 11, marginTop: 16, lineHeight: 16 },
+});

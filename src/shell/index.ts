@@ -1,0 +1,23 @@
+export { Terminal, type TerminalProps } from './Terminal';
+export { LoginScreen } from './LoginScreen';
+export { MapScreen, type MapScreenProps } from './MapScreen';
+export { LockGate, LOCK_CHECK_MS } from './LockGate';
+export { BlockedPanel } from './BlockedPanel';
+export { openWeb } from './openWeb';
+export { lockScreen, createLockScreen, lockScreenFor, type LockScreen } from './lockScreen';
+export { setPresentationRule, presentationFor } from './presentation';
+export { CHANNELS, RETIRED_CHANNEL, setUpChannels } from './channels';
+export { TAP_ROUTES, pathForTap, notificationType } from './routing';
+export { gateFor, BLOCKED_TITLES, type Gate, type SessionStatus } from './gate';
+export {
+  TABS,
+  DEFAULT_TAB_SCREENS,
+  type BeaconMove,
+  type Tab,
+  type TabId,
+  type TabScreens,
+  type ViewfinderInputs,
+  type ScannerInputs,
+  type AnchorInputs,
+  type MapInputs,
+} from './tabs';
