@@ -3,11 +3,13 @@
  * decode of the same reports. Goal: at most 2× the decode's cost, and well
  * over 10,000 reports a second.
  */
-import { base64ToBytes, recordReport, type BeaconTable } from '../src/radio';
+// The radio's pure modules, not its index: the index reaches the platform, and so React Native.
+import { base64ToBytes } from '../src/radio/parse';
+import { recordReport, type BeaconTable } from '../src/radio/table';
 import type { ScanReport } from '../src/platform/types';
 
-const RUN_MS = 1000;
-const ROUNDS = 4;
+const RUN_MS = 400;
+const ROUNDS = 3;
 const MAX_RATIO = 2;
 const MIN_RATE = 10000;
 
@@ -20,7 +22,18 @@ function sampleReports(count: number): ScanReport[] {
     const kind = next() % 10;
     const bytes =
       kind < 7
-        ? [0x4c, 0x00, 0x02, 0x15, ...Array.from({ length: 16 }, (_, k) => (k * 31 + (next() % 30)) & 0xff), 0, 1, 0x4b, 0x53, 0xc5]
+        ? [
+            0x4c,
+            0x00,
+            0x02,
+            0x15,
+            ...Array.from({ length: 16 }, (_, k) => (k * 31 + (next() % 30)) & 0xff),
+            0,
+            1,
+            0x4b,
+            0x53,
+            0xc5,
+          ]
         : kind < 9
           ? [0x06, 0x00, 0x01, 0x09, ...Array.from({ length: 21 }, () => next() & 0xff)]
           : [0x4c, 0x00, 0x10, 0x05, 0x01, 0x18];
@@ -35,7 +48,10 @@ function sampleReports(count: number): ScanReport[] {
 }
 
 /** Reports handled per second by `work`, run in batches for about RUN_MS. */
-function rate(reports: ScanReport[], work: (batch: ScanReport[]) => number): { rate: number; sink: number } {
+function rate(
+  reports: ScanReport[],
+  work: (batch: ScanReport[]) => number,
+): { rate: number; sink: number } {
   let done = 0;
   let sink = 0;
   const start = performance.now();

@@ -20,7 +20,8 @@ async function main(): Promise<void> {
     };
     // Under tsx a CommonJS default export may arrive wrapped once more.
     let run = loaded.default;
-    if (run && typeof run === 'object' && 'default' in run) run = (run as { default: unknown }).default;
+    if (run && typeof run === 'object' && 'default' in run)
+      run = (run as { default: unknown }).default;
     if (typeof run === 'function') await (run as () => unknown)();
     else console.log('(no default export to run)');
   }

@@ -137,29 +137,32 @@ describe('stop and restart', () => {
   test.each([
     ['succeeds', false],
     ['fails', true],
-  ])('a stop during an in-flight start that then %s leaves nothing on the air and no timer', async (_, fails) => {
-    const held = fake.advertiser.startAnswer.hold();
-    const started = radio.startBeacon(scheduleOf(W, W + 1));
-    await settle();
-    let stopped = false;
-    const stopping = radio.stopBeacon().then(() => {
-      stopped = true;
-    });
-    await settle();
-    // The stop waits for the advertiser's answer to the start.
-    expect(stopped).toBe(false);
-    if (fails) held.reject('occupé');
-    else held.resolve();
-    await started;
-    await stopping;
-    expect(fake.advertiser.advertising).toBeNull();
-    expect(radio.advertisedUuid).toBeNull();
-    expect(radio.rotationTimer).toBeNull();
-    const ops = fails ? ['setCompanyId', 'start'] : ['setCompanyId', 'start', 'stop'];
-    expect(fake.advertiser.ops).toEqual(ops);
-    await advance(120000);
-    expect(fake.advertiser.ops).toEqual(ops);
-  });
+  ])(
+    'a stop during an in-flight start that then %s leaves nothing on the air and no timer',
+    async (_, fails) => {
+      const held = fake.advertiser.startAnswer.hold();
+      const started = radio.startBeacon(scheduleOf(W, W + 1));
+      await settle();
+      let stopped = false;
+      const stopping = radio.stopBeacon().then(() => {
+        stopped = true;
+      });
+      await settle();
+      // The stop waits for the advertiser's answer to the start.
+      expect(stopped).toBe(false);
+      if (fails) held.reject('occupé');
+      else held.resolve();
+      await started;
+      await stopping;
+      expect(fake.advertiser.advertising).toBeNull();
+      expect(radio.advertisedUuid).toBeNull();
+      expect(radio.rotationTimer).toBeNull();
+      const ops = fails ? ['setCompanyId', 'start'] : ['setCompanyId', 'start', 'stop'];
+      expect(fake.advertiser.ops).toEqual(ops);
+      await advance(120000);
+      expect(fake.advertiser.ops).toEqual(ops);
+    },
+  );
 
   test('a stop during the stop of the previous frame prevents the next start', async () => {
     await radio.startBeacon(scheduleOf(W, W + 1));

@@ -63,10 +63,13 @@ export class BeaconAdvertiser {
       console.warn('[beacon] diffusion impossible :', error);
     }
     if (rotation !== this.rotation) return;
-    this.rotationTimer = setTimeout(() => {
-      this.rotationTimer = null;
-      void this.tick(schedule, rotation);
-    }, nextTickDelayMs(schedule, Date.now()));
+    this.rotationTimer = setTimeout(
+      () => {
+        this.rotationTimer = null;
+        void this.tick(schedule, rotation);
+      },
+      nextTickDelayMs(schedule, Date.now()),
+    );
   }
 
   private async startAdvertising(

@@ -50,7 +50,8 @@ function iBeaconOf(bytes: Uint8Array): ParsedBeacon | null {
 function serviceBeaconOf(report: ScanReport): ParsedBeacon | null {
   for (const uuid of report.serviceUuids ?? []) {
     const bare = uuid.replace(/-/g, '');
-    if (bare.length === 32) return { token: bare.toLowerCase(), txPower: report.txPowerLevel ?? null };
+    if (bare.length === 32)
+      return { token: bare.toLowerCase(), txPower: report.txPowerLevel ?? null };
   }
   return null;
 }

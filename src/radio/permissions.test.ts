@@ -24,11 +24,14 @@ describe('ensureBlePermissions', () => {
     [ADVERTISE, 'denied'],
     [CONNECT, 'never_ask_again'],
     [FINE, 'denied'],
-  ] as const)('answers no when %s is %s, even with scanning allowed', async (permission, answer) => {
-    const fake = createFakePlatform();
-    fake.permissions.answer(permission, answer);
-    await expect(ensureBlePermissions(fake.platform.permissions)).resolves.toBe(false);
-  });
+  ] as const)(
+    'answers no when %s is %s, even with scanning allowed',
+    async (permission, answer) => {
+      const fake = createFakePlatform();
+      fake.permissions.answer(permission, answer);
+      await expect(ensureBlePermissions(fake.platform.permissions)).resolves.toBe(false);
+    },
+  );
 
   test('a request that fails answers no', async () => {
     const fake = createFakePlatform();

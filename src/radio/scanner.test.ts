@@ -74,11 +74,14 @@ describe('scanNearby', () => {
     expect(s.result()).toEqual([{ token: token(2), rssi: -75, txPower: null }]);
   });
 
-  test.each([false, true])('adapter off (background %p): empty at once, no platform scan', async (bg) => {
-    fake.ble.adapterState.set('PoweredOff');
-    await expect(scanner.scanNearby(1200, { background: bg })).resolves.toEqual([]);
-    expect(fake.ble.scanStarts).toBe(0);
-  });
+  test.each([false, true])(
+    'adapter off (background %p): empty at once, no platform scan',
+    async (bg) => {
+      fake.ble.adapterState.set('PoweredOff');
+      await expect(scanner.scanNearby(1200, { background: bg })).resolves.toEqual([]);
+      expect(fake.ble.scanStarts).toBe(0);
+    },
+  );
 
   test('a failing adapter query gives an empty list', async () => {
     fake.ble.adapterState.failNext('radio absente');

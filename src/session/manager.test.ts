@@ -105,7 +105,6 @@ describe('start-up', () => {
   });
 
   test('a stored token loads the session, then sends the push token', async () => {
-    await startReady();
     build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 'tok-1' } });
     fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody()));
     manager.start();

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ApiError, settings } from '../api';
@@ -18,6 +18,14 @@ export function LoginScreen() {
   const [passwordInput, setPasswordInput] = useState('');
   const [loggingIn, setLoggingIn] = useState(false);
   const [loginError, setLoginError] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   // Blanks alone count as typed: the e-mail is only stripped when sent.
   const disabled = loggingIn || emailInput === '' || passwordInput === '';
@@ -25,14 +33,16 @@ export function LoginScreen() {
   const submit = async () => {
     setLoggingIn(true);
     setLoginError(null);
+    let failure: string | null = null;
     try {
       await login(emailInput.trim(), passwordInput);
     } catch (error) {
-      setLoginError(error instanceof ApiError ? error.message : NETWORK_LOGIN_ERROR);
-    } finally {
-      // After a success this screen is already gone, and React ignores the update.
-      setLoggingIn(false);
+      failure = error instanceof ApiError ? error.message : NETWORK_LOGIN_ERROR;
     }
+    // A success removes this screen before the answer gets here.
+    if (!mounted.current) return;
+    setLoginError(failure);
+    setLoggingIn(false);
   };
 
   return (

@@ -1,9 +1,9 @@
 import { render, screen, fireEvent } from '@testing-library/react-native';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { PlatformProvider, usePlatform, type CameraPreviewHandle } from '..';
-import { createFakePlatform, settle, type FakePlatform } from '.';
+import { advance, createFakePlatform, settle, type FakePlatform } from '.';
 
 function WebPage({ url }: { url: string }) {
   const { WebView } = usePlatform().components;
@@ -47,6 +47,17 @@ function Shooter() {
       <Text testID="seen">{seen}</Text>
     </View>
   );
+}
+
+function Later() {
+  const [text, setText] = useState('avant');
+  useEffect(() => {
+    const t = setTimeout(() => {
+      void Promise.resolve().then(() => setText('après'));
+    }, 1000);
+    return () => clearTimeout(t);
+  }, []);
+  return <Text>{text}</Text>;
 }
 
 function mount(fake: FakePlatform, ui: React.ReactElement) {
@@ -122,5 +133,18 @@ describe('fake components', () => {
     expect(qr).toHaveAccessibilityValue({ text: 'KST1:xyz' });
     expect(qr).toHaveStyle({ width: 118, height: 118 });
     expect(fake.qrCodes.last().props.color).toBe('#000');
+  });
+
+  test('advance moves timers of a mounted component and lets its promises land', async () => {
+    jest.useFakeTimers();
+    try {
+      mount(createFakePlatform(), <Later />);
+      await advance(999);
+      expect(screen.getByText('avant')).toBeTruthy();
+      await advance(1);
+      expect(screen.getByText('après')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

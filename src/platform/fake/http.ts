@@ -225,6 +225,17 @@ export class FakeHttp {
     }
     const answer = outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome);
     const reply = answer.then((r) => ({ ...r }));
+    if (call.kind !== 'download') {
+      // Only a download's caller sees a size.
+      return this.withTimeout(
+        call,
+        reply.then(({ status, text }) => ({ status, text })),
+      );
+    }
+    return this.withTimeout(call, reply);
+  }
+
+  private withTimeout(call: HttpCall, reply: Promise<HttpReply>): Promise<HttpReply> {
     if (!this.timeouts) return reply;
     const limit = call.kind === 'request' ? JSON_TIMEOUT_MS : FILE_TIMEOUT_MS;
     return new Promise<HttpReply>((resolve, reject) => {
@@ -233,6 +244,8 @@ export class FakeHttp {
           reject(new Error(`fake http: ${call.method} ${call.url} timed out after ${limit} ms`)),
         limit,
       );
+      // A held call must not keep the test process alive on real timers.
+      if (typeof timer === 'object' && timer !== null && 'unref' in timer) timer.unref();
       reply.then(
         (r) => {
           clearTimeout(timer);

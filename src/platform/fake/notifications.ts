@@ -45,7 +45,7 @@ export class FakeNotifications {
   /** Every channel creation and deletion, in order, including failed ones. */
   readonly channelCalls: ChannelCall[] = [];
   /** The tray, oldest first. */
-  presented: PresentedNotification[] = [];
+  readonly presented: PresentedNotification[] = [];
   /** Every local notification posted, in order. */
   readonly posted: PostedNotification[] = [];
   /** Identifiers of every dismissal asked for, in order, including failed ones. */
@@ -119,7 +119,8 @@ export class FakeNotifications {
       dismiss: async (id) => {
         this.dismissed.push(id);
         this.failIfAsked('dismiss');
-        this.presented = this.presented.filter((n) => n.id !== id);
+        const i = this.presented.findIndex((n) => n.id === id);
+        if (i >= 0) this.presented.splice(i, 1);
       },
     };
   }

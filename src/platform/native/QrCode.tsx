@@ -2,7 +2,14 @@ import QRCode from 'react-native-qrcode-svg';
 
 import type { QrCodeProps } from '../types';
 
-export function NativeQrCode({ value, size, errorCorrection = 'M', color, backgroundColor, testID }: QrCodeProps) {
+export function NativeQrCode({
+  value,
+  size,
+  errorCorrection = 'M',
+  color,
+  backgroundColor,
+  testID,
+}: QrCodeProps) {
   return (
     <QRCode
       value={value}

@@ -11,7 +11,9 @@ export function createNativeAppState(): AppStateService {
   return {
     current: () => toAppState(AppState.currentState),
     onChange: (listener) => {
-      const subscription = AppState.addEventListener('change', (state) => listener(toAppState(state)));
+      const subscription = AppState.addEventListener('change', (state) =>
+        listener(toAppState(state)),
+      );
       return () => subscription.remove();
     },
   };

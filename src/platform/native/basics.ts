@@ -23,5 +23,8 @@ export function readDeviceInfo(): DeviceInfo {
 
 export function readBuildConfig(): BuildConfig {
   const extra: unknown = Constants.expoConfig?.extra;
-  return { extra: typeof extra === 'object' && extra !== null ? { ...(extra as Record<string, unknown>) } : {} };
+  return {
+    extra:
+      typeof extra === 'object' && extra !== null ? { ...(extra as Record<string, unknown>) } : {},
+  };
 }

@@ -56,7 +56,10 @@ class QuotaManager implements ScanManager {
 
   /** Most platform starts seen in any 30 s. */
   get peakStartsIn30s(): number {
-    return Math.max(0, ...this.starts.map((t) => this.starts.filter((u) => u >= t && u - t < 30000).length));
+    return Math.max(
+      0,
+      ...this.starts.map((t) => this.starts.filter((u) => u >= t && u - t < 30000).length),
+    );
   }
 }
 

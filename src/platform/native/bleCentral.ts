@@ -63,7 +63,9 @@ function settingsOf(options: ScanOptions): PlatformScanSettings {
   return {
     allowDuplicates: options.allowDuplicates,
     scanMode: options.lowLatency ? ScanMode.LowLatency : ScanMode.Balanced,
-    callbackType: options.allowDuplicates ? ScanCallbackType.AllMatches : ScanCallbackType.FirstMatch,
+    callbackType: options.allowDuplicates
+      ? ScanCallbackType.AllMatches
+      : ScanCallbackType.FirstMatch,
   };
 }
 
@@ -119,10 +121,13 @@ export class SharedCentral implements BleCentral {
     const recent = this.recentStarts(now);
     if (recent.length >= SCAN_STARTS_ALLOWED) {
       // Android would drop this start silently: start once the oldest one has aged out.
-      this.waitTimer = setTimeout(() => {
-        this.waitTimer = null;
-        if (this.subscriber && !this.running) this.beginPlatformScan(options);
-      }, recent[0] + SCAN_QUOTA_WINDOW_MS - now);
+      this.waitTimer = setTimeout(
+        () => {
+          this.waitTimer = null;
+          if (this.subscriber && !this.running) this.beginPlatformScan(options);
+        },
+        recent[0] + SCAN_QUOTA_WINDOW_MS - now,
+      );
       return;
     }
     this.starts.push(now);

@@ -5,7 +5,8 @@ import { toPermissionStatus } from './permissionStatus';
 
 export function createNativeCamera(): CameraService {
   return {
-    getPermission: async () => toPermissionStatus((await Camera.getCameraPermissionsAsync()).status),
+    getPermission: async () =>
+      toPermissionStatus((await Camera.getCameraPermissionsAsync()).status),
     requestPermission: async () =>
       toPermissionStatus((await Camera.requestCameraPermissionsAsync()).status),
   };

@@ -2,7 +2,12 @@ import { KstEcranVerrouille } from '../../../modules/kst-ecran-verrouille';
 import type { Platform } from '../types';
 import { createNativeAppState } from './appState';
 import { createNativeAudio } from './audio';
-import { createNativeSecureStore, createNativeUuid, readBuildConfig, readDeviceInfo } from './basics';
+import {
+  createNativeSecureStore,
+  createNativeUuid,
+  readBuildConfig,
+  readDeviceInfo,
+} from './basics';
 import { createNativeAdvertiser } from './bleAdvertiser';
 import { createNativeBleCentralService } from './bleCentral';
 import { createNativeBrowser } from './browser';
@@ -42,6 +47,10 @@ export function createNativePlatform(): Platform {
     nfc: createNfcReader(),
     speech: createNativeSpeech(),
     audio: createNativeAudio(),
-    components: { WebView: NativeWebView, CameraPreview: NativeCameraPreview, QrCode: NativeQrCode },
+    components: {
+      WebView: NativeWebView,
+      CameraPreview: NativeCameraPreview,
+      QrCode: NativeQrCode,
+    },
   };
 }

@@ -21,7 +21,8 @@ export function toPosition(fix: Location.LocationObject): Position {
   return {
     lat: fix.coords.latitude,
     lng: fix.coords.longitude,
-    accuracyM: typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0 ? accuracy : null,
+    accuracyM:
+      typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0 ? accuracy : null,
     timestamp: fix.timestamp,
   };
 }

@@ -88,7 +88,11 @@ export function toBehavior(presentation: Presentation): Notifications.Notificati
 
 /** The library's content of a local notification; a sticky one also survives a tap. */
 export function toContentInput(n: LocalNotification): Notifications.NotificationContentInput {
-  const input: Notifications.NotificationContentInput = { title: n.title, body: n.body, data: n.data };
+  const input: Notifications.NotificationContentInput = {
+    title: n.title,
+    body: n.body,
+    data: n.data,
+  };
   if (n.sticky) {
     input.sticky = true;
     input.autoDismiss = false;
@@ -99,7 +103,8 @@ export function toContentInput(n: LocalNotification): Notifications.Notification
 
 export function createNativeNotifications(): NotificationService {
   return {
-    getPermission: async () => toPermissionStatus((await Notifications.getPermissionsAsync()).status),
+    getPermission: async () =>
+      toPermissionStatus((await Notifications.getPermissionsAsync()).status),
     requestPermission: async () =>
       toPermissionStatus((await Notifications.requestPermissionsAsync()).status),
     // The game server pushes through the push service, which addresses a phone by this token.
@@ -107,7 +112,8 @@ export function createNativeNotifications(): NotificationService {
       const token = await (projectId
         ? Notifications.getExpoPushTokenAsync({ projectId })
         : Notifications.getExpoPushTokenAsync());
-      if (typeof token.data !== 'string' || token.data === '') throw new Error('Jeton de notification vide');
+      if (typeof token.data !== 'string' || token.data === '')
+        throw new Error('Jeton de notification vide');
       return token.data;
     },
     setChannel: async (spec) => {
@@ -116,22 +122,28 @@ export function createNativeNotifications(): NotificationService {
     deleteChannel: (id) => Notifications.deleteNotificationChannelAsync(id),
     setPresentationRule: (rule) => {
       Notifications.setNotificationHandler({
-        handleNotification: async (notification) => toBehavior(rule(toContent(notification.request.content))),
+        handleNotification: async (notification) =>
+          toBehavior(rule(toContent(notification.request.content))),
       });
     },
     onReceived: (listener) => {
-      const subscription = Notifications.addNotificationReceivedListener((n) => listener(toPresented(n)));
+      const subscription = Notifications.addNotificationReceivedListener((n) =>
+        listener(toPresented(n)),
+      );
       return () => subscription.remove();
     },
     onTap: (listener) => {
-      const subscription = Notifications.addNotificationResponseReceivedListener((r) => listener(toTap(r)));
+      const subscription = Notifications.addNotificationResponseReceivedListener((r) =>
+        listener(toTap(r)),
+      );
       return () => subscription.remove();
     },
     getLastTap: async () => {
       const response = await Notifications.getLastNotificationResponseAsync();
       return response ? toTap(response) : null;
     },
-    getPresented: async () => (await Notifications.getPresentedNotificationsAsync()).map(toPresented),
+    getPresented: async () =>
+      (await Notifications.getPresentedNotificationsAsync()).map(toPresented),
     post: (n) =>
       Notifications.scheduleNotificationAsync({
         content: toContentInput(n),

@@ -10,7 +10,11 @@ export const TRANSFER_TIMEOUT_MS = 120_000;
  * The phone's own network calls have no time-out: without this a hung request
  * would keep its screen waiting for ever.
  */
-export function withTimeout<T>(promise: Promise<T>, ms: number, onTimeout?: () => void): Promise<T> {
+export function withTimeout<T>(
+  promise: Promise<T>,
+  ms: number,
+  onTimeout?: () => void,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let settled = false;
     const timer = setTimeout(() => {
@@ -41,7 +45,10 @@ export function withTimeout<T>(promise: Promise<T>, ms: number, onTimeout?: () =
 }
 
 /** Runs `work` with an abort signal that fires when the time-out does. */
-export function withAbortTimeout<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export function withAbortTimeout<T>(
+  ms: number,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
   let started: Promise<T>;
   try {

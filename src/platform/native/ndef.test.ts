@@ -1,0 +1,106 @@
+import { decodeRecord, decodeTag, decodeTextPayload, decodeUriPayload } from './ndef';
+
+const utf8 = (text: string) => Array.from(Buffer.from(text, 'utf8'));
+
+/** A Text record payload as a tag writer lays it out. */
+function textPayload(text: string, language = 'fr'): number[] {
+  return [language.length, ...utf8(language), ...utf8(text)];
+}
+
+describe('Text record payloads', () => {
+  test.each([
+    ['UTF-8 with a language', textPayload('KST-CACHE:abc123'), 'KST-CACHE:abc123'],
+    ['accents survive', textPayload('Planque « Écluse »'), 'Planque « Écluse »'],
+    ['region subtag', textPayload('KST-BALISE:9', 'fr-FR'), 'KST-BALISE:9'],
+    ['no language at all', [0x00, ...utf8('KST1:x')], 'KST1:x'],
+    ['empty text', textPayload(''), ''],
+    [
+      'UTF-16 big-endian with its mark',
+      [0x82, ...utf8('fr'), 0xfe, 0xff, ...Array.from(Buffer.from('KÉ', 'utf16le').swap16())],
+      'KÉ',
+    ],
+    [
+      'UTF-16 little-endian with its mark',
+      [0x82, ...utf8('fr'), 0xff, 0xfe, ...Array.from(Buffer.from('KÉ', 'utf16le'))],
+      'KÉ',
+    ],
+  ])('%s', (_name, payload, expected) => {
+    expect(decodeTextPayload(payload)).toBe(expected);
+  });
+
+  test.each([
+    ['empty payload', []],
+    ['reserved status bit', [0x42, ...utf8('fr'), ...utf8('x')]],
+    ['language longer than the payload', [0x09, ...utf8('fr')]],
+    ['language that is no language tag', [0x04, ...utf8('ww.e'), ...utf8('xample.com')]],
+    ['malformed UTF-8', [0x02, ...utf8('fr'), 0xc3]],
+    ['overlong UTF-8', [0x02, ...utf8('fr'), 0xc0, 0xaf]],
+    ['odd UTF-16 length', [0x82, ...utf8('fr'), 0x00, 0x4b, 0x00]],
+    ['lone UTF-16 surrogate', [0x82, ...utf8('fr'), 0xd8, 0x00]],
+  ])('%s cannot be a Text record', (_name, payload) => {
+    expect(decodeTextPayload(payload)).toBeNull();
+  });
+});
+
+describe('URI record payloads', () => {
+  test.each([
+    ['no prefix', [0x00, ...utf8('KST-PLANQUE:7')], 'KST-PLANQUE:7'],
+    ['https://', [0x04, ...utf8('exemple.fr/a')], 'https://exemple.fr/a'],
+    ['http://www.', [0x01, ...utf8('exemple.fr')], 'http://www.exemple.fr'],
+    ['last known code', [0x23, ...utf8('x')], 'urn:nfc:x'],
+  ])('%s', (_name, payload, expected) => {
+    expect(decodeUriPayload(payload)).toBe(expected);
+  });
+
+  test.each([
+    ['empty payload', []],
+    ['reserved code', [0x24, ...utf8('x')]],
+    ['malformed UTF-8', [0x00, 0xff]],
+  ])('%s cannot be a URI record', (_name, payload) => {
+    expect(decodeUriPayload(payload)).toBeNull();
+  });
+});
+
+describe('tags as the library reports them', () => {
+  test('a URI record whose prefix code looks like a status byte is not taken for text', () => {
+    // 0x04 reads as "language of 4 letters": "exem" is no language tag.
+    expect(decodeRecord([0x04, ...utf8('exemple.fr')])).toEqual({
+      text: null,
+      uri: 'https://exemple.fr',
+    });
+  });
+
+  test('records keep their order, with both decodings each', () => {
+    const tag = decodeTag({
+      ndefMessage: [
+        { tnf: 1, type: [0x54], payload: textPayload('KST-GUICHET:1') },
+        { tnf: 1, type: [0x55], payload: [0x04, ...utf8('a.fr')] },
+      ],
+    });
+    expect(tag.records).toEqual([
+      { text: 'KST-GUICHET:1', uri: null },
+      { text: null, uri: 'https://a.fr' },
+    ]);
+  });
+
+  test('signed bytes decode like unsigned ones', () => {
+    const unsigned = textPayload('Écluse');
+    const signed = unsigned.map((b) => (b > 127 ? b - 256 : b));
+    expect(decodeRecord(signed).text).toBe('Écluse');
+  });
+
+  test.each([
+    ['no tag', null],
+    ['no message', { id: '04A2' }],
+    ['message that is not a list', { ndefMessage: 'x' }],
+  ])('%s gives no records', (_name, tag) => {
+    expect(decodeTag(tag)).toEqual({ records: [] });
+  });
+
+  test('a record without bytes decodes to nothing instead of failing the tag', () => {
+    expect(decodeTag({ ndefMessage: [{ payload: ['a'] }, null] }).records).toEqual([
+      { text: null, uri: null },
+      { text: null, uri: null },
+    ]);
+  });
+});
