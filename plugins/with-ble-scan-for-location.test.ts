@@ -1,4 +1,4 @@
-import withBleScanForLocation = require('./with-ble-scan-for-location');
+import withBleScanForLocation from './with-ble-scan-for-location';
 
 interface ManifestPermission {
   $: Record<string, string>;

@@ -69,7 +69,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     hub,
     push: createPushService({ db, hub, now, hook: options.onPush }),
   };
-  if ((options.seedIfEmpty ?? true) && isEmpty(db)) seedDemo(db, options.demoPassword, beaconSecret, now());
+  if ((options.seedIfEmpty ?? true) && isEmpty(db)) await seedDemo(db, options.demoPassword, beaconSecret, now());
 
   const app = Fastify({
     logger: options.logger ?? false,

@@ -37,7 +37,7 @@ export interface SeededAgent {
 }
 
 /** Demo accounts, rules and today's protocol; running it again adds only what is missing. */
-export function seedDemo(db: Db, demoPassword: string, beaconSecret: string, now: number): SeededAgent[] {
+export async function seedDemo(db: Db, demoPassword: string, beaconSecret: string, now: number): Promise<SeededAgent[]> {
   const addUser = sql(
     db,
     `INSERT OR IGNORE INTO users (email, password_hash, membership_active, is_admin, created_at)
@@ -48,11 +48,13 @@ export function seedDemo(db: Db, demoPassword: string, beaconSecret: string, now
     `INSERT OR IGNORE INTO personas (user_id, faction, matricule, codename, rank, echelon, status, hits_required)
      VALUES (@userId, @faction, @matricule, @codename, @rank, @echelon, 'ACTIF', 3)`,
   );
+  // Hashed ahead, in parallel, since the transaction below cannot wait.
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(demoPassword)));
   const agents = db.transaction(() => {
     saveRulesIfMissing(db, DEFAULT_RULES);
-    return DEMO_ACCOUNTS.map((account) => {
+    return DEMO_ACCOUNTS.map((account, i) => {
       if (!userByEmail(db, account.email)) {
-        addUser.run(account.email, hashPassword(demoPassword), account.membershipActive ? 1 : 0, now);
+        addUser.run(account.email, hashes[i], account.membershipActive ? 1 : 0, now);
       }
       const user = userByEmail(db, account.email);
       if (!user) throw new Error('compte de démonstration absent');

@@ -36,7 +36,7 @@ export interface LoggedIn {
 export async function login(
   app: KstServer,
   email: string,
-  installationId = `inst-${email}`,
+  installationId = `inst-${email.split("@")[0]}`,
   pushToken: string | null = null,
 ): Promise<LoggedIn> {
   const res = await app.inject({

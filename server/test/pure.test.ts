@@ -160,12 +160,13 @@ describe('small guards', () => {
     expect(isLoopback(address)).toBe(ok);
   });
 
-  test('passwords verify only with the right text, and each hash has its own salt', () => {
-    const a = hashPassword('demo');
-    expect(verifyPassword('demo', a)).toBe(true);
-    expect(verifyPassword('Demo', a)).toBe(false);
-    expect(verifyPassword('demo', 'garbage')).toBe(false);
-    expect(hashPassword('demo')).not.toBe(a);
+  test('passwords verify only with the right text, and each hash has its own salt', async () => {
+    const a = await hashPassword('demo');
+    expect(a).not.toContain('demo');
+    expect(await verifyPassword('demo', a)).toBe(true);
+    expect(await verifyPassword('Demo', a)).toBe(false);
+    expect(await verifyPassword('demo', 'garbage')).toBe(false);
+    expect(await hashPassword('demo')).not.toBe(a);
   });
 
   test('safeEqual compares texts of any length', () => {

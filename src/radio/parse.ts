@@ -1,10 +1,12 @@
-import type { ScanReport } from '../platform/types';
+import type { ScanReport } from '../platform';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const SEXTET = new Int8Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i += 1) SEXTET[ALPHABET.charCodeAt(i)] = i;
 
-const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+const HEX_DIGITS = [...'0123456789abcdef'].map((c) => c.charCodeAt(0));
+/** Reused: the token is built as char codes in one go, cheaper than 16 concatenations. */
+const TOKEN_CODES: number[] = new Array(32).fill(0);
 
 export const IBEACON_MIN_BYTES = 25;
 export const IBEACON_PREFIX = [0x4c, 0x00, 0x02, 0x15] as const;
@@ -41,8 +43,12 @@ function iBeaconOf(bytes: Uint8Array): ParsedBeacon | null {
   for (let i = 0; i < IBEACON_PREFIX.length; i += 1) {
     if (bytes[i] !== IBEACON_PREFIX[i]) return null;
   }
-  let token = '';
-  for (let i = 4; i < 20; i += 1) token += HEX[bytes[i]];
+  for (let i = 0; i < 16; i += 1) {
+    const byte = bytes[4 + i];
+    TOKEN_CODES[2 * i] = HEX_DIGITS[byte >> 4];
+    TOKEN_CODES[2 * i + 1] = HEX_DIGITS[byte & 15];
+  }
+  const token = String.fromCharCode(...TOKEN_CODES);
   const power = bytes[24];
   return { token, txPower: power > 127 ? power - 256 : power };
 }

@@ -1,4 +1,4 @@
-import type { ScanReport } from '../platform/types';
+import type { ScanReport } from '../platform';
 
 import { parseBeacon } from './parse';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { authOf, issueBearer, requireAuth, revokeBearer } from '../auth/bearer.js';
-import { DUMMY_PASSWORD_HASH, verifyPassword } from '../auth/secrets.js';
+import { dummyPasswordHash, verifyPassword } from '../auth/secrets.js';
 import type { Context } from '../context.js';
 import { sql } from '../db/statements.js';
 import { switchPatrol } from '../game/patrol.js';
@@ -116,7 +116,7 @@ export function registerMobileRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: LoginBody }>('/api/mobile/login', { schema: loginSchema }, async (request) => {
     const body = request.body;
     const user = userByEmail(ctx.db, body.email);
-    const passwordOk = verifyPassword(body.password, user?.password_hash ?? DUMMY_PASSWORD_HASH);
+    const passwordOk = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
     if (!user || !passwordOk) throw new HttpError(401, BAD_CREDENTIALS);
     const now = ctx.now();
     const token = ctx.db.transaction(() => {

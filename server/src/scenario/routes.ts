@@ -79,7 +79,7 @@ export function registerScenarioRoutes(app: FastifyInstance, ctx: Context): void
 
   app.post('/api/scenario/seed', { onRequest }, async () => ({
     ok: true,
-    agents: seedDemo(ctx.db, ctx.demoPassword, ctx.beaconSecret, ctx.now()),
+    agents: await seedDemo(ctx.db, ctx.demoPassword, ctx.beaconSecret, ctx.now()),
   }));
 
   app.post<{ Body: { email: string; status: PersonaStatus } }>(

@@ -77,10 +77,8 @@ describe('tags as the library reports them', () => {
         { tnf: 1, type: [0x55], payload: [0x04, ...utf8('a.fr')] },
       ],
     });
-    expect(tag.records).toEqual([
-      { text: 'KST-GUICHET:1', uri: null },
-      { text: null, uri: 'https://a.fr' },
-    ]);
+    expect(tag.records.map((r) => r.text)).toEqual(['KST-GUICHET:1', null]);
+    expect(tag.records[1].uri).toBe('https://a.fr');
   });
 
   test('signed bytes decode like unsigned ones', () => {

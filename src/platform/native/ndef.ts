@@ -66,8 +66,9 @@ export function decodeRecord(payload: unknown): NdefRecord {
 }
 
 /** The records of a tag as the library reports it; none without an NDEF message. */
-export function decodeTag(tag: { ndefMessage?: unknown } | null | undefined): NdefTag {
-  const message = tag?.ndefMessage;
+export function decodeTag(tag: unknown): NdefTag {
+  const message =
+    typeof tag === 'object' && tag !== null ? (tag as { ndefMessage?: unknown }).ndefMessage : null;
   if (!Array.isArray(message)) return { records: [] };
   return {
     records: message.map((record: unknown) =>

@@ -14,7 +14,10 @@ export const NETWORK_MESSAGE = 'Réseau injoignable';
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
 /** Runs `work` with an abort signal, rejecting with TIMEOUT_MESSAGE after `ms` whatever the work does. */
-export async function withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export async function withTimeout<T>(
+  ms: number,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | null = null;
   const timeout = new Promise<never>((_, reject) => {

@@ -3,7 +3,12 @@
  * with a backoff; while it is down the phone stays local to the tab, and on
  * every (re)connection the phone repeats what it is doing (`onOpen`).
  */
-import { encodePhoneMessage, parseServerMessage, type PhoneMessage, type ServerMessage } from './protocol';
+import {
+  encodePhoneMessage,
+  parseServerMessage,
+  type PhoneMessage,
+  type ServerMessage,
+} from './protocol';
 import { reconnectDelayMs } from './urls';
 
 /** The part of a browser WebSocket the channel uses. */

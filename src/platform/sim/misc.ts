@@ -11,7 +11,8 @@ import { Emitter } from './emitter';
 import type { HapticPattern, SimStore } from './state';
 
 export function createSimHaptics(store: SimStore, now: () => number = Date.now): Haptics {
-  const play = (pattern: HapticPattern) => () => store.dispatch({ type: 'haptic', pattern, at: now() });
+  const play = (pattern: HapticPattern) => () =>
+    store.dispatch({ type: 'haptic', pattern, at: now() });
   return {
     heavy: play('heavy'),
     medium: play('medium'),
@@ -40,7 +41,10 @@ export interface PageVisibility {
   onChange(listener: () => void): Unsubscribe;
 }
 
-export const ALWAYS_VISIBLE: PageVisibility = { visible: () => true, onChange: () => () => undefined };
+export const ALWAYS_VISIBLE: PageVisibility = {
+  visible: () => true,
+  onChange: () => () => undefined,
+};
 
 /** In the foreground while the panel says so and the tab is shown. */
 export function createSimAppState(store: SimStore, page: PageVisibility): AppStateService {

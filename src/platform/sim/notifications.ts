@@ -93,7 +93,9 @@ export class SimNotifications {
       data: { ...message.data },
     };
     const foreground = this.foreground();
-    const shown = foreground ? this.presentation(content) : this.channelPresentation(message.channelId);
+    const shown = foreground
+      ? this.presentation(content)
+      : this.channelPresentation(message.channelId);
     const entry = this.entry(message.id, content, message.channelId, true, false, shown.sound);
     // Refused notifications show nothing, yet the program in the foreground still hears the push.
     if (this.allowed() && (shown.list || shown.banner)) this.show(entry, shown.banner);
@@ -159,7 +161,12 @@ export class SimNotifications {
 
   private channelPresentation(channelId: string | null): Presentation {
     const channel = channelId ? this.channels.get(channelId) : undefined;
-    return { banner: false, list: true, sound: channel ? channel.sound !== null : true, badge: false };
+    return {
+      banner: false,
+      list: true,
+      sound: channel ? channel.sound !== null : true,
+      badge: false,
+    };
   }
 
   private entry(

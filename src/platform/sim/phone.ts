@@ -133,7 +133,11 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     }
   };
 
-  const url = liveChannelUrl(configuredApiOrigin(options.extra), options.pageOrigin, options.phoneId);
+  const url = liveChannelUrl(
+    configuredApiOrigin(options.extra),
+    options.pageOrigin,
+    options.phoneId,
+  );
   live = new LiveChannel(url, options.socketFactory, {
     onOpen: () => {
       send(positionMessage());

@@ -25,7 +25,12 @@ function clampQuality(quality: number): number {
 }
 
 /** A portrait photo showing the time, the side of the camera and what it was aimed at. */
-export function drawPhoto(options: { facing: string; code: string; quality: number; at: Date }): Picture {
+export function drawPhoto(options: {
+  facing: string;
+  code: string;
+  quality: number;
+  at: Date;
+}): Picture {
   const c = canvas(PHOTO_WIDTH, PHOTO_HEIGHT);
   const ctx = context(c);
   ctx.fillStyle = '#1b2129';
@@ -49,7 +54,8 @@ export function drawPhoto(options: { facing: string; code: string; quality: numb
     PHOTO_WIDTH / 2,
     PHOTO_HEIGHT / 2 + 70,
   );
-  if (options.code !== '') ctx.fillText(options.code.slice(0, 32), PHOTO_WIDTH / 2, PHOTO_HEIGHT / 2 + 140);
+  if (options.code !== '')
+    ctx.fillText(options.code.slice(0, 32), PHOTO_WIDTH / 2, PHOTO_HEIGHT / 2 + 140);
   return {
     uri: c.toDataURL('image/jpeg', clampQuality(options.quality)),
     width: PHOTO_WIDTH,
@@ -84,8 +90,22 @@ export function createSimImageEditor(): ImageEditor {
       const area = clampRect(rect, image.naturalWidth, image.naturalHeight);
       if (!area) throw new Error('Recadrage hors de l’image');
       const c = canvas(area.width, area.height);
-      context(c).drawImage(image, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height);
-      return { uri: c.toDataURL('image/jpeg', clampQuality(quality)), width: area.width, height: area.height };
+      context(c).drawImage(
+        image,
+        area.x,
+        area.y,
+        area.width,
+        area.height,
+        0,
+        0,
+        area.width,
+        area.height,
+      );
+      return {
+        uri: c.toDataURL('image/jpeg', clampQuality(quality)),
+        width: area.width,
+        height: area.height,
+      };
     },
   };
 }

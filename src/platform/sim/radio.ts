@@ -3,7 +3,13 @@
  * it the other phones' advertisements while it scans. Without the server a
  * scan simply hears nothing.
  */
-import type { BleAdvertiser, BleCentral, BleCentralService, ScanCallback, ScanReport } from '../types';
+import type {
+  BleAdvertiser,
+  BleCentral,
+  BleCentralService,
+  ScanCallback,
+  ScanReport,
+} from '../types';
 import { SIM_TX_POWER, type PhoneMessage } from './protocol';
 import type { SimStore } from './state';
 

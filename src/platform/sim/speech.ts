@@ -81,7 +81,9 @@ export function createSimSpeech(synth: SpeechSynthesis | null): SpeechEngine {
       const utterance = new SpeechSynthesisUtterance(text);
       utterance.lang = options.language;
       utterance.rate = options.rate;
-      const voice = options.voiceId ? voices.find((v) => v.voiceURI === options.voiceId) : undefined;
+      const voice = options.voiceId
+        ? voices.find((v) => v.voiceURI === options.voiceId)
+        : undefined;
       if (voice) utterance.voice = voice;
       utterance.onend = () => {
         if (mine !== turn) return;

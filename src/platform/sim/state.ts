@@ -86,7 +86,12 @@ export const INITIAL_POSITION: SimPosition = { lat: 48.8656, lng: 2.3212, accura
 export function initialSimState(): SimState {
   return {
     position: { ...INITIAL_POSITION },
-    permissions: { notifications: 'granted', location: 'granted', bluetooth: 'granted', camera: 'granted' },
+    permissions: {
+      notifications: 'granted',
+      location: 'granted',
+      bluetooth: 'granted',
+      camera: 'granted',
+    },
     bleOn: true,
     nfcOn: true,
     cameraCode: '',
@@ -157,7 +162,9 @@ export function validPosition(p: SimPosition): boolean {
 export function reduce(state: SimState, action: SimAction): SimState {
   switch (action.type) {
     case 'setPosition':
-      return validPosition(action.position) ? { ...state, position: { ...action.position } } : state;
+      return validPosition(action.position)
+        ? { ...state, position: { ...action.position } }
+        : state;
     case 'move':
       return { ...state, position: offsetPosition(state.position, action.northM, action.eastM) };
     case 'setPermission':
@@ -190,7 +197,10 @@ export function reduce(state: SimState, action: SimAction): SimState {
     case 'haptic':
       return {
         ...state,
-        haptics: [{ pattern: action.pattern, at: action.at }, ...state.haptics].slice(0, HAPTICS_KEPT),
+        haptics: [{ pattern: action.pattern, at: action.at }, ...state.haptics].slice(
+          0,
+          HAPTICS_KEPT,
+        ),
       };
     case 'setForeground':
       return { ...state, foreground: action.foreground };

@@ -12,7 +12,11 @@ export function configuredApiOrigin(extra: Record<string, unknown>): string {
  * Address of the live channel, or null when none can be built (an origin
  * that is neither http nor https).
  */
-export function liveChannelUrl(apiOrigin: string, pageOrigin: string, phoneId: string): string | null {
+export function liveChannelUrl(
+  apiOrigin: string,
+  pageOrigin: string,
+  phoneId: string,
+): string | null {
   const origin = apiOrigin === '' ? pageOrigin.replace(/\/+$/, '') : apiOrigin;
   const match = /^(https?):\/\/(.+)$/i.exec(origin);
   if (!match) return null;

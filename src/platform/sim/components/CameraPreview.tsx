@@ -99,7 +99,19 @@ const styles = StyleSheet.create({
     padding: 12,
     overflow: 'hidden',
   },
-  title: { color: '#d5dae1', fontFamily: 'monospace', fontSize: 16, fontWeight: 'bold', letterSpacing: 2 },
+  title: {
+    color: '#d5dae1',
+    fontFamily: 'monospace',
+    fontSize: 16,
+    fontWeight: 'bold',
+    letterSpacing: 2,
+  },
   line: { color: '#8a939f', fontFamily: 'monospace', fontSize: 12, marginTop: 6 },
-  code: { color: '#d5dae1', fontFamily: 'monospace', fontSize: 13, marginTop: 12, textAlign: 'center' },
+  code: {
+    color: '#d5dae1',
+    fontFamily: 'monospace',
+    fontSize: 13,
+    marginTop: 12,
+    textAlign: 'center',
+  },
 });

@@ -4,7 +4,15 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MONO, simColors, simStyles } from './theme';
 
-export function Section({ title, children, testID }: { title: string; children: ReactNode; testID?: string }) {
+export function Section({
+  title,
+  children,
+  testID,
+}: {
+  title: string;
+  children: ReactNode;
+  testID?: string;
+}) {
   return (
     <View style={styles.section} testID={testID}>
       <Text style={styles.sectionTitle} role="heading">
@@ -123,9 +131,20 @@ export function Field(props: {
 
 const styles = StyleSheet.create({
   section: { borderTopWidth: 1, borderTopColor: simColors.line, paddingVertical: 10, gap: 6 },
-  sectionTitle: { color: simColors.text, fontFamily: MONO, fontSize: 12, fontWeight: 'bold', letterSpacing: 2 },
+  sectionTitle: {
+    color: simColors.text,
+    fontFamily: MONO,
+    fontSize: 12,
+    fontWeight: 'bold',
+    letterSpacing: 2,
+  },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, alignItems: 'center' },
-  toggle: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 4 },
+  toggle: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 4,
+  },
   toggleValue: { fontFamily: MONO, fontSize: 12, fontWeight: 'bold' },
   button: {
     borderWidth: 1,

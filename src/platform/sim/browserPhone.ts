@@ -1,0 +1,59 @@
+/** The simulated phone of this browser tab, built from the page's own facilities. */
+import Constants from 'expo-constants';
+
+import type { SocketLike } from './live';
+import type { PageVisibility } from './misc';
+import { createSimPhone, type SimPhone } from './phone';
+import { MemoryStorage, tabPhoneId, type StorageLike } from './storage';
+import { randomUuid } from './uuid';
+
+function webStorage(kind: 'localStorage' | 'sessionStorage'): StorageLike | null {
+  try {
+    const storage = window[kind];
+    // Reading the property may work while writing is refused (privacy modes): probe it.
+    const probe = 'kst.sim.probe';
+    storage.setItem(probe, '1');
+    storage.removeItem(probe);
+    return storage;
+  } catch {
+    // No usable storage: the caller keeps the phone in memory instead.
+    return null;
+  }
+}
+
+const pageVisibility: PageVisibility = {
+  visible: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
+  onChange(listener) {
+    if (typeof document === 'undefined') return () => undefined;
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  },
+};
+
+function buildExtra(): Record<string, unknown> {
+  const extra = Constants.expoConfig?.extra;
+  return extra && typeof extra === 'object' ? { ...extra } : {};
+}
+
+export function createBrowserSimPhone(): SimPhone {
+  const newId = () => randomUuid();
+  const phoneId = tabPhoneId(webStorage('sessionStorage'), newId);
+  return createSimPhone({
+    phoneId,
+    extra: buildExtra(),
+    pageOrigin: typeof window !== 'undefined' ? window.location.origin : '',
+    socketFactory:
+      typeof WebSocket === 'undefined'
+        ? null
+        : (url) => new WebSocket(url) as unknown as SocketLike,
+    fetchFn: (input, init) => fetch(input, init),
+    storage: webStorage('localStorage') ?? new MemoryStorage(),
+    page: pageVisibility,
+    openWindow: (url) => window.open(url, '_blank'),
+    speechSynthesis:
+      typeof window !== 'undefined' && 'speechSynthesis' in window ? window.speechSynthesis : null,
+    newId,
+    makeBlobUrl: (blob) => URL.createObjectURL(blob),
+    revokeBlobUrl: (url) => URL.revokeObjectURL(url),
+  });
+}

@@ -1,0 +1,371 @@
+/** The simulator's panel: everything the simulated phone senses, set by hand. */
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { SimPhone } from '../phone';
+import type { SimPermission, SimPermissionKind, SimPosition, SimState } from '../state';
+import { Button, Choice, Field, Row, Section, Toggle } from './controls';
+import {
+  HAPTIC_NAMES,
+  PERMISSION_NAMES,
+  advertisingText,
+  clockTime,
+  onlineText,
+  parsePosition,
+  positionText,
+  scanningText,
+} from './texts';
+import { MONO, simColors, simStyles } from './theme';
+
+export function useSimState(phone: SimPhone): SimState {
+  return useSyncExternalStore(phone.store.subscribe, phone.store.getState);
+}
+
+type Props = { phone: SimPhone };
+
+export function SimPanel({ phone }: Props) {
+  const state = useSimState(phone);
+  return (
+    <View style={styles.panel} testID="sim-panel" aria-label="Panneau du simulateur">
+      <Text style={styles.title}>SIMULATEUR KST</Text>
+      <Text style={simStyles.muted}>{`Onglet ${phone.phoneId.slice(0, 8)}`}</Text>
+      <Text style={simStyles.muted} testID="sim-secure-store-note">
+        Stockage sécurisé simulé : stockage du navigateur
+      </Text>
+      <Text
+        style={[simStyles.muted, { color: state.online ? simColors.on : simColors.accent }]}
+        testID="sim-online"
+      >
+        {onlineText(state.online)}
+      </Text>
+      <PositionSection phone={phone} state={state} />
+      <PermissionsSection phone={phone} state={state} />
+      <RadioSection phone={phone} state={state} />
+      <NfcSection phone={phone} state={state} />
+      <CameraSection phone={phone} state={state} />
+      <Section title="VERROUILLAGE">
+        <Toggle
+          label="Téléphone verrouillé"
+          value={state.locked}
+          onChange={phone.controls.setLocked}
+          testID="sim-lock"
+          onText="VERROUILLÉ"
+          offText="DÉVERROUILLÉ"
+        />
+      </Section>
+      <Section title="APPLICATION">
+        <Row>
+          <Choice
+            label="PREMIER PLAN"
+            accessibleLabel="Application au premier plan"
+            selected={state.foreground}
+            onPress={() => phone.controls.setForeground(true)}
+            testID="sim-app-foreground"
+          />
+          <Choice
+            label="ARRIÈRE-PLAN"
+            accessibleLabel="Application en arrière-plan"
+            selected={!state.foreground}
+            onPress={() => phone.controls.setForeground(false)}
+            testID="sim-app-background"
+          />
+        </Row>
+      </Section>
+      <TraySection phone={phone} state={state} />
+      <HapticsSection state={state} />
+    </View>
+  );
+}
+
+type SectionProps = { phone: SimPhone; state: SimState };
+
+const MOVES: { key: string; name: string; north: number; east: number }[] = [
+  { key: 'n', name: 'Nord', north: 1, east: 0 },
+  { key: 's', name: 'Sud', north: -1, east: 0 },
+  { key: 'e', name: 'Est', north: 0, east: 1 },
+  { key: 'o', name: 'Ouest', north: 0, east: -1 },
+];
+
+const ARROWS: Record<string, string> = { n: '↑', s: '↓', e: '→', o: '←' };
+
+function PositionSection({ phone, state }: SectionProps) {
+  const { position } = state;
+  // The fields start afresh whenever the phone moves, by the buttons or by the server.
+  const key = `${position.lat}|${position.lng}|${position.accuracyM}`;
+  return <PositionFields key={key} phone={phone} position={position} />;
+}
+
+function PositionFields({ phone, position }: { phone: SimPhone; position: SimPosition }) {
+  const [lat, setLat] = useState(String(position.lat));
+  const [lng, setLng] = useState(String(position.lng));
+  const [accuracy, setAccuracy] = useState(
+    position.accuracyM === null ? '' : String(position.accuracyM),
+  );
+  const [error, setError] = useState(false);
+
+  const apply = () => {
+    const parsed = parsePosition(lat, lng, accuracy);
+    setError(parsed === null);
+    if (parsed) phone.controls.setPosition(parsed);
+  };
+
+  return (
+    <Section title="POSITION" testID="sim-section-position">
+      <Text style={simStyles.text} testID="sim-position">
+        {positionText(position)}
+      </Text>
+      <Row>
+        <Field
+          label="Latitude"
+          value={lat}
+          onChangeText={setLat}
+          onSubmit={apply}
+          testID="sim-lat"
+          numeric
+        />
+        <Field
+          label="Longitude"
+          value={lng}
+          onChangeText={setLng}
+          onSubmit={apply}
+          testID="sim-lng"
+          numeric
+        />
+        <Field
+          label="Précision (m)"
+          value={accuracy}
+          onChangeText={setAccuracy}
+          onSubmit={apply}
+          testID="sim-accuracy"
+          numeric
+        />
+      </Row>
+      <Row>
+        <Button
+          label="APPLIQUER"
+          accessibleLabel="Appliquer la position"
+          onPress={apply}
+          testID="sim-position-apply"
+        />
+        {error ? (
+          <Text style={[simStyles.muted, { color: simColors.off }]}>Position invalide</Text>
+        ) : null}
+      </Row>
+      {[1, 10].map((step) => (
+        <Row key={step}>
+          <Text style={[simStyles.muted, styles.stepLabel]}>{`${step} m`}</Text>
+          {MOVES.map((m) => (
+            <Button
+              key={m.key}
+              compact
+              label={`${ARROWS[m.key]} ${m.key.toUpperCase()}`}
+              accessibleLabel={`${m.name} ${step} m`}
+              onPress={() => phone.controls.move(m.north * step, m.east * step)}
+              testID={`sim-move-${m.key}-${step}`}
+            />
+          ))}
+        </Row>
+      ))}
+    </Section>
+  );
+}
+
+const PERMISSION_KINDS: SimPermissionKind[] = ['notifications', 'location', 'bluetooth', 'camera'];
+const PERMISSION_VALUES: { value: SimPermission; label: string; spoken: string }[] = [
+  { value: 'granted', label: 'OUI', spoken: 'accordée' },
+  { value: 'denied', label: 'NON', spoken: 'refusée' },
+  { value: 'ask', label: 'DEMANDER', spoken: 'à demander' },
+];
+
+function PermissionsSection({ phone, state }: SectionProps) {
+  return (
+    <Section title="PERMISSIONS" testID="sim-section-permissions">
+      {PERMISSION_KINDS.map((kind) => (
+        <View key={kind} style={styles.permission}>
+          <Text style={[simStyles.text, styles.permissionName]}>{PERMISSION_NAMES[kind]}</Text>
+          <Row>
+            {PERMISSION_VALUES.map((v) => (
+              <Choice
+                key={v.value}
+                label={v.label}
+                accessibleLabel={`Permission ${PERMISSION_NAMES[kind].toLowerCase()} ${v.spoken}`}
+                selected={state.permissions[kind] === v.value}
+                onPress={() => phone.controls.setPermission(kind, v.value)}
+                testID={`sim-perm-${kind}-${v.value}`}
+              />
+            ))}
+          </Row>
+        </View>
+      ))}
+    </Section>
+  );
+}
+
+function RadioSection({ phone, state }: SectionProps) {
+  return (
+    <Section title="RADIO" testID="sim-section-radio">
+      <Toggle
+        label="Adaptateur Bluetooth"
+        value={state.bleOn}
+        onChange={phone.controls.setBle}
+        testID="sim-ble"
+      />
+      <Text style={simStyles.muted} testID="sim-advertising" numberOfLines={2}>
+        {advertisingText(state.advertising, state.bleOn)}
+      </Text>
+      <Text style={simStyles.muted} testID="sim-scanning">
+        {scanningText(state.scanning, state.bleOn)}
+      </Text>
+    </Section>
+  );
+}
+
+function useFlash(): [string | null, (text: string) => void] {
+  const [text, setText] = useState<string | null>(null);
+  useEffect(() => {
+    if (text === null) return;
+    const timer = setTimeout(() => setText(null), 2500);
+    return () => clearTimeout(timer);
+  }, [text]);
+  return [text, setText];
+}
+
+function NfcSection({ phone, state }: SectionProps) {
+  const [flash, setFlash] = useFlash();
+  const present = () => {
+    if (!phone.controls.presentTag()) {
+      setFlash(state.nfcOn ? 'Aucune lecture NFC en cours' : 'NFC désactivé');
+    } else setFlash('Tag présenté');
+  };
+  return (
+    <Section title="NFC" testID="sim-section-nfc">
+      <Toggle label="NFC" value={state.nfcOn} onChange={phone.controls.setNfc} testID="sim-nfc" />
+      <Field
+        label="Texte du tag"
+        value={state.nfcTagText}
+        onChangeText={phone.controls.setNfcTagText}
+        onSubmit={present}
+        testID="sim-nfc-text"
+        placeholder="KST-CACHE:…"
+      />
+      <Row>
+        <Button label="PRÉSENTER LE TAG" onPress={present} testID="sim-nfc-present" />
+        <Text style={simStyles.muted} testID="sim-nfc-status">
+          {flash ?? (state.nfcReaders > 0 ? 'LECTEUR EN ATTENTE' : '')}
+        </Text>
+      </Row>
+    </Section>
+  );
+}
+
+function CameraSection({ phone, state }: SectionProps) {
+  const [flash, setFlash] = useFlash();
+  const show = () => {
+    if (!phone.controls.showCode()) {
+      setFlash(state.cameraCode === '' ? 'Aucun code tenu' : 'Aucune caméra ne cherche de code');
+    } else setFlash('Code montré');
+  };
+  return (
+    <Section title="CAMÉRA" testID="sim-section-camera">
+      <Field
+        label="code tenu devant la caméra"
+        value={state.cameraCode}
+        onChangeText={phone.controls.setCameraCode}
+        onSubmit={show}
+        testID="sim-camera-code"
+        placeholder="KST1:…"
+      />
+      <Row>
+        <Button
+          label="MONTRER"
+          accessibleLabel="Montrer le code à la caméra"
+          onPress={show}
+          testID="sim-camera-show"
+        />
+        <Text style={simStyles.muted} testID="sim-camera-status">
+          {flash ?? (state.scanningPreviews > 0 ? 'CAMÉRA EN RECHERCHE DE CODE' : '')}
+        </Text>
+      </Row>
+    </Section>
+  );
+}
+
+function TraySection({ phone, state }: SectionProps) {
+  return (
+    <Section title="NOTIFICATIONS" testID="sim-section-tray">
+      {state.tray.length === 0 ? <Text style={simStyles.muted}>Aucune notification</Text> : null}
+      {state.tray.map((entry, i) => (
+        <View key={entry.id} style={styles.trayItem}>
+          <Pressable
+            testID={`sim-tray-item-${i}`}
+            role="button"
+            aria-label={`Ouvrir la notification ${entry.title ?? ''}`.trim()}
+            onPress={() => phone.controls.tapNotification(entry.id)}
+            style={styles.trayBody}
+          >
+            <Row>
+              <Text style={simStyles.muted}>{clockTime(entry.date)}</Text>
+              {entry.sound ? (
+                <Text style={styles.badge} testID={`sim-tray-sound-${i}`}>
+                  SON
+                </Text>
+              ) : null}
+              {entry.sticky ? <Text style={styles.badge}>PERMANENTE</Text> : null}
+            </Row>
+            {entry.title ? <Text style={[simStyles.text, styles.bold]}>{entry.title}</Text> : null}
+            {entry.body ? <Text style={simStyles.text}>{entry.body}</Text> : null}
+          </Pressable>
+          <Button
+            compact
+            label="✕"
+            accessibleLabel={`Balayer la notification ${entry.title ?? ''}`.trim()}
+            onPress={() => phone.controls.dismissNotification(entry.id)}
+            testID={`sim-tray-dismiss-${i}`}
+          />
+        </View>
+      ))}
+    </Section>
+  );
+}
+
+function HapticsSection({ state }: { state: SimState }) {
+  return (
+    <Section title="HAPTIQUE" testID="sim-section-haptics">
+      {state.haptics.length === 0 ? <Text style={simStyles.muted}>Aucune vibration</Text> : null}
+      {state.haptics.map((h, i) => (
+        <Text key={`${h.at}-${i}`} style={simStyles.text} testID={`sim-haptic-${i}`}>
+          {`${clockTime(h.at)}  ${HAPTIC_NAMES[h.pattern]}`}
+        </Text>
+      ))}
+    </Section>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { backgroundColor: simColors.bg, padding: 12, gap: 4 },
+  title: {
+    color: simColors.text,
+    fontFamily: MONO,
+    fontSize: 14,
+    fontWeight: 'bold',
+    letterSpacing: 3,
+  },
+  stepLabel: { width: 36 },
+  permission: { gap: 3, paddingVertical: 2 },
+  permissionName: { fontSize: 11 },
+  trayItem: {
+    flexDirection: 'row',
+    borderWidth: 1,
+    borderColor: simColors.line,
+    alignItems: 'flex-start',
+  },
+  trayBody: { flex: 1, padding: 6, gap: 2 },
+  badge: {
+    color: simColors.bg,
+    backgroundColor: simColors.accent,
+    fontFamily: MONO,
+    fontSize: 10,
+    paddingHorizontal: 4,
+  },
+  bold: { fontWeight: 'bold' },
+});
