@@ -32,11 +32,22 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'test-artifacts/*', '.e2e-dist/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'android/*',
+      'ios/*',
+      'test-artifacts/*',
+      '.e2e-dist/*',
+    ],
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
     rules: {
-      '@typescript-eslint/no-explicit-any': 'error',
       'no-empty': ['error', { allowEmptyCatch: false }],
       // Secrets never reach a log: tokens, passwords and handoff addresses.
       'no-restricted-syntax': [
@@ -64,7 +75,13 @@ module.exports = defineConfig([
           patterns: [
             { group: phoneLibraries, message: 'Passez par src/platform.' },
             {
-              group: ['../*/*', '!../*/index', '!../platform/fake', '../../*', '!../../platform/fake'],
+              group: [
+                '../*/*',
+                '!../*/index',
+                '!../platform/fake',
+                '../../*',
+                '!../../platform/fake',
+              ],
               message: 'Importez un autre dossier par son index.',
             },
           ],
@@ -73,7 +90,14 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['server/**/*.ts', 'scripts/**/*', 'e2e/**/*', 'bench/**/*', '*.config.js', 'plugins/**/*'],
+    files: [
+      'server/**/*.ts',
+      'scripts/**/*',
+      'e2e/**/*',
+      'bench/**/*',
+      '*.config.js',
+      'plugins/**/*',
+    ],
     rules: { 'no-console': 'off' },
   },
 ]);

@@ -30,7 +30,9 @@ export function isFaction(value: unknown): value is Faction {
  * The accent of a screen: the persona's faction colour, ink without a persona.
  * A faction the terminal does not know also falls back to ink.
  */
-export function accentFor(session: { persona: { faction: string } | null } | null | undefined): string {
+export function accentFor(
+  session: { persona: { faction: string } | null } | null | undefined,
+): string {
   const faction = session?.persona?.faction;
   return isFaction(faction) ? factionAccent[faction] : colors.ink;
 }

@@ -6,7 +6,8 @@ export function haversineM(lat1: number, lng1: number, lat2: number, lng2: numbe
   const dPhi = (lat2 - lat1) * RAD;
   const dLambda = (lng2 - lng1) * RAD;
   const a =
-    Math.sin(dPhi / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLambda / 2) ** 2;
+    Math.sin(dPhi / 2) ** 2 +
+    Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLambda / 2) ** 2;
   // Rounding can push a hair above 1 for antipodes; asin would give NaN.
   return EARTH_DIAMETER_M * Math.asin(Math.sqrt(Math.min(1, a)));
 }
