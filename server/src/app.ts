@@ -35,7 +35,8 @@ export interface ServerOptions {
   now?: () => number;
   random?: () => number;
   onPush?: PushHook;
-  logger?: boolean;
+  /** Server-side log of failures; none when unset. Requests are logged at "info", below "warn". */
+  logLevel?: 'error' | 'warn' | 'info';
 }
 
 declare module 'fastify' {
@@ -55,8 +56,12 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   const random = options.random ?? Math.random;
   const db = openDb(options.dbPath);
   const beaconSecret =
-    options.beaconSecret || setSettingIfMissing(db, 'beacon_secret', crypto.randomBytes(32).toString('hex'));
-  const hub = new SimHub({ reportIntervalMs: options.reportIntervalMs ?? DEFAULT_REPORT_INTERVAL_MS, random });
+    options.beaconSecret ||
+    setSettingIfMissing(db, 'beacon_secret', crypto.randomBytes(32).toString('hex'));
+  const hub = new SimHub({
+    reportIntervalMs: options.reportIntervalMs ?? DEFAULT_REPORT_INTERVAL_MS,
+    random,
+  });
   const ctx: Context = {
     db,
     now,
@@ -69,10 +74,11 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     hub,
     push: createPushService({ db, hub, now, hook: options.onPush }),
   };
-  if ((options.seedIfEmpty ?? true) && isEmpty(db)) await seedDemo(db, options.demoPassword, beaconSecret, now());
+  if ((options.seedIfEmpty ?? true) && isEmpty(db))
+    await seedDemo(db, options.demoPassword, beaconSecret, now());
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logLevel ? { level: options.logLevel } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },

@@ -15,6 +15,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error('Démarrage du serveur impossible :', error instanceof Error ? error.message : error);
+  console.error(
+    'Démarrage du serveur impossible :',
+    error instanceof Error ? error.message : error,
+  );
   process.exit(1);
 });

@@ -35,7 +35,12 @@ export function simPhoneOf(pushToken: string): string | null {
   return pushToken.startsWith(SIM_TOKEN_PREFIX) ? pushToken.slice(SIM_TOKEN_PREFIX.length) : null;
 }
 
-export function createPushService(deps: { db: Db; hub: SimHub; now: () => number; hook?: PushHook }): PushService {
+export function createPushService(deps: {
+  db: Db;
+  hub: SimHub;
+  now: () => number;
+  hook?: PushHook;
+}): PushService {
   const send = (pushToken: string, message: PushMessage): PushDelivery => {
     const id = crypto.randomUUID();
     const phoneId = simPhoneOf(pushToken);
@@ -45,7 +50,16 @@ export function createPushService(deps: { db: Db; hub: SimHub; now: () => number
       deps.db,
       `INSERT INTO push_outbox (id, push_token, title, body, data, channel_id, delivered, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, pushToken, message.title, message.body, JSON.stringify(message.data), message.channelId, delivered ? 1 : 0, deps.now());
+    ).run(
+      id,
+      pushToken,
+      message.title,
+      message.body,
+      JSON.stringify(message.data),
+      message.channelId,
+      delivered ? 1 : 0,
+      deps.now(),
+    );
     const delivery = { id, pushToken, message, delivered };
     deps.hook?.(delivery);
     return delivery;
@@ -54,7 +68,8 @@ export function createPushService(deps: { db: Db; hub: SimHub; now: () => number
     send,
     sendToUser(userId, message) {
       const tokens = new Set<string>();
-      for (const device of devicesOfUser(deps.db, userId)) if (device.push_token) tokens.add(device.push_token);
+      for (const device of devicesOfUser(deps.db, userId))
+        if (device.push_token) tokens.add(device.push_token);
       return [...tokens].map((token) => send(token, message));
     },
   };

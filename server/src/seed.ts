@@ -8,24 +8,48 @@ import { currentPersona, DEFAULT_RULES, saveRulesIfMissing, userByEmail } from '
 interface DemoAccount {
   email: string;
   membershipActive: boolean;
-  persona: { faction: Faction; matricule: string; codename: string; rank: string; echelon: number } | null;
+  persona: {
+    faction: Faction;
+    matricule: string;
+    codename: string;
+    rank: string;
+    echelon: number;
+  } | null;
 }
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
     email: 'trame@demo.kst',
     membershipActive: true,
-    persona: { faction: 'TRAME', matricule: 'TR-104729', codename: 'FURET', rank: 'AG', echelon: 2 },
+    persona: {
+      faction: 'TRAME',
+      matricule: 'TR-104729',
+      codename: 'FURET',
+      rank: 'AG',
+      echelon: 2,
+    },
   },
   {
     email: 'concordat@demo.kst',
     membershipActive: true,
-    persona: { faction: 'CONCORDAT', matricule: 'CC-208311', codename: 'HÉRON', rank: 'AG', echelon: 1 },
+    persona: {
+      faction: 'CONCORDAT',
+      matricule: 'CC-208311',
+      codename: 'HÉRON',
+      rank: 'AG',
+      echelon: 1,
+    },
   },
   {
     email: 'chambre@demo.kst',
     membershipActive: true,
-    persona: { faction: 'CHAMBRE', matricule: 'CH-306457', codename: 'LYNX', rank: 'V', echelon: 1 },
+    persona: {
+      faction: 'CHAMBRE',
+      matricule: 'CH-306457',
+      codename: 'LYNX',
+      rank: 'V',
+      echelon: 1,
+    },
   },
   { email: 'recrue@demo.kst', membershipActive: true, persona: null },
   { email: 'visiteur@demo.kst', membershipActive: false, persona: null },
@@ -37,7 +61,12 @@ export interface SeededAgent {
 }
 
 /** Demo accounts, rules and today's protocol; running it again adds only what is missing. */
-export async function seedDemo(db: Db, demoPassword: string, beaconSecret: string, now: number): Promise<SeededAgent[]> {
+export async function seedDemo(
+  db: Db,
+  demoPassword: string,
+  beaconSecret: string,
+  now: number,
+): Promise<SeededAgent[]> {
   const addUser = sql(
     db,
     `INSERT OR IGNORE INTO users (email, password_hash, membership_active, is_admin, created_at)
@@ -58,7 +87,8 @@ export async function seedDemo(db: Db, demoPassword: string, beaconSecret: strin
       }
       const user = userByEmail(db, account.email);
       if (!user) throw new Error('compte de démonstration absent');
-      if (account.persona && !currentPersona(db, user.id)) addPersona.run({ userId: user.id, ...account.persona });
+      if (account.persona && !currentPersona(db, user.id))
+        addPersona.run({ userId: user.id, ...account.persona });
       return { email: account.email, matricule: currentPersona(db, user.id)?.matricule ?? null };
     });
   })();

@@ -25,7 +25,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 /** Settings from the environment, each with a default that works on a fresh machine. */
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptions {
   const port = Number(env.PORT ?? 8081);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT invalide : ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT invalide : ${env.PORT}`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -35,5 +36,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptio
     webDir: env.KST_WEB_DIR || 'dist',
     siteOrigin: env.KST_SITE_ORIGIN || null,
     beaconSecret: env.KST_BEACON_SECRET || null,
+    logLevel: 'warn',
   };
 }

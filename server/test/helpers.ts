@@ -36,13 +36,20 @@ export interface LoggedIn {
 export async function login(
   app: KstServer,
   email: string,
-  installationId = `inst-${email.split("@")[0]}`,
+  installationId = `inst-${email.split('@')[0]}`,
   pushToken: string | null = null,
 ): Promise<LoggedIn> {
   const res = await app.inject({
     method: 'POST',
     url: '/api/mobile/login',
-    payload: { email, password: 'demo', installationId, platform: 'ANDROID', name: 'Pixel', pushToken },
+    payload: {
+      email,
+      password: 'demo',
+      installationId,
+      platform: 'ANDROID',
+      name: 'Pixel',
+      pushToken,
+    },
   });
   if (res.statusCode !== 200) throw new Error(`login ${email}: ${res.statusCode} ${res.body}`);
   const token = res.json().token as string;

@@ -20,7 +20,13 @@ describe('login', () => {
     const res = await inject({
       method: 'POST',
       url: '/api/mobile/login',
-      payload: { email: 'trame@demo.kst', password: 'demo', installationId: 'i-1', platform: 'ANDROID', pushToken: 'sim:p1' },
+      payload: {
+        email: 'trame@demo.kst',
+        password: 'demo',
+        installationId: 'i-1',
+        platform: 'ANDROID',
+        pushToken: 'sim:p1',
+      },
     });
     expect(res.statusCode).toBe(200);
     const body = res.json();
@@ -45,18 +51,32 @@ describe('login', () => {
       protocol: { keyword: expect.any(String), sign: expect.any(String) },
     });
     // Only the digest of the token is kept.
-    const stored = s.app.kst.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+    const stored = s.app.kst.db.prepare('SELECT token_hash FROM auth_tokens').all() as {
+      token_hash: string;
+    }[];
     expect(stored.map((r) => r.token_hash)).not.toContain(body.token);
   });
 
   test.each([
-    ['concordat@demo.kst', { membershipActive: true }, { faction: 'CONCORDAT', matricule: expect.stringMatching(/^CC-/) }],
-    ['chambre@demo.kst', { membershipActive: true }, { faction: 'CHAMBRE', matricule: expect.stringMatching(/^CH-/) }],
+    [
+      'concordat@demo.kst',
+      { membershipActive: true },
+      { faction: 'CONCORDAT', matricule: expect.stringMatching(/^CC-/) },
+    ],
+    [
+      'chambre@demo.kst',
+      { membershipActive: true },
+      { faction: 'CHAMBRE', matricule: expect.stringMatching(/^CH-/) },
+    ],
     ['recrue@demo.kst', { membershipActive: true }, null],
     ['visiteur@demo.kst', { membershipActive: false }, null],
   ])('%s', async (email, user, persona) => {
     const { auth, installationId } = await login(s.app, email);
-    const me = await inject({ method: 'GET', url: `/api/mobile/me?installationId=${installationId}`, headers: auth });
+    const me = await inject({
+      method: 'GET',
+      url: `/api/mobile/me?installationId=${installationId}`,
+      headers: auth,
+    });
     expect(me.statusCode).toBe(200);
     expect(me.json().user).toMatchObject(user);
     if (persona === null) expect(me.json().persona).toBeNull();
@@ -79,24 +99,65 @@ describe('login', () => {
   });
 });
 
-const good = { email: 'trame@demo.kst', password: 'demo', installationId: 'i-1', platform: 'ANDROID', pushToken: null };
+const good = {
+  email: 'trame@demo.kst',
+  password: 'demo',
+  installationId: 'i-1',
+  platform: 'ANDROID',
+  pushToken: null,
+};
 
 describe('bad bodies are refused with 400, a French text and no change', () => {
   test.each([
     ['login', '/api/mobile/login', {}, 'champ « email » manquant'],
-    ['login', '/api/mobile/login', { ...good, installationId: undefined }, 'champ « installationId » manquant'],
+    [
+      'login',
+      '/api/mobile/login',
+      { ...good, installationId: undefined },
+      'champ « installationId » manquant',
+    ],
     ['login', '/api/mobile/login', { ...good, email: 42 }, '« email » doit être un texte'],
     ['login', '/api/mobile/login', { ...good, password: 'x'.repeat(257) }, 'trop long'],
-    ['login', '/api/mobile/login', { ...good, pushToken: 5 }, '« pushToken » doit être un texte ou nul'],
+    [
+      'login',
+      '/api/mobile/login',
+      { ...good, pushToken: 5 },
+      '« pushToken » doit être un texte ou nul',
+    ],
     ['login', '/api/mobile/login', { ...good, role: 'admin' }, 'champ « role » inconnu'],
     ['login', '/api/mobile/login', [good], 'le corps doit être un objet'],
     ['device', '/api/mobile/device', {}, 'champ « installationId » manquant'],
     ['device', '/api/mobile/device', { installationId: 'x'.repeat(65) }, 'trop long'],
-    ['device', '/api/mobile/device', { installationId: 'i-1', patrolling: 'true' }, '« patrolling » doit être un booléen'],
-    ['device', '/api/mobile/device', { installationId: 'i-1', lat: '48.5', lng: 2 }, '« lat » doit être un nombre'],
-    ['device', '/api/mobile/device', { installationId: 'i-1', lat: 91, lng: 2 }, 'hors des limites'],
-    ['device', '/api/mobile/device', { installationId: 'i-1', lat: 48.5 }, 'champ « lng » requis avec « lat »'],
-    ['device', '/api/mobile/device', { installationId: 'i-1', pushToken: 'p'.repeat(513) }, 'trop long'],
+    [
+      'device',
+      '/api/mobile/device',
+      { installationId: 'i-1', patrolling: 'true' },
+      '« patrolling » doit être un booléen',
+    ],
+    [
+      'device',
+      '/api/mobile/device',
+      { installationId: 'i-1', lat: '48.5', lng: 2 },
+      '« lat » doit être un nombre',
+    ],
+    [
+      'device',
+      '/api/mobile/device',
+      { installationId: 'i-1', lat: 91, lng: 2 },
+      'hors des limites',
+    ],
+    [
+      'device',
+      '/api/mobile/device',
+      { installationId: 'i-1', lat: 48.5 },
+      'champ « lng » requis avec « lat »',
+    ],
+    [
+      'device',
+      '/api/mobile/device',
+      { installationId: 'i-1', pushToken: 'p'.repeat(513) },
+      'trop long',
+    ],
     ['handoff', '/api/mobile/handoff', {}, 'champ « next » manquant'],
     ['handoff', '/api/mobile/handoff', { next: '/' + 'a'.repeat(600) }, 'trop long'],
   ])('%s %j', async (_name, url, payload, text) => {
@@ -144,31 +205,49 @@ describe('bearer tokens', () => {
     ['POST', '/api/mobile/device', { installationId: 'i-1' }],
     ['POST', '/api/mobile/handoff', { next: '/territoire' }],
     ['POST', '/api/mobile/logout', undefined],
-  ] as const)('%s %s without, with a forged or a revoked token → 401', async (method, url, payload) => {
-    const { auth } = await login(s.app, 'trame@demo.kst', 'i-1');
-    await inject({ method: 'POST', url: '/api/mobile/logout', headers: auth });
-    for (const headers of [{}, { authorization: 'Bearer ' + 'A'.repeat(43) }, { authorization: 'Basic abc' }, auth]) {
-      const res = await inject({ method, url, headers, ...(payload ? { payload } : {}) });
-      expect(res.statusCode).toBe(401);
-      expect(res.json()).toEqual({ ok: false, error: 'Session invalide ou expirée.' });
-    }
-  });
+  ] as const)(
+    '%s %s without, with a forged or a revoked token → 401',
+    async (method, url, payload) => {
+      const { auth } = await login(s.app, 'trame@demo.kst', 'i-1');
+      await inject({ method: 'POST', url: '/api/mobile/logout', headers: auth });
+      for (const headers of [
+        {},
+        { authorization: 'Bearer ' + 'A'.repeat(43) },
+        { authorization: 'Basic abc' },
+        auth,
+      ]) {
+        const res = await inject({ method, url, headers, ...(payload ? { payload } : {}) });
+        expect(res.statusCode).toBe(401);
+        expect(res.json()).toEqual({ ok: false, error: 'Session invalide ou expirée.' });
+      }
+    },
+  );
 
   test('logout takes no body and no content type, revokes only its own token and stops the pushes to that phone', async () => {
     const phone = await login(s.app, 'trame@demo.kst', 'i-1', 'sim:phone-1');
     const other = await login(s.app, 'trame@demo.kst', 'i-2');
     const res = await inject({ method: 'POST', url: '/api/mobile/logout', headers: phone.auth });
     expect(res.statusCode).toBe(200);
-    const pushToken = s.app.kst.db.prepare("SELECT push_token FROM devices WHERE installation_id = 'i-1'").get();
+    const pushToken = s.app.kst.db
+      .prepare("SELECT push_token FROM devices WHERE installation_id = 'i-1'")
+      .get();
     expect(pushToken).toEqual({ push_token: null });
-    const still = await inject({ method: 'GET', url: '/api/mobile/me?installationId=i-2', headers: other.auth });
+    const still = await inject({
+      method: 'GET',
+      url: '/api/mobile/me?installationId=i-2',
+      headers: other.auth,
+    });
     expect(still.statusCode).toBe(200);
   });
 
   test('an installation bound to another account is refused', async () => {
     await login(s.app, 'concordat@demo.kst', 'shared');
     const { auth } = await login(s.app, 'trame@demo.kst', 'mine');
-    const res = await inject({ method: 'GET', url: '/api/mobile/me?installationId=shared', headers: auth });
+    const res = await inject({
+      method: 'GET',
+      url: '/api/mobile/me?installationId=shared',
+      headers: auth,
+    });
     expect(res.statusCode).toBe(403);
     expect(res.json().ok).toBe(false);
   });
@@ -177,14 +256,25 @@ describe('bearer tokens', () => {
 describe('device updates', () => {
   test('patrol on gives the patrol and a beacon schedule whose tokens map back to the persona', async () => {
     const { auth } = await login(s.app, 'trame@demo.kst', 'i-1');
-    const res = await inject({ method: 'POST', url: '/api/mobile/device', headers: auth, payload: { installationId: 'i-1', patrolling: true } });
+    const res = await inject({
+      method: 'POST',
+      url: '/api/mobile/device',
+      headers: auth,
+      payload: { installationId: 'i-1', patrolling: true },
+    });
     expect(res.statusCode).toBe(200);
     const update = res.json();
     expect(update).toMatchObject({
       gear: { spectralUntil: null, reticleUntil: null, chaffUntil: null, telephotoShots: 0 },
       proximity: 0,
       aimed: false,
-      patrol: { active: true, manual: true, readyAt: new Date(T0 + 30_000).toISOString(), exitAt: null, until: null },
+      patrol: {
+        active: true,
+        manual: true,
+        readyAt: new Date(T0 + 30_000).toISOString(),
+        exitAt: null,
+        until: null,
+      },
     });
     const w = windowOf(T0, 60_000);
     expect(update.beacon.windowMs).toBe(60_000);
@@ -196,29 +286,58 @@ describe('device updates', () => {
     }
     expect(update.beacon.tokens[0].uuid).toBe(tokenUuid('secret-de-test', persona.id, w));
     // The session now says the same.
-    const me = await inject({ method: 'GET', url: '/api/mobile/me?installationId=i-1', headers: auth });
+    const me = await inject({
+      method: 'GET',
+      url: '/api/mobile/me?installationId=i-1',
+      headers: auth,
+    });
     expect(me.json().patrol.active).toBe(true);
     expect(me.json().beacon.tokens).toEqual(update.beacon.tokens);
   });
 
   test('patrol off keeps the agent exposed until exitAt, then ends it', async () => {
     const { auth } = await login(s.app, 'trame@demo.kst', 'i-1');
-    await inject({ method: 'POST', url: '/api/mobile/device', headers: auth, payload: { installationId: 'i-1', patrolling: true } });
+    await inject({
+      method: 'POST',
+      url: '/api/mobile/device',
+      headers: auth,
+      payload: { installationId: 'i-1', patrolling: true },
+    });
     s.clock.t += 60_000;
-    const off = await inject({ method: 'POST', url: '/api/mobile/device', headers: auth, payload: { installationId: 'i-1', patrolling: false } });
+    const off = await inject({
+      method: 'POST',
+      url: '/api/mobile/device',
+      headers: auth,
+      payload: { installationId: 'i-1', patrolling: false },
+    });
     const exitAt = Date.parse(off.json().patrol.exitAt);
     expect(off.json().patrol).toMatchObject({ active: true, manual: false });
     expect(exitAt).toBeGreaterThan(s.clock.t);
     expect(off.json().beacon).not.toBeNull();
     s.clock.t = exitAt;
-    const me = await inject({ method: 'GET', url: '/api/mobile/me?installationId=i-1', headers: auth });
-    expect(me.json().patrol).toEqual({ active: false, manual: false, readyAt: null, exitAt: null, until: null });
+    const me = await inject({
+      method: 'GET',
+      url: '/api/mobile/me?installationId=i-1',
+      headers: auth,
+    });
+    expect(me.json().patrol).toEqual({
+      active: false,
+      manual: false,
+      readyAt: null,
+      exitAt: null,
+      until: null,
+    });
     expect(me.json().beacon).toBeNull();
   });
 
   test.each(['recrue@demo.kst', 'visiteur@demo.kst'])('%s may not patrol', async (email) => {
     const { auth, installationId } = await login(s.app, email);
-    const res = await inject({ method: 'POST', url: '/api/mobile/device', headers: auth, payload: { installationId, patrolling: true } });
+    const res = await inject({
+      method: 'POST',
+      url: '/api/mobile/device',
+      headers: auth,
+      payload: { installationId, patrolling: true },
+    });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ ok: false, error: 'Patrouille réservée aux agents enrôlés.' });
   });
@@ -228,13 +347,20 @@ describe('device updates', () => {
     const near = await login(s.app, 'concordat@demo.kst', 'near');
     const far = await login(s.app, 'chambre@demo.kst', 'far');
     const post = (who: typeof me, payload: object) =>
-      inject({ method: 'POST', url: '/api/mobile/device', headers: who.auth, payload: { installationId: who.installationId, ...payload } });
+      inject({
+        method: 'POST',
+        url: '/api/mobile/device',
+        headers: who.auth,
+        payload: { installationId: who.installationId, ...payload },
+      });
     for (const who of [near, far]) await post(who, { patrolling: true });
     await post(near, { lat: 48.8566 + 0.0003, lng: 2.3522, accuracyM: 5 }); // ~33 m north
     await post(far, { lat: 48.8566 + 0.001, lng: 2.3522, accuracyM: null }); // ~111 m north
     const without = await post(me, { lat: 48.8566, lng: 2.3522, accuracyM: 8 });
     expect(without.json().proximity).toBe(0);
-    s.app.kst.db.prepare("UPDATE devices SET spectral_until = ? WHERE installation_id = 'me'").run(T0 + 60_000);
+    s.app.kst.db
+      .prepare("UPDATE devices SET spectral_until = ? WHERE installation_id = 'me'")
+      .run(T0 + 60_000);
     const withGear = await post(me, {});
     expect(withGear.json().proximity).toBe(1);
     expect(withGear.json().gear.spectralUntil).toBe(new Date(T0 + 60_000).toISOString());
@@ -247,9 +373,18 @@ describe('device updates', () => {
     const db = s.app.kst.db;
     const target = currentPersona(db, userByEmail(db, 'trame@demo.kst')!.id)!;
     const shooter = currentPersona(db, userByEmail(db, 'concordat@demo.kst')!.id)!;
-    recordAim(db, { shooterPersonaId: shooter.id, targetPersonaId: target.id, rssi: -70, txPower: -59 }, T0);
+    recordAim(
+      db,
+      { shooterPersonaId: shooter.id, targetPersonaId: target.id, rssi: -70, txPower: -59 },
+      T0,
+    );
     const ask = () =>
-      inject({ method: 'POST', url: '/api/mobile/device', headers: me.auth, payload: { installationId: 'me' } });
+      inject({
+        method: 'POST',
+        url: '/api/mobile/device',
+        headers: me.auth,
+        payload: { installationId: 'me' },
+      });
     s.clock.t = T0 + 19_000;
     expect((await ask()).json().aimed).toBe(true);
     s.clock.t = T0 + 21_000;
@@ -259,13 +394,22 @@ describe('device updates', () => {
   test('a push token moves with the phone that reports it', async () => {
     const a = await login(s.app, 'trame@demo.kst', 'a', 'sim:x');
     await login(s.app, 'concordat@demo.kst', 'b', 'sim:x');
-    const rows = s.app.kst.db.prepare('SELECT installation_id, push_token FROM devices ORDER BY installation_id').all();
+    const rows = s.app.kst.db
+      .prepare('SELECT installation_id, push_token FROM devices ORDER BY installation_id')
+      .all();
     expect(rows).toEqual([
       { installation_id: 'a', push_token: null },
       { installation_id: 'b', push_token: 'sim:x' },
     ]);
-    await inject({ method: 'POST', url: '/api/mobile/device', headers: a.auth, payload: { installationId: 'a', pushToken: 'sim:x' } });
-    const again = s.app.kst.db.prepare("SELECT push_token FROM devices WHERE installation_id = 'b'").get();
+    await inject({
+      method: 'POST',
+      url: '/api/mobile/device',
+      headers: a.auth,
+      payload: { installationId: 'a', pushToken: 'sim:x' },
+    });
+    const again = s.app.kst.db
+      .prepare("SELECT push_token FROM devices WHERE installation_id = 'b'")
+      .get();
     expect(again).toEqual({ push_token: null });
   });
 });
@@ -275,7 +419,12 @@ describe('handoff', () => {
     const { auth } = await login(s.app, 'trame@demo.kst', 'i-1');
     for (const next of ['https://x', '//evil', '/\\evil', 'territoire', '/a\tb']) {
       const before = dbSnapshot(s.app);
-      const res = await inject({ method: 'POST', url: '/api/mobile/handoff', headers: auth, payload: { next } });
+      const res = await inject({
+        method: 'POST',
+        url: '/api/mobile/handoff',
+        headers: auth,
+        payload: { next },
+      });
       expect(res.statusCode).toBe(400);
       expect(res.json().ok).toBe(false);
       expect(res.json().error).toMatch(/^Adresse de page refusée/);
@@ -291,10 +440,17 @@ describe('handoff', () => {
       headers: { ...auth, host: '127.0.0.1:8081' },
       payload: { next: '/missions' },
     });
-    expect(res.json().url).toMatch(/^http:\/\/127\.0\.0\.1:8081\/auth\/handoff\?code=[A-Za-z0-9_-]{43}$/);
+    expect(res.json().url).toMatch(
+      /^http:\/\/127\.0\.0\.1:8081\/auth\/handoff\?code=[A-Za-z0-9_-]{43}$/,
+    );
     const other = await testServer({ siteOrigin: 'https://site.example/' });
     const t = await login(other.app, 'trame@demo.kst');
-    const res2 = await other.app.inject({ method: 'POST', url: '/api/mobile/handoff', headers: t.auth, payload: { next: '/missions' } });
+    const res2 = await other.app.inject({
+      method: 'POST',
+      url: '/api/mobile/handoff',
+      headers: t.auth,
+      payload: { next: '/missions' },
+    });
     expect(res2.json().url).toMatch(/^https:\/\/site\.example\/auth\/handoff\?code=/);
     await other.app.close();
   });

@@ -1,7 +1,19 @@
 import { hashPassword, safeEqual, verifyPassword } from '../src/auth/secrets';
 import { openDb } from '../src/db/open';
-import { lookupBeaconToken, beaconSchedule, normalizeBeaconToken, tokenUuid, windowOf } from '../src/game/beacon';
-import { PATROL_EXIT_MS, PATROL_READY_MS, patrolRecord, switchPatrol, type PatrolState } from '../src/game/patrol';
+import {
+  lookupBeaconToken,
+  beaconSchedule,
+  normalizeBeaconToken,
+  tokenUuid,
+  windowOf,
+} from '../src/game/beacon';
+import {
+  PATROL_EXIT_MS,
+  PATROL_READY_MS,
+  patrolRecord,
+  switchPatrol,
+  type PatrolState,
+} from '../src/game/patrol';
 import { describeSchemaIssue } from '../src/http/errors';
 import { isLoopback } from '../src/scenario/guard';
 import { iBeaconFrame, noisyRssi, parseAdvertisement, rssiAt } from '../src/sim/radio';
@@ -15,7 +27,9 @@ describe('beacon tokens', () => {
     const a = tokenUuid('s', 1, 100);
     expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-8[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(tokenUuid('s', 1, 100)).toBe(a);
-    expect(new Set([a, tokenUuid('s', 2, 100), tokenUuid('s', 1, 101), tokenUuid('t', 1, 100)]).size).toBe(4);
+    expect(
+      new Set([a, tokenUuid('s', 2, 100), tokenUuid('s', 1, 101), tokenUuid('t', 1, 100)]).size,
+    ).toBe(4);
   });
 
   test.each([
@@ -31,7 +45,9 @@ describe('beacon tokens', () => {
 
   test('schedule gives the current and next window, and the lookup reads both written forms back', () => {
     const db = openDb(':memory:');
-    db.prepare("INSERT INTO users (id, email, password_hash, created_at) VALUES (1, 'a@b.c', 'x', 0)").run();
+    db.prepare(
+      "INSERT INTO users (id, email, password_hash, created_at) VALUES (1, 'a@b.c', 'x', 0)",
+    ).run();
     db.prepare(
       "INSERT INTO personas (id, user_id, faction, matricule, codename, rank, echelon, status) VALUES (7, 1, 'TRAME', 'TR-1', 'X', 'AG', 1, 'ACTIF')",
     ).run();
@@ -72,8 +88,18 @@ describe('patrol switch', () => {
     });
     const leaving = switchPatrol(on, false, T + 60_000);
     const exitAt = T + 60_000 + PATROL_EXIT_MS;
-    expect(patrolRecord(leaving, T + 60_000)).toMatchObject({ active: true, manual: false, exitAt: new Date(exitAt).toISOString() });
-    expect(patrolRecord(leaving, exitAt)).toEqual({ active: false, manual: false, readyAt: null, exitAt: null, until: null });
+    expect(patrolRecord(leaving, T + 60_000)).toMatchObject({
+      active: true,
+      manual: false,
+      exitAt: new Date(exitAt).toISOString(),
+    });
+    expect(patrolRecord(leaving, exitAt)).toEqual({
+      active: false,
+      manual: false,
+      readyAt: null,
+      exitAt: null,
+      until: null,
+    });
   });
 
   test('switching back on during the withdrawal resumes without a new warm-up', () => {
@@ -88,7 +114,11 @@ describe('patrol switch', () => {
     expect(switchPatrol(on, true, T + 5000)).toBe(on);
     expect(switchPatrol(off, false, T)).toBe(off);
     const mission = { ...off, until: T + 600_000 };
-    expect(patrolRecord(mission, T)).toMatchObject({ active: true, manual: false, until: new Date(T + 600_000).toISOString() });
+    expect(patrolRecord(mission, T)).toMatchObject({
+      active: true,
+      manual: false,
+      until: new Date(T + 600_000).toISOString(),
+    });
   });
 });
 
@@ -110,8 +140,15 @@ describe('radio model', () => {
   });
 
   test('the iBeacon frame carries uuid, major, minor big-endian and signed power', () => {
-    const frame = iBeaconFrame({ uuid: '01234567-89ab-cdef-0123-456789abcdef', major: 0x1234, minor: 19283, txPower: -59 });
-    expect(frame.toString('hex')).toBe('4c000215' + '0123456789abcdef0123456789abcdef' + '1234' + '4b53' + 'c5');
+    const frame = iBeaconFrame({
+      uuid: '01234567-89ab-cdef-0123-456789abcdef',
+      major: 0x1234,
+      minor: 19283,
+      txPower: -59,
+    });
+    expect(frame.toString('hex')).toBe(
+      '4c000215' + '0123456789abcdef0123456789abcdef' + '1234' + '4b53' + 'c5',
+    );
     expect(frame).toHaveLength(25);
   });
 
@@ -175,11 +212,26 @@ describe('small guards', () => {
   });
 
   test.each([
-    [{ keyword: 'required', instancePath: '', params: { missingProperty: 'email' } }, 'champ « email » manquant'],
-    [{ keyword: 'type', instancePath: '/lat', params: { type: 'number' } }, '« lat » doit être un nombre'],
-    [{ keyword: 'type', instancePath: '/pushToken', params: { type: 'string,null' } }, '« pushToken » doit être un texte ou nul'],
-    [{ keyword: 'maxLength', instancePath: '/email', params: { limit: 254 } }, '« email » est trop long (254 caractères au plus)'],
-    [{ keyword: 'additionalProperties', instancePath: '', params: { additionalProperty: 'x' } }, 'champ « x » inconnu'],
+    [
+      { keyword: 'required', instancePath: '', params: { missingProperty: 'email' } },
+      'champ « email » manquant',
+    ],
+    [
+      { keyword: 'type', instancePath: '/lat', params: { type: 'number' } },
+      '« lat » doit être un nombre',
+    ],
+    [
+      { keyword: 'type', instancePath: '/pushToken', params: { type: 'string,null' } },
+      '« pushToken » doit être un texte ou nul',
+    ],
+    [
+      { keyword: 'maxLength', instancePath: '/email', params: { limit: 254 } },
+      '« email » est trop long (254 caractères au plus)',
+    ],
+    [
+      { keyword: 'additionalProperties', instancePath: '', params: { additionalProperty: 'x' } },
+      'champ « x » inconnu',
+    ],
   ])('schema issue %j in French', (issue, text) => {
     expect(describeSchemaIssue(issue, 'body')).toBe(text);
   });

@@ -15,12 +15,18 @@ afterEach(async () => {
 
 async function handoffPath(next: string): Promise<string> {
   const { auth } = await login(s.app, 'trame@demo.kst', 'i-1');
-  const res = await s.app.inject({ method: 'POST', url: '/api/mobile/handoff', headers: auth, payload: { next } });
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/api/mobile/handoff',
+    headers: auth,
+    payload: { next },
+  });
   const url = new URL(res.json().url);
   return url.pathname + url.search;
 }
 
-const cookieOf = (setCookie: string | string[] | undefined): string => String(setCookie).split(';')[0];
+const cookieOf = (setCookie: string | string[] | undefined): string =>
+  String(setCookie).split(';')[0];
 
 describe('handoff address', () => {
   test('works once: sets an HttpOnly Lax cookie, redirects, and the page knows the agent', async () => {
@@ -34,9 +40,15 @@ describe('handoff address', () => {
     expect(setCookie).toContain('SameSite=Lax');
     // The cookie value is stored only as its digest.
     const raw = cookieOf(first.headers['set-cookie']).split('=')[1];
-    expect(s.app.kst.db.prepare('SELECT 1 FROM web_sessions WHERE token_hash = ?').get(raw)).toBeUndefined();
+    expect(
+      s.app.kst.db.prepare('SELECT 1 FROM web_sessions WHERE token_hash = ?').get(raw),
+    ).toBeUndefined();
 
-    const page = await s.app.inject({ method: 'GET', url: '/missions', headers: { cookie: cookieOf(first.headers['set-cookie']) } });
+    const page = await s.app.inject({
+      method: 'GET',
+      url: '/missions',
+      headers: { cookie: cookieOf(first.headers['set-cookie']) },
+    });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.body).toContain('TR-104729 · FURET · La Trame');
@@ -69,7 +81,12 @@ describe('handoff address', () => {
   test('the cookie is Secure when the site origin is https', async () => {
     const other = await testServer({ siteOrigin: 'https://site.example' });
     const { auth } = await login(other.app, 'trame@demo.kst');
-    const res = await other.app.inject({ method: 'POST', url: '/api/mobile/handoff', headers: auth, payload: { next: '/boutique' } });
+    const res = await other.app.inject({
+      method: 'POST',
+      url: '/api/mobile/handoff',
+      headers: auth,
+      payload: { next: '/boutique' },
+    });
     const url = new URL(res.json().url);
     const open = await other.app.inject({ method: 'GET', url: url.pathname + url.search });
     expect(String(open.headers['set-cookie'])).toContain('Secure');
@@ -78,21 +95,33 @@ describe('handoff address', () => {
 });
 
 describe('site pages', () => {
-  test.each(['/territoire', '/renseignement', '/missions', '/transmissions', '/contrats', '/comptoir', '/boutique', '/confidentialite'])(
-    '%s without a session says "Non connecté" in the dark monospace look',
-    async (page) => {
-      const res = await s.app.inject({ method: 'GET', url: page });
-      expect(res.statusCode).toBe(200);
-      expect(res.body).toContain('Non connecté');
-      expect(res.body).toContain('#07080a');
-      expect(res.body).toContain('monospace');
-    },
-  );
+  test.each([
+    '/territoire',
+    '/renseignement',
+    '/missions',
+    '/transmissions',
+    '/contrats',
+    '/comptoir',
+    '/boutique',
+    '/confidentialite',
+  ])('%s without a session says "Non connecté" in the dark monospace look', async (page) => {
+    const res = await s.app.inject({ method: 'GET', url: page });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('Non connecté');
+    expect(res.body).toContain('#07080a');
+    expect(res.body).toContain('monospace');
+  });
 
   test('a forged or expired cookie is no session', async () => {
     const address = await handoffPath('/territoire');
-    const cookie = cookieOf((await s.app.inject({ method: 'GET', url: address })).headers['set-cookie']);
-    const forged = await s.app.inject({ method: 'GET', url: '/territoire', headers: { cookie: 'kst_web=' + 'x'.repeat(43) } });
+    const cookie = cookieOf(
+      (await s.app.inject({ method: 'GET', url: address })).headers['set-cookie'],
+    );
+    const forged = await s.app.inject({
+      method: 'GET',
+      url: '/territoire',
+      headers: { cookie: 'kst_web=' + 'x'.repeat(43) },
+    });
     expect(forged.body).toContain('Non connecté');
     s.clock.t += 8 * 24 * 3600_000;
     const expired = await s.app.inject({ method: 'GET', url: '/territoire', headers: { cookie } });
@@ -100,9 +129,13 @@ describe('site pages', () => {
   });
 
   test('agent names are escaped', async () => {
-    s.app.kst.db.prepare("UPDATE personas SET codename = '<script>x</script>' WHERE matricule = 'TR-104729'").run();
+    s.app.kst.db
+      .prepare("UPDATE personas SET codename = '<script>x</script>' WHERE matricule = 'TR-104729'")
+      .run();
     const address = await handoffPath('/territoire');
-    const cookie = cookieOf((await s.app.inject({ method: 'GET', url: address })).headers['set-cookie']);
+    const cookie = cookieOf(
+      (await s.app.inject({ method: 'GET', url: address })).headers['set-cookie'],
+    );
     const page = await s.app.inject({ method: 'GET', url: '/territoire', headers: { cookie } });
     expect(page.body).not.toContain('<script>');
     expect(page.body).toContain('&lt;script&gt;');
@@ -114,22 +147,28 @@ describe('web build at "/"', () => {
     ['missing', () => path.join(os.tmpdir(), 'kst-absent-' + process.pid)],
     ['empty', () => fs.mkdtempSync(path.join(os.tmpdir(), 'kst-vide-'))],
   ])('%s folder: a French placeholder', async (_name, dir) => {
-    const other = await testServer({ webDir: dir() });
+    const folder = dir();
+    const other = await testServer({ webDir: folder });
     const res = await other.app.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('Le build web du terminal est absent.');
     await other.app.close();
+    fs.rmSync(folder, { recursive: true, force: true });
   });
 
   test('a build is served, and the API keeps its own answers', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kst-web-'));
     fs.writeFileSync(path.join(dir, 'index.html'), '<html>terminal</html>');
     const other = await testServer({ webDir: dir });
-    expect((await other.app.inject({ method: 'GET', url: '/' })).body).toBe('<html>terminal</html>');
+    expect((await other.app.inject({ method: 'GET', url: '/' })).body).toBe(
+      '<html>terminal</html>',
+    );
     const missing = await other.app.inject({ method: 'GET', url: '/api/nulle-part' });
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toEqual({ ok: false, error: 'Ressource introuvable.' });
-    expect((await other.app.inject({ method: 'GET', url: '/confidentialite' })).body).toContain('Politique de confidentialité');
+    expect((await other.app.inject({ method: 'GET', url: '/confidentialite' })).body).toContain(
+      'Politique de confidentialité',
+    );
     await other.app.close();
   });
 });

@@ -16,12 +16,10 @@ export interface Authenticated {
 
 export function issueBearer(ctx: Context, userId: number, installationId: string): string {
   const token = newSecretToken();
-  sql(ctx.db, 'INSERT INTO auth_tokens (token_hash, user_id, installation_id, created_at) VALUES (?, ?, ?, ?)').run(
-    sha256Hex(token),
-    userId,
-    installationId,
-    ctx.now(),
-  );
+  sql(
+    ctx.db,
+    'INSERT INTO auth_tokens (token_hash, user_id, installation_id, created_at) VALUES (?, ?, ?, ?)',
+  ).run(sha256Hex(token), userId, installationId, ctx.now());
   return token;
 }
 
@@ -37,16 +35,20 @@ export function authenticate(ctx: Context, request: FastifyRequest): Authenticat
   const token = bearerOf(request);
   if (token === null) throw new HttpError(401, SESSION_INVALID);
   const tokenHash = sha256Hex(token);
-  const row = sql(ctx.db, 'SELECT user_id, installation_id FROM auth_tokens WHERE token_hash = ? AND revoked_at IS NULL').get(
-    tokenHash,
-  ) as { user_id: number; installation_id: string } | undefined;
+  const row = sql(
+    ctx.db,
+    'SELECT user_id, installation_id FROM auth_tokens WHERE token_hash = ? AND revoked_at IS NULL',
+  ).get(tokenHash) as { user_id: number; installation_id: string } | undefined;
   const user = row ? userById(ctx.db, row.user_id) : undefined;
   if (!row || !user) throw new HttpError(401, SESSION_INVALID);
   return { user, tokenHash, installationId: row.installation_id };
 }
 
 export function revokeBearer(ctx: Context, tokenHash: string): void {
-  sql(ctx.db, 'UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(ctx.now(), tokenHash);
+  sql(
+    ctx.db,
+    'UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+  ).run(ctx.now(), tokenHash);
 }
 
 declare module 'fastify' {

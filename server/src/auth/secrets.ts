@@ -6,9 +6,16 @@ const SCRYPT_P = 1;
 const KEY_LEN = 32;
 
 /** Off the event loop: a login must not stall every other request while it hashes. */
-function scrypt(password: string, salt: Buffer, keyLen: number, options: crypto.ScryptOptions): Promise<Buffer> {
+function scrypt(
+  password: string,
+  salt: Buffer,
+  keyLen: number,
+  options: crypto.ScryptOptions,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    crypto.scrypt(password, salt, keyLen, options, (error, key) => (error ? reject(error) : resolve(key)));
+    crypto.scrypt(password, salt, keyLen, options, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
   });
 }
 
@@ -16,7 +23,14 @@ function scrypt(password: string, salt: Buffer, keyLen: number, options: crypto.
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
   const hash = await scrypt(password, salt, KEY_LEN, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P });
-  return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), hash.toString('base64')].join('$');
+  return [
+    'scrypt',
+    SCRYPT_N,
+    SCRYPT_R,
+    SCRYPT_P,
+    salt.toString('base64'),
+    hash.toString('base64'),
+  ].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

@@ -17,7 +17,11 @@ export function windowOf(now: number, windowMs: number): number {
  * Without the secret nobody can tell whose it is or predict the next one.
  */
 export function tokenUuid(secret: string, personaId: number, window: number): string {
-  const bytes = crypto.createHmac('sha256', secret).update(`${personaId}:${window}`).digest().subarray(0, 16);
+  const bytes = crypto
+    .createHmac('sha256', secret)
+    .update(`${personaId}:${window}`)
+    .digest()
+    .subarray(0, 16);
   bytes[6] = (bytes[6] & 0x0f) | 0x80;
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
   const hex = bytes.toString('hex');
@@ -47,7 +51,10 @@ export function beaconSchedule(
     window,
     uuid: tokenUuid(secret, personaId, window),
   }));
-  const remember = sql(db, 'INSERT OR IGNORE INTO beacon_tokens (uuid_hex, persona_id, window) VALUES (?, ?, ?)');
+  const remember = sql(
+    db,
+    'INSERT OR IGNORE INTO beacon_tokens (uuid_hex, persona_id, window) VALUES (?, ?, ?)',
+  );
   db.transaction(() => {
     for (const token of tokens) remember.run(token.uuid.replace(/-/g, ''), personaId, token.window);
     sql(db, 'DELETE FROM beacon_tokens WHERE window < ?').run(current - KEEP_WINDOWS);
@@ -59,12 +66,17 @@ export function beaconSchedule(
  * The persona behind a heard token, or null. Only tokens of the windows around `now`
  * count: one heard at a boundary may belong to the window just ended or about to start.
  */
-export function lookupBeaconToken(db: Db, token: string, now: number, windowMs: number): number | null {
+export function lookupBeaconToken(
+  db: Db,
+  token: string,
+  now: number,
+  windowMs: number,
+): number | null {
   const hex = normalizeBeaconToken(token);
   if (hex === null) return null;
-  const row = sql(db, 'SELECT persona_id, window FROM beacon_tokens WHERE uuid_hex = ?').get(hex) as
-    | { persona_id: number; window: number }
-    | undefined;
+  const row = sql(db, 'SELECT persona_id, window FROM beacon_tokens WHERE uuid_hex = ?').get(
+    hex,
+  ) as { persona_id: number; window: number } | undefined;
   if (!row) return null;
   const current = windowOf(now, windowMs);
   return Math.abs(row.window - current) <= 1 ? row.persona_id : null;

@@ -5,9 +5,26 @@ import { sql } from '../db/statements.js';
 import type { Protocol } from './records.js';
 
 const KEYWORDS = [
-  'ALBATROS', 'BASALTE', 'CINABRE', 'DOLMEN', 'ÉCLIPSE', 'FLAMBEAU', 'GRANIT', 'HÉLIOTROPE',
-  'JASPE', 'LANTERNE', 'MISTRAL', 'NOCTURNE', 'OBSIDIENNE', 'PERSIENNE', 'QUARTZ', 'RÉVERBÈRE',
-  'SÉMAPHORE', 'TOURMALINE', 'VIGIE', 'ZÉPHYR',
+  'ALBATROS',
+  'BASALTE',
+  'CINABRE',
+  'DOLMEN',
+  'ÉCLIPSE',
+  'FLAMBEAU',
+  'GRANIT',
+  'HÉLIOTROPE',
+  'JASPE',
+  'LANTERNE',
+  'MISTRAL',
+  'NOCTURNE',
+  'OBSIDIENNE',
+  'PERSIENNE',
+  'QUARTZ',
+  'RÉVERBÈRE',
+  'SÉMAPHORE',
+  'TOURMALINE',
+  'VIGIE',
+  'ZÉPHYR',
 ];
 
 const SIGNS = [
@@ -46,7 +63,11 @@ export function drawProtocol(secret: string, day: string): Protocol {
 export function protocolOfDay(db: Db, secret: string, now: number): Protocol {
   const day = parisDay(now);
   const drawn = drawProtocol(secret, day);
-  sql(db, 'INSERT OR IGNORE INTO protocols (day, keyword, sign) VALUES (?, ?, ?)').run(day, drawn.keyword, drawn.sign);
+  sql(db, 'INSERT OR IGNORE INTO protocols (day, keyword, sign) VALUES (?, ?, ?)').run(
+    day,
+    drawn.keyword,
+    drawn.sign,
+  );
   const row = sql(db, 'SELECT keyword, sign FROM protocols WHERE day = ?').get(day) as Protocol;
   return { keyword: row.keyword, sign: row.sign };
 }

@@ -5,7 +5,11 @@ export type PersonaStatus = 'ACTIF' | 'REPOS' | 'COMPROMIS';
 
 export const FACTIONS: readonly Faction[] = ['CONCORDAT', 'TRAME', 'CHAMBRE'];
 export const PERSONA_STATUSES: readonly PersonaStatus[] = ['ACTIF', 'REPOS', 'COMPROMIS'];
-export const FACTION_PREFIX: Record<Faction, string> = { CONCORDAT: 'CC', TRAME: 'TR', CHAMBRE: 'CH' };
+export const FACTION_PREFIX: Record<Faction, string> = {
+  CONCORDAT: 'CC',
+  TRAME: 'TR',
+  CHAMBRE: 'CH',
+};
 export const FACTION_NAMES: Record<Faction, string> = {
   CONCORDAT: 'Le Concordat',
   TRAME: 'La Trame',

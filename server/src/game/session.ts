@@ -72,10 +72,18 @@ function patrolAndBeacon(
   return { patrol, beacon };
 }
 
-export function buildSession(game: GameClock, user: UserRow, device: DeviceRow | undefined): Session {
+export function buildSession(
+  game: GameClock,
+  user: UserRow,
+  device: DeviceRow | undefined,
+): Session {
   const persona = currentPersona(game.db, user.id);
   return {
-    user: { email: user.email, membershipActive: user.membership_active === 1, isAdmin: user.is_admin === 1 },
+    user: {
+      email: user.email,
+      membershipActive: user.membership_active === 1,
+      isAdmin: user.is_admin === 1,
+    },
     persona: persona ? personaRecord(persona) : null,
     ...patrolAndBeacon(game, user, persona, device),
     rules: loadRules(game.db),
@@ -98,7 +106,10 @@ export function proximityCount(game: GameClock, device: DeviceRow): number {
   const near = new Set<number>();
   for (const other of others) {
     if (!patrolActive(patrolState(other), now) || other.user_id === null) continue;
-    if (haversineM(device.lat, device.lng, other.lat as number, other.lng as number) <= PROXIMITY_RADIUS_M) {
+    if (
+      haversineM(device.lat, device.lng, other.lat as number, other.lng as number) <=
+      PROXIMITY_RADIUS_M
+    ) {
       near.add(other.user_id);
     }
   }
@@ -106,10 +117,10 @@ export function proximityCount(game: GameClock, device: DeviceRow): number {
 }
 
 export function isAimed(game: GameClock, personaId: number): boolean {
-  const row = sql(game.db, 'SELECT 1 AS hit FROM aims WHERE target_persona_id = ? AND at >= ? LIMIT 1').get(
-    personaId,
-    game.now() - AIM_FELT_MS,
-  );
+  const row = sql(
+    game.db,
+    'SELECT 1 AS hit FROM aims WHERE target_persona_id = ? AND at >= ? LIMIT 1',
+  ).get(personaId, game.now() - AIM_FELT_MS);
   return row !== undefined;
 }
 
@@ -127,14 +138,16 @@ export function buildDeviceUpdate(game: GameClock, user: UserRow, device: Device
 
 export function recordAim(
   db: Db,
-  aim: { shooterPersonaId: number; targetPersonaId: number; rssi: number | null; txPower: number | null },
+  aim: {
+    shooterPersonaId: number;
+    targetPersonaId: number;
+    rssi: number | null;
+    txPower: number | null;
+  },
   now: number,
 ): void {
-  sql(db, 'INSERT INTO aims (shooter_persona_id, target_persona_id, rssi, tx_power, at) VALUES (?, ?, ?, ?, ?)').run(
-    aim.shooterPersonaId,
-    aim.targetPersonaId,
-    aim.rssi,
-    aim.txPower,
-    now,
-  );
+  sql(
+    db,
+    'INSERT INTO aims (shooter_persona_id, target_persona_id, rssi, tx_power, at) VALUES (?, ?, ?, ?, ?)',
+  ).run(aim.shooterPersonaId, aim.targetPersonaId, aim.rssi, aim.txPower, now);
 }

@@ -54,18 +54,18 @@ export function userByEmail(db: Db, email: string): UserRow | undefined {
 
 export function currentPersona(db: Db, userId: number): PersonaRow | undefined {
   return sql(db, 'SELECT * FROM personas WHERE user_id = ? AND retired_at IS NULL').get(userId) as
-    | PersonaRow
-    | undefined;
+    PersonaRow | undefined;
 }
 
 export function deviceById(db: Db, installationId: string): DeviceRow | undefined {
   return sql(db, 'SELECT * FROM devices WHERE installation_id = ?').get(installationId) as
-    | DeviceRow
-    | undefined;
+    DeviceRow | undefined;
 }
 
 export function devicesOfUser(db: Db, userId: number): DeviceRow[] {
-  return sql(db, 'SELECT * FROM devices WHERE user_id = ? ORDER BY updated_at DESC').all(userId) as DeviceRow[];
+  return sql(db, 'SELECT * FROM devices WHERE user_id = ? ORDER BY updated_at DESC').all(
+    userId,
+  ) as DeviceRow[];
 }
 
 /** Binds the installation to the account that logged in on it (a phone changes hands by logging in). */
@@ -94,11 +94,19 @@ export function claimDevice(
 
 /** A push token belongs to one installation: the phone that reported it last. */
 function releasePushToken(db: Db, pushToken: string, keeper: string): void {
-  sql(db, 'UPDATE devices SET push_token = NULL WHERE push_token = ? AND installation_id != ?').run(pushToken, keeper);
+  sql(db, 'UPDATE devices SET push_token = NULL WHERE push_token = ? AND installation_id != ?').run(
+    pushToken,
+    keeper,
+  );
 }
 
 /** The device of this installation for this account, created on first sight; undefined when another account holds it. */
-export function deviceForUser(db: Db, installationId: string, userId: number, now: number): DeviceRow | undefined {
+export function deviceForUser(
+  db: Db,
+  installationId: string,
+  userId: number,
+  now: number,
+): DeviceRow | undefined {
   sql(
     db,
     `INSERT INTO devices (installation_id, user_id, updated_at) VALUES (?, ?, ?)
@@ -138,7 +146,12 @@ export function savePosition(
   ).run(position.lat, position.lng, position.accuracyM, now, now, installationId);
 }
 
-export function savePushToken(db: Db, installationId: string, pushToken: string | null, now: number): void {
+export function savePushToken(
+  db: Db,
+  installationId: string,
+  pushToken: string | null,
+  now: number,
+): void {
   sql(db, 'UPDATE devices SET push_token = ?, updated_at = ? WHERE installation_id = ?').run(
     pushToken,
     now,
@@ -159,7 +172,14 @@ export function saveGear(db: Db, installationId: string, gear: GearState, now: n
     db,
     `UPDATE devices SET spectral_until = ?, reticle_until = ?, chaff_until = ?, telephoto_shots = ?,
        updated_at = ? WHERE installation_id = ?`,
-  ).run(gear.spectralUntil, gear.reticleUntil, gear.chaffUntil, gear.telephotoShots, now, installationId);
+  ).run(
+    gear.spectralUntil,
+    gear.reticleUntil,
+    gear.chaffUntil,
+    gear.telephotoShots,
+    now,
+    installationId,
+  );
 }
 
 export function gearState(device: DeviceRow): GearState {
@@ -216,7 +236,8 @@ export function saveRulesIfMissing(db: Db, rules: Rules): void {
 }
 
 export function getSetting(db: Db, key: string): string | undefined {
-  const row = sql(db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  const row = sql(db, 'SELECT value FROM settings WHERE key = ?').get(key) as
+    { value: string } | undefined;
   return row?.value;
 }
 

@@ -93,7 +93,10 @@ const FRAMEWORK_ERRORS: Record<string, string> = {
 };
 
 export function sendRefusal(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send({ ok: false, error: message });
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ ok: false, error: message });
 }
 
 /** Every failure leaves as the envelope; nothing of a stack, a query or a file path reaches a client. */
@@ -106,7 +109,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const known = error.code ? FRAMEWORK_ERRORS[error.code] : undefined;
-      if (error instanceof SyntaxError) return sendRefusal(reply, 400, FRAMEWORK_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY);
+      if (error instanceof SyntaxError)
+        return sendRefusal(reply, 400, FRAMEWORK_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY);
       return sendRefusal(reply, status, known ?? 'Requête refusée.');
     }
     request.log.error({ err: error }, 'échec du traitement');

@@ -14,4 +14,3 @@ export const lngSchema = { type: 'number', minimum: -180, maximum: 180 } as cons
 export const accuracySchema = { type: ['number', 'null'], minimum: 0, maximum: 100000 } as const;
 
 export const pushTokenSchema = { type: 'string', minLength: 1, maxLength: 512 } as const;
-

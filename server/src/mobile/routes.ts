@@ -116,7 +116,10 @@ export function registerMobileRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: LoginBody }>('/api/mobile/login', { schema: loginSchema }, async (request) => {
     const body = request.body;
     const user = userByEmail(ctx.db, body.email);
-    const passwordOk = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
+    const passwordOk = await verifyPassword(
+      body.password,
+      user?.password_hash ?? (await dummyPasswordHash()),
+    );
     if (!user || !passwordOk) throw new HttpError(401, BAD_CREDENTIALS);
     const now = ctx.now();
     const token = ctx.db.transaction(() => {
@@ -137,46 +140,64 @@ export function registerMobileRoutes(app: FastifyInstance, ctx: Context): void {
     ctx.db.transaction(() => {
       revokeBearer(ctx, auth.tokenHash);
       // A phone that logged out no longer receives this agent's pushes.
-      sql(ctx.db, 'UPDATE devices SET push_token = NULL WHERE installation_id = ? AND user_id = ?').run(
-        auth.installationId,
-        auth.user.id,
-      );
+      sql(
+        ctx.db,
+        'UPDATE devices SET push_token = NULL WHERE installation_id = ? AND user_id = ?',
+      ).run(auth.installationId, auth.user.id);
     })();
     return { ok: true };
   });
 
-  app.get<{ Querystring: { installationId: string } }>('/api/mobile/me', { schema: meSchema, onRequest }, async (request) => {
-    const auth = authOf(request);
-    const device = ownDevice(ctx, request.query.installationId, auth.user);
-    return buildSession(ctx, auth.user, device);
-  });
+  app.get<{ Querystring: { installationId: string } }>(
+    '/api/mobile/me',
+    { schema: meSchema, onRequest },
+    async (request) => {
+      const auth = authOf(request);
+      const device = ownDevice(ctx, request.query.installationId, auth.user);
+      return buildSession(ctx, auth.user, device);
+    },
+  );
 
-  app.post<{ Body: DeviceBody }>('/api/mobile/device', { schema: deviceSchema, onRequest }, async (request) => {
-    const auth = authOf(request);
-    const body = request.body;
-    const id = body.installationId;
-    const now = ctx.now();
-    const device = ctx.db.transaction(() => {
-      const own = ownDevice(ctx, id, auth.user);
-      if (body.pushToken !== undefined) savePushToken(ctx.db, id, body.pushToken, now);
-      if (body.patrolling !== undefined) {
-        const enlisted = auth.user.membership_active === 1 && currentPersona(ctx.db, auth.user.id) !== undefined;
-        if (body.patrolling && !enlisted) throw new HttpError(403, NOT_ENLISTED);
-        savePatrol(ctx.db, id, switchPatrol(patrolState(own), body.patrolling, now), now);
-      }
-      if (body.lat !== undefined && body.lng !== undefined) {
-        savePosition(ctx.db, id, { lat: body.lat, lng: body.lng, accuracyM: body.accuracyM ?? null }, now);
-      }
-      return deviceById(ctx.db, id) as DeviceRow;
-    })();
-    return buildDeviceUpdate(ctx, auth.user, device);
-  });
+  app.post<{ Body: DeviceBody }>(
+    '/api/mobile/device',
+    { schema: deviceSchema, onRequest },
+    async (request) => {
+      const auth = authOf(request);
+      const body = request.body;
+      const id = body.installationId;
+      const now = ctx.now();
+      const device = ctx.db.transaction(() => {
+        const own = ownDevice(ctx, id, auth.user);
+        if (body.pushToken !== undefined) savePushToken(ctx.db, id, body.pushToken, now);
+        if (body.patrolling !== undefined) {
+          const enlisted =
+            auth.user.membership_active === 1 && currentPersona(ctx.db, auth.user.id) !== undefined;
+          if (body.patrolling && !enlisted) throw new HttpError(403, NOT_ENLISTED);
+          savePatrol(ctx.db, id, switchPatrol(patrolState(own), body.patrolling, now), now);
+        }
+        if (body.lat !== undefined && body.lng !== undefined) {
+          savePosition(
+            ctx.db,
+            id,
+            { lat: body.lat, lng: body.lng, accuracyM: body.accuracyM ?? null },
+            now,
+          );
+        }
+        return deviceById(ctx.db, id) as DeviceRow;
+      })();
+      return buildDeviceUpdate(ctx, auth.user, device);
+    },
+  );
 
-  app.post<{ Body: { next: string } }>('/api/mobile/handoff', { schema: handoffSchema, onRequest }, async (request) => {
-    const auth = authOf(request);
-    if (!isSitePath(request.body.next)) throw new HttpError(400, BAD_PAGE);
-    const code = createHandoff(ctx.db, auth.user.id, request.body.next, ctx.now());
-    const origin = ctx.siteOrigin ?? requestOrigin(request);
-    return { url: `${origin}/auth/handoff?code=${code}` };
-  });
+  app.post<{ Body: { next: string } }>(
+    '/api/mobile/handoff',
+    { schema: handoffSchema, onRequest },
+    async (request) => {
+      const auth = authOf(request);
+      if (!isSitePath(request.body.next)) throw new HttpError(400, BAD_PAGE);
+      const code = createHandoff(ctx.db, auth.user.id, request.body.next, ctx.now());
+      const origin = ctx.siteOrigin ?? requestOrigin(request);
+      return { url: `${origin}/auth/handoff?code=${code}` };
+    },
+  );
 }

@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import { safeEqual } from '../auth/secrets.js';
 import { HttpError } from '../http/errors.js';
 
-export const SCENARIO_FORBIDDEN = 'Interface de scénario réservée à cette machine, avec la clé de développement.';
+export const SCENARIO_FORBIDDEN =
+  'Interface de scénario réservée à cette machine, avec la clé de développement.';
 
 /** The socket's own peer: no forwarding header is trusted here. */
 export function isLoopback(address: string | undefined): boolean {
@@ -17,6 +18,7 @@ export function scenarioGuard(devKey: string): (request: FastifyRequest) => Prom
     const key = request.headers['x-dev-key'];
     // An empty key would let an empty header in: it switches the interface off instead.
     const keyOk = devKey.length > 0 && typeof key === 'string' && safeEqual(key, devKey);
-    if (!isLoopback(request.socket.remoteAddress) || !keyOk) throw new HttpError(403, SCENARIO_FORBIDDEN);
+    if (!isLoopback(request.socket.remoteAddress) || !keyOk)
+      throw new HttpError(403, SCENARIO_FORBIDDEN);
   };
 }

@@ -46,7 +46,10 @@ const DEFAULT_TEXTS: Record<string, { body: string; channelId: string }> = {
 const MAX_SEC = 7 * 24 * 3600;
 const secondsSchema = { type: 'number', minimum: 0, maximum: MAX_SEC } as const;
 
-function objectSchema(required: string[], properties: Record<string, unknown>): Record<string, unknown> {
+function objectSchema(
+  required: string[],
+  properties: Record<string, unknown>,
+): Record<string, unknown> {
   return { type: 'object', required, additionalProperties: false, properties };
 }
 
@@ -86,17 +89,31 @@ export function registerScenarioRoutes(app: FastifyInstance, ctx: Context): void
     '/api/scenario/status',
     {
       onRequest,
-      schema: { body: objectSchema(['email', 'status'], { email: emailSchema, status: { enum: [...PERSONA_STATUSES] } }) },
+      schema: {
+        body: objectSchema(['email', 'status'], {
+          email: emailSchema,
+          status: { enum: [...PERSONA_STATUSES] },
+        }),
+      },
     },
     async (request) => {
       const persona = personaOf(ctx, agentByEmail(ctx, request.body.email));
-      sql(ctx.db, 'UPDATE personas SET status = ? WHERE id = ?').run(request.body.status, persona.id);
+      sql(ctx.db, 'UPDATE personas SET status = ? WHERE id = ?').run(
+        request.body.status,
+        persona.id,
+      );
       return { ok: true };
     },
   );
 
   app.post<{
-    Body: { email: string; spectralSec?: number; reticleSec?: number; chaffSec?: number; telephotoShots?: number };
+    Body: {
+      email: string;
+      spectralSec?: number;
+      reticleSec?: number;
+      chaffSec?: number;
+      telephotoShots?: number;
+    };
   }>(
     '/api/scenario/gear',
     {
@@ -139,7 +156,11 @@ export function registerScenarioRoutes(app: FastifyInstance, ctx: Context): void
     {
       onRequest,
       schema: {
-        body: objectSchema(['email'], { email: emailSchema, patrolling: { type: 'boolean' }, untilSec: secondsSchema }),
+        body: objectSchema(['email'], {
+          email: emailSchema,
+          patrolling: { type: 'boolean' },
+          untilSec: secondsSchema,
+        }),
       },
     },
     async (request) => {
@@ -156,7 +177,8 @@ export function registerScenarioRoutes(app: FastifyInstance, ctx: Context): void
             // A mission patrol that starts from rest needs the same warm-up as a manual one.
             const wasActive = patrolActive(state, now);
             state = { ...state, until: until(ctx, body.untilSec, state.until) };
-            if (!wasActive && patrolActive(state, now)) state = { ...state, readyAt: now + PATROL_READY_MS };
+            if (!wasActive && patrolActive(state, now))
+              state = { ...state, readyAt: now + PATROL_READY_MS };
           }
           savePatrol(ctx.db, device.installation_id, state, now);
         }
@@ -165,7 +187,16 @@ export function registerScenarioRoutes(app: FastifyInstance, ctx: Context): void
     },
   );
 
-  app.post<{ Body: { email: string; type: string; title?: string | null; body?: string | null; callId?: string; channelId?: string | null } }>(
+  app.post<{
+    Body: {
+      email: string;
+      type: string;
+      title?: string | null;
+      body?: string | null;
+      callId?: string;
+      channelId?: string | null;
+    };
+  }>(
     '/api/scenario/notify',
     {
       onRequest,
@@ -183,18 +214,27 @@ export function registerScenarioRoutes(app: FastifyInstance, ctx: Context): void
     async (request) => {
       const b = request.body;
       const user = agentByEmail(ctx, b.email);
-      const defaults = DEFAULT_TEXTS[b.type] ?? { body: 'Nouvelle notification.', channelId: 'alertes' };
+      const defaults = DEFAULT_TEXTS[b.type] ?? {
+        body: 'Nouvelle notification.',
+        channelId: 'alertes',
+      };
       const deliveries = ctx.push.sendToUser(user.id, {
         title: b.title === undefined ? 'KST' : b.title,
         body: b.body === undefined ? defaults.body : b.body,
         data: b.callId === undefined ? { type: b.type } : { type: b.type, callId: b.callId },
         channelId: b.channelId === undefined ? defaults.channelId : b.channelId,
       });
-      return { ok: true, sent: deliveries.length, delivered: deliveries.filter((d) => d.delivered).length };
+      return {
+        ok: true,
+        sent: deliveries.length,
+        delivered: deliveries.filter((d) => d.delivered).length,
+      };
     },
   );
 
-  app.post<{ Body: { phoneId?: string; email?: string; lat: number; lng: number; accuracyM?: number | null } }>(
+  app.post<{
+    Body: { phoneId?: string; email?: string; lat: number; lng: number; accuracyM?: number | null };
+  }>(
     '/api/scenario/move',
     {
       onRequest,
@@ -222,13 +262,18 @@ export function registerScenarioRoutes(app: FastifyInstance, ctx: Context): void
           .map((d) => (d.push_token ? simPhoneOf(d.push_token) : null))
           .filter((id): id is string => id !== null);
       }
-      const moved = phoneIds.filter((id) => ctx.hub.move(id, { lat: b.lat, lng: b.lng, accuracyM: b.accuracyM ?? null }));
+      const moved = phoneIds.filter((id) =>
+        ctx.hub.move(id, { lat: b.lat, lng: b.lng, accuracyM: b.accuracyM ?? null }),
+      );
       if (moved.length === 0) throw new HttpError(404, NO_PHONE);
       return { ok: true, phones: moved };
     },
   );
 
-  app.get('/api/scenario/phones', { onRequest }, async () => ({ ok: true, phones: ctx.hub.list() }));
+  app.get('/api/scenario/phones', { onRequest }, async () => ({
+    ok: true,
+    phones: ctx.hub.list(),
+  }));
 
   app.post<{ Body: { from: string; to: string; rssi?: number } }>(
     '/api/scenario/aim',
@@ -247,7 +292,12 @@ export function registerScenarioRoutes(app: FastifyInstance, ctx: Context): void
       const target = personaOf(ctx, agentByEmail(ctx, request.body.to));
       recordAim(
         ctx.db,
-        { shooterPersonaId: shooter.id, targetPersonaId: target.id, rssi: request.body.rssi ?? null, txPower: null },
+        {
+          shooterPersonaId: shooter.id,
+          targetPersonaId: target.id,
+          rssi: request.body.rssi ?? null,
+          txPower: null,
+        },
         ctx.now(),
       );
       return { ok: true };

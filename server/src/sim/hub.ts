@@ -1,5 +1,11 @@
 import { haversineM } from '../game/geo.js';
-import { type Advertisement, iBeaconFrame, noisyRssi, parseAdvertisement, RECEIVER_SENSITIVITY_DBM } from './radio.js';
+import {
+  type Advertisement,
+  iBeaconFrame,
+  noisyRssi,
+  parseAdvertisement,
+  RECEIVER_SENSITIVITY_DBM,
+} from './radio.js';
 
 /** The live channel of one simulated phone, as the hub sees it. */
 export interface PhoneSink {
@@ -52,7 +58,8 @@ export function parsePosition(value: Record<string, unknown>): SimPosition | nul
   const { lat, lng, accuracyM } = value;
   const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
   if (!finite(lat) || !finite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
-  if (accuracyM !== null && accuracyM !== undefined && !(finite(accuracyM) && accuracyM >= 0)) return null;
+  if (accuracyM !== null && accuracyM !== undefined && !(finite(accuracyM) && accuracyM >= 0))
+    return null;
   return { lat, lng, accuracyM: accuracyM ?? null };
 }
 
@@ -71,7 +78,14 @@ export class SimHub {
       return () => undefined;
     }
     const previous = this.phones.get(phoneId);
-    this.phones.set(phoneId, { id: phoneId, sink, position: null, ad: null, scanning: false, adapterOn: true });
+    this.phones.set(phoneId, {
+      id: phoneId,
+      sink,
+      position: null,
+      ad: null,
+      scanning: false,
+      adapterOn: true,
+    });
     previous?.sink.close();
     return () => {
       if (this.phones.get(phoneId)?.sink === sink) {
@@ -159,7 +173,12 @@ export class SimHub {
       if (!scanner.scanning || !scanner.adapterOn || !scanner.position) continue;
       for (const source of this.phones.values()) {
         if (source === scanner || !source.adapterOn || !source.ad || !source.position) continue;
-        const distance = haversineM(scanner.position.lat, scanner.position.lng, source.position.lat, source.position.lng);
+        const distance = haversineM(
+          scanner.position.lat,
+          scanner.position.lng,
+          source.position.lat,
+          source.position.lng,
+        );
         const rssi = noisyRssi(source.ad.txPower, distance, random);
         if (rssi < RECEIVER_SENSITIVITY_DBM) continue;
         const text = JSON.stringify({

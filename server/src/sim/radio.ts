@@ -42,9 +42,11 @@ export function iBeaconFrame(ad: Advertisement): Buffer {
 /** The advertisement a phone may announce: a UUID, two 16-bit numbers and a signed-byte power. */
 export function parseAdvertisement(value: Record<string, unknown>): Advertisement | null {
   const { uuid, major, minor, txPower } = value;
-  const isU16 = (n: unknown): n is number => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 0xffff;
+  const isU16 = (n: unknown): n is number =>
+    Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 0xffff;
   if (typeof uuid !== 'string' || normalizeBeaconToken(uuid) === null) return null;
   if (!isU16(major) || !isU16(minor)) return null;
-  if (!Number.isInteger(txPower) || (txPower as number) < -128 || (txPower as number) > 127) return null;
+  if (!Number.isInteger(txPower) || (txPower as number) < -128 || (txPower as number) > 127)
+    return null;
   return { uuid, major, minor, txPower: txPower as number };
 }

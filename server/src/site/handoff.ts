@@ -12,32 +12,35 @@ export const HANDOFF_TTL_MS = 60_000;
 export function isSitePath(next: string): boolean {
   if (!next.startsWith('/') || next.startsWith('//')) return false;
   if (next.includes('\\')) return false;
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(next)) return false;
   return true;
 }
 
 export function createHandoff(db: Db, userId: number, next: string, now: number): string {
   const code = newSecretToken();
-  sql(db, 'INSERT INTO handoff_codes (code_hash, user_id, next, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256Hex(code),
-    userId,
-    next,
-    now + HANDOFF_TTL_MS,
-  );
+  sql(
+    db,
+    'INSERT INTO handoff_codes (code_hash, user_id, next, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(sha256Hex(code), userId, next, now + HANDOFF_TTL_MS);
   sql(db, 'DELETE FROM handoff_codes WHERE expires_at < ?').run(now - 24 * 3600_000);
   return code;
 }
 
 /** Spends a code once: the account and page it was made for, or null when used, expired or unknown. */
-export function redeemHandoff(db: Db, code: string, now: number): { userId: number; next: string } | null {
+export function redeemHandoff(
+  db: Db,
+  code: string,
+  now: number,
+): { userId: number; next: string } | null {
   const codeHash = sha256Hex(code);
   const spent = sql(
     db,
     'UPDATE handoff_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?',
   ).run(now, codeHash, now);
   if (spent.changes !== 1) return null;
-  const row = sql(db, 'SELECT user_id, next FROM handoff_codes WHERE code_hash = ?').get(codeHash) as {
+  const row = sql(db, 'SELECT user_id, next FROM handoff_codes WHERE code_hash = ?').get(
+    codeHash,
+  ) as {
     user_id: number;
     next: string;
   };

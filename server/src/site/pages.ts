@@ -18,7 +18,10 @@ export const SITE_PAGES: Record<string, SitePage> = {
     title: 'Bureau du renseignement',
     paragraphs: ['Rapports et fiches des agents repérés.'],
   },
-  '/missions': { title: 'Missions', paragraphs: ['Ordres en cours, refus et rapports de mission.'] },
+  '/missions': {
+    title: 'Missions',
+    paragraphs: ['Ordres en cours, refus et rapports de mission.'],
+  },
   '/transmissions': { title: 'Transmissions', paragraphs: ['Messages reçus et dépêches codées.'] },
   '/contrats': { title: 'Contrats', paragraphs: ['Contrats ouverts et guichets à ouvrir.'] },
   '/comptoir': { title: 'Comptoir', paragraphs: ['Recrues, doublures et offres de rachat.'] },
@@ -26,7 +29,7 @@ export const SITE_PAGES: Record<string, SitePage> = {
   '/confidentialite': {
     title: 'Politique de confidentialité',
     paragraphs: [
-      'Le serveur de jeu conserve votre adresse électronique, votre mot de passe sous forme chiffrée et l’état de votre agent.',
+      'Le serveur de jeu conserve votre adresse électronique, votre mot de passe sous une forme hachée qui ne permet pas de le retrouver, et l’état de votre agent.',
       'Votre position n’est transmise que pendant une patrouille, et seule la dernière est gardée.',
       'Les photos de tir ne servent qu’à valider les tirs. Vous pouvez supprimer votre compte depuis le terminal.',
     ],

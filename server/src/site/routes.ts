@@ -11,7 +11,8 @@ import { htmlPage } from './html.js';
 import { agentLine, pageBody, SITE_PAGES } from './pages.js';
 import { openWebSession, webCookie, webSessionUser } from './web-session.js';
 
-const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'self'";
+const PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'self'";
 
 function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply
@@ -31,10 +32,15 @@ function hasWebBuild(webDir: string | null): webDir is string {
   }
 }
 
-export const HANDOFF_SPENT = 'Ce lien de connexion a déjà servi ou a expiré. Rouvrez la page depuis le terminal.';
+export const HANDOFF_SPENT =
+  'Ce lien de connexion a déjà servi ou a expiré. Rouvrez la page depuis le terminal.';
 export const HANDOFF_MISSING = 'Lien de connexion incomplet.';
 
-export async function registerSite(app: FastifyInstance, ctx: Context, webDir: string | null): Promise<void> {
+export async function registerSite(
+  app: FastifyInstance,
+  ctx: Context,
+  webDir: string | null,
+): Promise<void> {
   for (const [pagePath, page] of Object.entries(SITE_PAGES)) {
     app.get(pagePath, async (request, reply) => {
       const userId = webSessionUser(ctx.db, request.headers.cookie, ctx.now());
@@ -54,11 +60,20 @@ export async function registerSite(app: FastifyInstance, ctx: Context, webDir: s
     },
     async (request, reply) => {
       const code = request.query.code;
-      if (!code) return sendHtml(reply, 400, htmlPage('Connexion', 'Non connecté', `<p>${HANDOFF_MISSING}</p>`));
+      if (!code)
+        return sendHtml(
+          reply,
+          400,
+          htmlPage('Connexion', 'Non connecté', `<p>${HANDOFF_MISSING}</p>`),
+        );
       const now = ctx.now();
       const spent = redeemHandoff(ctx.db, code, now);
       if (!spent || !isSitePath(spent.next)) {
-        return sendHtml(reply, 410, htmlPage('Connexion', 'Non connecté', `<p>${HANDOFF_SPENT}</p>`));
+        return sendHtml(
+          reply,
+          410,
+          htmlPage('Connexion', 'Non connecté', `<p>${HANDOFF_SPENT}</p>`),
+        );
       }
       const origin = ctx.siteOrigin ?? requestOrigin(request);
       const token = openWebSession(ctx.db, spent.userId, now);
@@ -70,7 +85,11 @@ export async function registerSite(app: FastifyInstance, ctx: Context, webDir: s
   );
 
   if (hasWebBuild(webDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(webDir), prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: path.resolve(webDir),
+      prefix: '/',
+      index: ['index.html'],
+    });
   } else {
     app.get('/', async (_request, reply) =>
       sendHtml(

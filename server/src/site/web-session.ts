@@ -7,12 +7,10 @@ export const WEB_SESSION_MS = 7 * 24 * 3600_000;
 
 export function openWebSession(db: Db, userId: number, now: number): string {
   const token = newSecretToken();
-  sql(db, 'INSERT INTO web_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256Hex(token),
-    userId,
-    now,
-    now + WEB_SESSION_MS,
-  );
+  sql(
+    db,
+    'INSERT INTO web_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(sha256Hex(token), userId, now, now + WEB_SESSION_MS);
   return token;
 }
 
@@ -27,13 +25,17 @@ export function readCookie(header: string | undefined, name: string): string | n
   return null;
 }
 
-export function webSessionUser(db: Db, cookieHeader: string | undefined, now: number): number | null {
+export function webSessionUser(
+  db: Db,
+  cookieHeader: string | undefined,
+  now: number,
+): number | null {
   const token = readCookie(cookieHeader, WEB_COOKIE);
   if (!token || !/^[A-Za-z0-9_-]{20,128}$/.test(token)) return null;
-  const row = sql(db, 'SELECT user_id FROM web_sessions WHERE token_hash = ? AND expires_at > ?').get(
-    sha256Hex(token),
-    now,
-  ) as { user_id: number } | undefined;
+  const row = sql(
+    db,
+    'SELECT user_id FROM web_sessions WHERE token_hash = ? AND expires_at > ?',
+  ).get(sha256Hex(token), now) as { user_id: number } | undefined;
   return row?.user_id ?? null;
 }
 

@@ -37,7 +37,8 @@ function buildExtra(): Record<string, unknown> {
 
 export function createBrowserSimPhone(): SimPhone {
   const newId = () => randomUuid();
-  const phoneId = tabPhoneId(webStorage('sessionStorage'), newId);
+  const tabStorage = webStorage('sessionStorage');
+  const phoneId = tabPhoneId(tabStorage, newId);
   return createSimPhone({
     phoneId,
     extra: buildExtra(),
@@ -48,6 +49,7 @@ export function createBrowserSimPhone(): SimPhone {
         : (url) => new WebSocket(url) as unknown as SocketLike,
     fetchFn: (input, init) => fetch(input, init),
     storage: webStorage('localStorage') ?? new MemoryStorage(),
+    tabStorage,
     page: pageVisibility,
     openWindow: (url) => window.open(url, '_blank'),
     speechSynthesis:

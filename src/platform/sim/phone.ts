@@ -26,6 +26,9 @@ import { SimRadio } from './radio';
 import { SimSensors } from './sensors';
 import { createSimSpeech } from './speech';
 import {
+  persistedChanged,
+  persistedPart,
+  restoreSimState,
   SimStore,
   validPosition,
   type SimPermission,
@@ -46,6 +49,8 @@ export interface SimPhoneOptions {
   fetchFn: FetchFn;
   /** Storage that outlives a reload (the secure store). */
   storage: StorageLike;
+  /** The tab's own storage, where a reload finds the phone's world again; null keeps it in memory. */
+  tabStorage?: StorageLike | null;
   page: PageVisibility;
   openWindow: WindowOpener;
   speechSynthesis: SpeechSynthesis | null;
@@ -84,14 +89,44 @@ export interface SimPhone {
   controls: SimControls;
   notifications: SimNotifications;
   radio: SimRadio;
+  sensors: SimSensors;
   /** Opens the live channel (and keeps it open). */
   start(): void;
   stop(): void;
 }
 
+export const SAVED_STATE_KEY = 'kst.sim.state';
+
+function readSaved(storage: StorageLike | null): unknown {
+  try {
+    const raw = storage?.getItem(SAVED_STATE_KEY);
+    return raw ? JSON.parse(raw) : null;
+  } catch {
+    // A damaged or unreadable save: the phone starts from its defaults.
+    return null;
+  }
+}
+
+function keepSaved(store: SimStore, storage: StorageLike): void {
+  let last = store.getState();
+  // For the life of the tab, like the store itself.
+  store.subscribe(() => {
+    const next = store.getState();
+    if (!persistedChanged(last, next)) return;
+    last = next;
+    try {
+      storage.setItem(SAVED_STATE_KEY, JSON.stringify(persistedPart(next)));
+    } catch {
+      // A full or refused storage only costs the next reload its panel settings.
+    }
+  });
+}
+
 export function createSimPhone(options: SimPhoneOptions): SimPhone {
   const now = options.now ?? Date.now;
-  const store = new SimStore();
+  const tabStorage = options.tabStorage ?? null;
+  const store = new SimStore(restoreSimState(readSaved(tabStorage)));
+  if (tabStorage) keepSaved(store, tabStorage);
   const prompts = new PermissionPrompts(store);
   const appState = createSimAppState(store, options.page);
 
@@ -213,6 +248,7 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     controls,
     notifications,
     radio,
+    sensors,
     start: () => live?.start(),
     stop: () => {
       live?.stop();

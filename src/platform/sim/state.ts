@@ -249,3 +249,84 @@ export class SimStore {
     for (const listener of [...this.listeners]) listener();
   };
 }
+
+/** What a reload of the page keeps: the phone's world, not the program's doings. */
+export type PersistedSimState = Pick<
+  SimState,
+  'position' | 'permissions' | 'bleOn' | 'nfcOn' | 'cameraCode' | 'nfcTagText' | 'locked' | 'tray'
+>;
+
+const PERSISTED_KEYS = [
+  'position',
+  'permissions',
+  'bleOn',
+  'nfcOn',
+  'cameraCode',
+  'nfcTagText',
+  'locked',
+  'tray',
+] as const;
+
+export function persistedPart(state: SimState): PersistedSimState {
+  const { position, permissions, bleOn, nfcOn, cameraCode, nfcTagText, locked, tray } = state;
+  return { position, permissions, bleOn, nfcOn, cameraCode, nfcTagText, locked, tray };
+}
+
+/** True when a change touched what a reload keeps. */
+export function persistedChanged(a: SimState, b: SimState): boolean {
+  return PERSISTED_KEYS.some((key) => a[key] !== b[key]);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const PERMISSION_VALUES: readonly SimPermission[] = ['granted', 'denied', 'ask'];
+
+function restoredEntry(value: unknown): TrayEntry | null {
+  if (!isObject(value) || typeof value.id !== 'string' || typeof value.date !== 'number') return null;
+  const text = (v: unknown) => (typeof v === 'string' ? v : null);
+  return {
+    id: value.id,
+    title: text(value.title),
+    body: text(value.body),
+    data: isObject(value.data) ? value.data : {},
+    channelId: text(value.channelId),
+    date: value.date,
+    fromPush: value.fromPush === true,
+    sound: value.sound === true,
+    sticky: value.sticky === true,
+  };
+}
+
+/** The initial state with what a previous load of this tab kept; anything damaged is left at its default. */
+export function restoreSimState(saved: unknown): SimState {
+  const state = initialSimState();
+  if (!isObject(saved)) return state;
+  if (isObject(saved.position)) {
+    const { lat, lng, accuracyM } = saved.position;
+    const position = {
+      lat: Number(lat),
+      lng: Number(lng),
+      accuracyM: accuracyM === null ? null : Number(accuracyM),
+    };
+    if (typeof lat === 'number' && typeof lng === 'number' && validPosition(position)) {
+      state.position = position;
+    }
+  }
+  if (isObject(saved.permissions)) {
+    for (const kind of Object.keys(state.permissions) as SimPermissionKind[]) {
+      const value = saved.permissions[kind];
+      if (PERMISSION_VALUES.includes(value as SimPermission)) state.permissions[kind] = value as SimPermission;
+    }
+  }
+  if (typeof saved.bleOn === 'boolean') state.bleOn = saved.bleOn;
+  if (typeof saved.nfcOn === 'boolean') state.nfcOn = saved.nfcOn;
+  if (typeof saved.cameraCode === 'string') state.cameraCode = saved.cameraCode;
+  if (typeof saved.nfcTagText === 'string') state.nfcTagText = saved.nfcTagText;
+  if (typeof saved.locked === 'boolean') state.locked = saved.locked;
+  if (Array.isArray(saved.tray)) {
+    state.tray = saved.tray.map(restoredEntry).filter((e): e is TrayEntry => e !== null);
+  }
+  return state;
+}

@@ -30,10 +30,10 @@ describe('state reducer', () => {
 
   test('the unlock prompt exists only while locked', () => {
     expect(reduce(base, { type: 'setUnlockPrompt', shown: true }).unlockPrompt).toBe(false);
-    const locked = reduce(
-      reduce(base, { type: 'setLocked', locked: true }),
-      { type: 'setUnlockPrompt', shown: true },
-    );
+    const locked = reduce(reduce(base, { type: 'setLocked', locked: true }), {
+      type: 'setUnlockPrompt',
+      shown: true,
+    });
     expect(locked.unlockPrompt).toBe(true);
     expect(reduce(locked, { type: 'setLocked', locked: false }).unlockPrompt).toBe(false);
   });
@@ -52,7 +52,8 @@ describe('state reducer', () => {
 
   test('haptics keep the newest patterns first, bounded', () => {
     let s = base;
-    for (let i = 0; i < HAPTICS_KEPT + 3; i += 1) s = reduce(s, { type: 'haptic', pattern: 'heavy', at: i });
+    for (let i = 0; i < HAPTICS_KEPT + 3; i += 1)
+      s = reduce(s, { type: 'haptic', pattern: 'heavy', at: i });
     expect(s.haptics).toHaveLength(HAPTICS_KEPT);
     expect(s.haptics[0].at).toBe(HAPTICS_KEPT + 2);
   });
@@ -91,7 +92,13 @@ describe('server messages', () => {
     ],
     [
       'a notification with data and no channel',
-      { type: 'notification', id: 'n2', title: null, body: 'B', data: { type: 'APPEL', callId: 'c' } },
+      {
+        type: 'notification',
+        id: 'n2',
+        title: null,
+        body: 'B',
+        data: { type: 'APPEL', callId: 'c' },
+      },
       {
         type: 'notification',
         id: 'n2',
@@ -103,8 +110,14 @@ describe('server messages', () => {
     ],
     [
       'a scan report',
-      { type: 'scan-report', report: { rssi: -70, manufacturerData: 'TAA=', serviceUuids: null, txPowerLevel: null } },
-      { type: 'scan-report', report: { rssi: -70, manufacturerData: 'TAA=', serviceUuids: null, txPowerLevel: null } },
+      {
+        type: 'scan-report',
+        report: { rssi: -70, manufacturerData: 'TAA=', serviceUuids: null, txPowerLevel: null },
+      },
+      {
+        type: 'scan-report',
+        report: { rssi: -70, manufacturerData: 'TAA=', serviceUuids: null, txPowerLevel: null },
+      },
     ],
     [
       'a move without accuracy',
@@ -120,9 +133,18 @@ describe('server messages', () => {
     ['an array', '[]'],
     ['an unknown type', JSON.stringify({ type: 'hello' })],
     ['a notification without id', JSON.stringify({ type: 'notification', title: 'T', body: null })],
-    ['a notification whose data is a list', JSON.stringify({ type: 'notification', id: 'n', data: [1] })],
-    ['a notification with a numeric title', JSON.stringify({ type: 'notification', id: 'n', title: 3 })],
-    ['a report whose rssi is text', JSON.stringify({ type: 'scan-report', report: { rssi: '-70' } })],
+    [
+      'a notification whose data is a list',
+      JSON.stringify({ type: 'notification', id: 'n', data: [1] }),
+    ],
+    [
+      'a notification with a numeric title',
+      JSON.stringify({ type: 'notification', id: 'n', title: 3 }),
+    ],
+    [
+      'a report whose rssi is text',
+      JSON.stringify({ type: 'scan-report', report: { rssi: '-70' } }),
+    ],
     ['a report without report', JSON.stringify({ type: 'scan-report' })],
     ['a move with a text latitude', JSON.stringify({ type: 'move', lat: '48', lng: 2 })],
   ])('%s is dropped', (_name, raw) => {

@@ -1,0 +1,281 @@
+import WebSocket from 'ws';
+
+import { SimHub, type PhoneSink } from '../src/sim/hub';
+import { startServer, type RunningServer } from '../src/start';
+import { DEV_KEY, login } from './helpers';
+
+const UUID_B = '0123456789abcdef0123456789abcdef';
+const UUID_D = 'fedcba98-7654-3210-fedc-ba9876543210';
+const HERE = { lat: 48.8566, lng: 2.3522 };
+/** About 3 m north of HERE. */
+const THREE_M_NORTH = { lat: 48.8566 + 3 / 111195, lng: 2.3522 };
+
+function sink(): PhoneSink & { messages: Record<string, unknown>[]; closed: boolean } {
+  const out = {
+    messages: [] as Record<string, unknown>[],
+    closed: false,
+    send(text: string) {
+      out.messages.push(JSON.parse(text));
+    },
+    close() {
+      out.closed = true;
+    },
+  };
+  return out;
+}
+
+describe('hub', () => {
+  afterEach(() => jest.useRealTimers());
+
+  function hubWithPhones(random: () => number, duplicateRate = 0) {
+    const hub = new SimHub({ reportIntervalMs: 200, random, duplicateRate });
+    const phones = { a: sink(), b: sink(), c: sink() };
+    for (const [id, s] of Object.entries(phones)) hub.connect(id, s);
+    const say = (id: string, message: object) => hub.receive(id, JSON.stringify(message));
+    say('a', { type: 'position', ...HERE, accuracyM: 5 });
+    say('b', { type: 'position', ...THREE_M_NORTH, accuracyM: null });
+    say('b', { type: 'advertise', uuid: UUID_B, major: 7, minor: 19283, txPower: -59 });
+    return { hub, phones, say };
+  }
+
+  test('about five reports a second, to the scanning phone only, until it stops scanning', () => {
+    jest.useFakeTimers();
+    const { hub, phones, say } = hubWithPhones(() => 0.5);
+    expect(jest.getTimerCount()).toBe(0);
+    say('a', { type: 'scan-start' });
+    jest.advanceTimersByTime(1000);
+    const reports = phones.a.messages.filter((m) => m.type === 'scan-report');
+    expect(reports).toHaveLength(5);
+    expect(reports[0]).toEqual({
+      type: 'scan-report',
+      report: {
+        rssi: -69,
+        manufacturerData: Buffer.from('4c000215' + UUID_B + '00074b53c5', 'hex').toString('base64'),
+        serviceUuids: null,
+        txPowerLevel: null,
+      },
+    });
+    expect(phones.b.messages).toEqual([]);
+    expect(phones.c.messages).toEqual([]);
+    say('a', { type: 'scan-stop' });
+    expect(jest.getTimerCount()).toBe(0);
+    hub.close();
+  });
+
+  test('duplicates are sent back to back', () => {
+    const { hub, phones, say } = hubWithPhones(() => 0.1, 0.5);
+    say('a', { type: 'scan-start' });
+    hub.tick();
+    expect(phones.a.messages).toHaveLength(2);
+    expect(phones.a.messages[0]).toEqual(phones.a.messages[1]);
+    hub.close();
+  });
+
+  test.each([
+    ['scanner adapter off', 'a', [['a', { type: 'adapter', on: false }]]],
+    ['advertiser adapter off', 'a', [['b', { type: 'adapter', on: false }]]],
+    ['advertising stopped', 'a', [['b', { type: 'advertise-stop' }]]],
+    ['scanning stopped', 'a', [['a', { type: 'scan-stop' }]]],
+    ['scanner without position', 'c', [['c', { type: 'position', lat: 'x', lng: 2 }]]],
+  ] as const)('nothing heard: %s', (_name, scanner, steps) => {
+    const { hub, phones, say } = hubWithPhones(() => 0.5);
+    say(scanner, { type: 'scan-start' });
+    for (const [id, message] of steps) say(id, message);
+    hub.tick();
+    expect(phones[scanner].messages).toEqual([]);
+    hub.close();
+  });
+
+  test('out of range is not heard; malformed messages are ignored', () => {
+    const { hub, phones, say } = hubWithPhones(() => 0.5);
+    hub.receive('a', 'pas du json');
+    hub.receive('a', JSON.stringify([1]));
+    say('b', { type: 'advertise', uuid: 'court', major: 1, minor: 1, txPower: -59 });
+    say('a', { type: 'scan-start' });
+    hub.tick();
+    expect(phones.a.messages).toHaveLength(1);
+    say('b', { type: 'position', lat: 48.8566 + 0.01, lng: 2.3522, accuracyM: null }); // about 1.1 km
+    hub.tick();
+    expect(phones.a.messages).toHaveLength(1);
+    hub.close();
+  });
+
+  test('a reconnecting phone replaces its old channel; the old one leaving does not remove it', () => {
+    jest.useFakeTimers();
+    const hub = new SimHub({ reportIntervalMs: 200, random: () => 0.5 });
+    const first = sink();
+    const second = sink();
+    const leaveFirst = hub.connect('a', first);
+    hub.connect('a', second);
+    expect(first.closed).toBe(true);
+    leaveFirst();
+    expect(hub.notify('a', { id: '1', title: null, body: null, data: {}, channelId: null })).toBe(
+      true,
+    );
+    expect(second.messages).toHaveLength(1);
+    hub.receive('a', JSON.stringify({ type: 'scan-start' }));
+    expect(jest.getTimerCount()).toBe(1);
+    hub.close();
+    expect(second.closed).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(hub.isConnected('a')).toBe(false);
+  });
+});
+
+describe('live channel over a real socket', () => {
+  let server: RunningServer;
+  const sockets: WebSocket[] = [];
+
+  beforeEach(async () => {
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dbPath: ':memory:',
+      devKey: DEV_KEY,
+      demoPassword: 'demo',
+      reportIntervalMs: 0,
+    });
+  });
+
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.terminate();
+    await server.close();
+  });
+
+  interface Phone {
+    socket: WebSocket;
+    messages: Record<string, unknown>[];
+    send(message: object): void;
+    next(type: string): Promise<Record<string, unknown>>;
+  }
+
+  async function phone(id: string): Promise<Phone> {
+    const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/sim/ws?phone=${id}`);
+    sockets.push(socket);
+    const messages: Record<string, unknown>[] = [];
+    const waiters: { type: string; resolve: (m: Record<string, unknown>) => void }[] = [];
+    socket.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as Record<string, unknown>;
+      messages.push(message);
+      const i = waiters.findIndex((w) => w.type === message.type);
+      if (i >= 0) waiters.splice(i, 1)[0].resolve(message);
+    });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    await settle(() => server.app.kst.hub.isConnected(id));
+    return {
+      socket,
+      messages,
+      send: (message) => socket.send(JSON.stringify(message)),
+      next: (type) => new Promise((resolve) => waiters.push({ type, resolve })),
+    };
+  }
+
+  /** Waits, boundedly, for the server to have taken in what the phones sent. */
+  async function settle(done: () => boolean): Promise<void> {
+    for (let i = 0; i < 400 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(done()).toBe(true);
+  }
+
+  const scenario = (url: string, payload: object) =>
+    fetch(`${server.url}/api/scenario/${url}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-dev-key': DEV_KEY },
+      body: JSON.stringify(payload),
+    });
+
+  test('a push to sim:{phoneId} arrives on that phone only', async () => {
+    const a = await phone('phone-a');
+    const b = await phone('phone-b');
+    await login(server.app, 'trame@demo.kst', 'i-a', 'sim:phone-a');
+    const arrived = a.next('notification');
+    const res = await scenario('notify', {
+      email: 'trame@demo.kst',
+      type: 'ORDRE',
+      title: 'QG',
+      body: 'Rendez-vous.',
+    });
+    expect(await res.json()).toEqual({ ok: true, sent: 1, delivered: 1 });
+    expect(await arrived).toEqual({
+      type: 'notification',
+      id: expect.any(String),
+      title: 'QG',
+      body: 'Rendez-vous.',
+      data: { type: 'ORDRE' },
+      channelId: 'alertes',
+    });
+    // Whatever reached B would come before this move on the same socket.
+    const moved = b.next('move');
+    expect((await scenario('move', { phoneId: 'phone-b', lat: 1, lng: 2 })).status).toBe(200);
+    expect(await moved).toEqual({ type: 'move', lat: 1, lng: 2, accuracyM: null });
+    expect(b.messages.map((m) => m.type)).toEqual(['move']);
+  });
+
+  test('scanning phones hear the others at a plausible strength for 3 m; others hear nothing', async () => {
+    const scanner = await phone('scanner');
+    const beacon = await phone('beacon');
+    const idle = await phone('idle');
+    const unplaced = await phone('unplaced');
+    scanner.send({ type: 'position', ...HERE, accuracyM: 4 });
+    scanner.send({ type: 'scan-start' });
+    beacon.send({ type: 'position', ...THREE_M_NORTH, accuracyM: 4 });
+    beacon.send({ type: 'advertise', uuid: UUID_B, major: 1, minor: 19283, txPower: -59 });
+    idle.send({ type: 'position', ...HERE, accuracyM: 4 });
+    unplaced.send({ type: 'advertise', uuid: UUID_D, major: 2, minor: 19283, txPower: -59 });
+    const hub = server.app.kst.hub;
+    await settle(() => {
+      const byId = new Map(hub.list().map((p) => [p.phoneId, p]));
+      return (
+        byId.get('scanner')?.scanning === true &&
+        byId.get('beacon')?.advertising !== null &&
+        byId.get('idle')?.position !== null &&
+        byId.get('unplaced')?.advertising !== null
+      );
+    });
+    const heard = scanner.next('scan-report');
+    for (let i = 0; i < 10; i++) hub.tick();
+    const report = (await heard).report as { rssi: number; manufacturerData: string };
+    expect(report.rssi).toBeGreaterThanOrEqual(-73);
+    expect(report.rssi).toBeLessThanOrEqual(-66);
+    expect(Buffer.from(report.manufacturerData, 'base64').subarray(4, 20).toString('hex')).toBe(
+      UUID_B,
+    );
+
+    const listed = await fetch(`${server.url}/api/scenario/phones`, {
+      headers: { 'x-dev-key': DEV_KEY },
+    });
+    expect((await listed.json()).phones).toHaveLength(4);
+    for (const other of [beacon, idle, unplaced]) {
+      const moved = other.next('move');
+      hub.move(other === beacon ? 'beacon' : other === idle ? 'idle' : 'unplaced', {
+        ...HERE,
+        accuracyM: null,
+      });
+      await moved;
+      expect(other.messages.map((m) => m.type)).toEqual(['move']);
+    }
+    await settle(() => scanner.messages.length >= 10);
+    for (const m of scanner.messages) {
+      const data = (m.report as { manufacturerData: string }).manufacturerData;
+      expect(Buffer.from(data, 'base64').subarray(4, 20).toString('hex')).toBe(UUID_B);
+    }
+  });
+
+  test('a phone identifier that is not one is turned away', async () => {
+    const socket = new WebSocket(
+      `${server.url.replace(/^http/, 'ws')}/sim/ws?phone=${encodeURIComponent('../x')}`,
+    );
+    sockets.push(socket);
+    const code = await new Promise<number>((resolve) => socket.once('close', (c) => resolve(c)));
+    expect(code).toBe(1008);
+    expect(server.app.kst.hub.list()).toEqual([]);
+  });
+
+  test('closing the socket removes the phone', async () => {
+    const a = await phone('leaver');
+    a.socket.close();
+    await settle(() => !server.app.kst.hub.isConnected('leaver'));
+  });
+});

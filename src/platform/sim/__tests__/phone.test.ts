@@ -1,0 +1,424 @@
+import type { PresentedNotification, NotificationTap, ScanReport } from '../../types';
+import { presentationAll, presentationNone } from './rules';
+import { BANNER_MS } from '../notifications';
+import { makeTestPhone, PHONE_ID } from './simSocket';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function flush() {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
+
+describe('live channel of the phone', () => {
+  test('connects to the configured origin and tells its state on every connection', () => {
+    const t = makeTestPhone();
+    t.phone.start();
+    expect(t.socket().url).toBe(`ws://127.0.0.1:8080/sim/ws?phone=${PHONE_ID}`);
+    t.socket().open();
+    expect(t.socket().sent).toEqual([
+      { type: 'position', lat: 48.8656, lng: 2.3212, accuracyM: 5 },
+      { type: 'adapter', on: true },
+    ]);
+    t.phone.stop();
+  });
+
+  test('a lost server is retried with backoff, and the new connection repeats advertising and scanning', async () => {
+    const t = makeTestPhone();
+    t.phone.start();
+    t.socket().open();
+    await t.phone.platform.advertiser.start('uuid-1', 7, 0x4b53);
+    t.phone.platform.ble
+      .createCentral()
+      .startScan({ lowLatency: true, allowDuplicates: true }, () => undefined);
+    t.socket().drop();
+    expect(t.phone.store.getState().online).toBe(false);
+    jest.advanceTimersByTime(999);
+    expect(t.sockets).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(t.sockets).toHaveLength(2);
+    t.socket().drop();
+    jest.advanceTimersByTime(2000);
+    expect(t.sockets).toHaveLength(3);
+    t.socket().open();
+    expect(t.phone.store.getState().online).toBe(true);
+    expect(t.socket().sent.slice(1)).toEqual([
+      { type: 'adapter', on: true },
+      { type: 'advertise', uuid: 'uuid-1', major: 7, minor: 0x4b53, txPower: -59 },
+      { type: 'scan-start' },
+    ]);
+    t.phone.stop();
+  });
+
+  test('without a server nothing breaks: messages are dropped and a socket that throws is retried', async () => {
+    let calls = 0;
+    const t = makeTestPhone({
+      socketFactory: () => {
+        calls += 1;
+        throw new Error('refused');
+      },
+    });
+    t.phone.start();
+    await expect(t.phone.platform.advertiser.start('u', 1, 2)).resolves.toBeUndefined();
+    t.phone.controls.move(10, 0);
+    jest.advanceTimersByTime(1000);
+    expect(calls).toBe(2);
+    t.phone.stop();
+    jest.advanceTimersByTime(60000);
+    expect(calls).toBe(2);
+  });
+
+  test('stop closes the socket and cancels the pending retry', () => {
+    const t = makeTestPhone();
+    t.phone.start();
+    t.socket().open();
+    t.phone.stop();
+    expect(t.socket().closed).toBe(true);
+    jest.advanceTimersByTime(60000);
+    expect(t.sockets).toHaveLength(1);
+  });
+});
+
+describe('position', () => {
+  test('panel moves are published; a move from the server is taken without echo', () => {
+    const t = makeTestPhone();
+    t.phone.start();
+    const s = t.socket();
+    s.open();
+    s.sent.length = 0;
+    t.phone.controls.move(10, 0);
+    expect(s.sent).toHaveLength(1);
+    expect(s.sent[0]).toMatchObject({ type: 'position', lng: 2.3212 });
+    expect(s.sent[0].lat as number).toBeGreaterThan(48.8656);
+    s.receive({ type: 'move', lat: 45.75, lng: 4.85, accuracyM: 12 });
+    expect(t.phone.store.getState().position).toEqual({ lat: 45.75, lng: 4.85, accuracyM: 12 });
+    expect(s.sent).toHaveLength(1);
+    t.phone.stop();
+  });
+
+  test('a watch delivers a first fix, then only moves of at least its distance interval', async () => {
+    const t = makeTestPhone();
+    const fixes: number[] = [];
+    const stop = await t.phone.platform.location.watchPosition(
+      { accuracy: 'balanced', timeIntervalMs: 120000, distanceIntervalM: 75 },
+      (p) => fixes.push(p.lat),
+    );
+    jest.advanceTimersByTime(0);
+    expect(fixes).toHaveLength(1);
+    for (let i = 0; i < 7; i += 1) t.phone.controls.move(10, 0);
+    expect(fixes).toHaveLength(1);
+    t.phone.controls.move(10, 0);
+    expect(fixes).toHaveLength(2);
+    t.phone.controls.setBle(false);
+    expect(fixes).toHaveLength(2);
+    stop();
+    t.phone.controls.move(100, 0);
+    expect(fixes).toHaveLength(2);
+  });
+
+  test('a refused permission fails fixes and watches, and a prompt answers "ask"', async () => {
+    const t = makeTestPhone();
+    t.phone.controls.setPermission('location', 'denied');
+    const { location } = t.phone.platform;
+    await expect(location.getCurrentPosition('high')).rejects.toThrow('Accès à la position refusé');
+    await expect(location.getLastKnownPosition()).resolves.toBeNull();
+    await expect(
+      location.watchPosition(
+        { accuracy: 'high', timeIntervalMs: 0, distanceIntervalM: 0 },
+        () => undefined,
+      ),
+    ).rejects.toThrow();
+
+    t.phone.controls.setPermission('location', 'ask');
+    const first = location.requestForegroundPermission();
+    const second = location.requestForegroundPermission();
+    const prompts = t.phone.store.getState().prompts;
+    expect(prompts).toHaveLength(1);
+    t.phone.controls.answerPrompt(prompts[0].id, true);
+    await expect(first).resolves.toBe('granted');
+    await expect(second).resolves.toBe('granted');
+    expect(t.phone.store.getState().permissions.location).toBe('granted');
+    await expect(location.getCurrentPosition('high')).resolves.toMatchObject({ lat: 48.8656 });
+  });
+
+  test('runtime permissions ask once per kind and answer each permission', async () => {
+    const t = makeTestPhone();
+    t.phone.controls.setPermission('bluetooth', 'denied');
+    const answers = await t.phone.platform.permissions.requestMultiple([
+      'android.permission.BLUETOOTH_SCAN',
+      'android.permission.BLUETOOTH_ADVERTISE',
+      'android.permission.ACCESS_FINE_LOCATION',
+    ]);
+    expect(answers).toEqual({
+      'android.permission.BLUETOOTH_SCAN': 'denied',
+      'android.permission.BLUETOOTH_ADVERTISE': 'denied',
+      'android.permission.ACCESS_FINE_LOCATION': 'granted',
+    });
+    expect(t.phone.platform.permissions.apiLevel).toBe(34);
+  });
+});
+
+describe('radio', () => {
+  const report: ScanReport = {
+    rssi: -68,
+    manufacturerData: 'TAACFQ==',
+    serviceUuids: null,
+    txPowerLevel: null,
+  };
+
+  test('a scan asks the server, hears its reports until stopped', () => {
+    const t = makeTestPhone();
+    t.phone.start();
+    const s = t.socket();
+    s.open();
+    s.sent.length = 0;
+    const heard: (ScanReport | null)[] = [];
+    const central = t.phone.platform.ble.createCentral();
+    central.startScan({ lowLatency: true, allowDuplicates: true }, (error, r) => {
+      expect(error).toBeNull();
+      heard.push(r);
+    });
+    s.receive({ type: 'scan-report', report });
+    s.receive({ type: 'scan-report', report });
+    central.stopScan();
+    s.receive({ type: 'scan-report', report });
+    expect(heard).toEqual([report, report]);
+    expect(s.types()).toEqual(['scan-start', 'scan-stop']);
+    expect(t.phone.store.getState().scanning).toBe(false);
+    t.phone.stop();
+  });
+
+  test('an adapter switched off reports PoweredOff, refuses scans and advertising and stops the broadcast', async () => {
+    const t = makeTestPhone();
+    t.phone.start();
+    const s = t.socket();
+    s.open();
+    await t.phone.platform.advertiser.start('u', 1, 2);
+    s.sent.length = 0;
+    t.phone.controls.setBle(false);
+    expect(s.sent).toEqual([{ type: 'adapter', on: false }, { type: 'advertise-stop' }]);
+    const central = t.phone.platform.ble.createCentral();
+    await expect(central.state()).resolves.toBe('PoweredOff');
+    await expect(t.phone.platform.advertiser.start('u', 1, 2)).rejects.toThrow(
+      'Bluetooth désactivé',
+    );
+    const errors: string[] = [];
+    central.startScan({ lowLatency: true, allowDuplicates: true }, (error) =>
+      errors.push(error?.message ?? ''),
+    );
+    jest.advanceTimersByTime(0);
+    expect(errors).toEqual(['Bluetooth désactivé']);
+    t.phone.stop();
+  });
+});
+
+describe('notifications', () => {
+  function pushed(id: string, data: Record<string, unknown> = {}) {
+    return { type: 'notification', id, title: 'ALERTE', body: 'Corps', data, channelId: 'alertes' };
+  }
+
+  test('a push in the foreground follows the rule: tray, banner for a while, sound noted, listeners told', () => {
+    const t = makeTestPhone();
+    t.phone.start();
+    t.socket().open();
+    const { notifications } = t.phone.platform;
+    notifications.setPresentationRule(presentationAll);
+    const received: PresentedNotification[] = [];
+    notifications.onReceived((n) => received.push(n));
+    t.socket().receive(pushed('p1', { type: 'APPEL' }));
+    const state = t.phone.store.getState();
+    expect(state.tray).toHaveLength(1);
+    expect(state.tray[0]).toMatchObject({ id: 'p1', sound: true, fromPush: true });
+    expect(state.bannerId).toBe('p1');
+    expect(received.map((n) => n.content.data)).toEqual([{ type: 'APPEL' }]);
+    jest.advanceTimersByTime(BANNER_MS);
+    expect(t.phone.store.getState().bannerId).toBeNull();
+    t.phone.stop();
+  });
+
+  test('a rule that shows nothing keeps the tray empty but the program still hears the push', () => {
+    const t = makeTestPhone();
+    t.phone.start();
+    t.socket().open();
+    t.phone.platform.notifications.setPresentationRule(presentationNone);
+    const received = jest.fn();
+    t.phone.platform.notifications.onReceived(received);
+    t.socket().receive(pushed('p1'));
+    expect(t.phone.store.getState().tray).toEqual([]);
+    expect(received).toHaveBeenCalledTimes(1);
+    t.phone.stop();
+  });
+
+  test('in the background a push goes to the tray with its channel sound and the program is not told', async () => {
+    const t = makeTestPhone();
+    t.phone.start();
+    t.socket().open();
+    const { notifications } = t.phone.platform;
+    await notifications.setChannel({
+      id: 'alertes',
+      name: 'Alertes',
+      importance: 'high',
+      sound: null,
+    });
+    const received = jest.fn();
+    notifications.onReceived(received);
+    t.phone.controls.setForeground(false);
+    t.socket().receive(pushed('p1'));
+    expect(t.phone.store.getState().tray[0]).toMatchObject({ id: 'p1', sound: false });
+    expect(received).not.toHaveBeenCalled();
+    t.phone.stop();
+  });
+
+  test('a tap brings the program forward, tells the tap listeners, becomes the last tap and clears the entry', async () => {
+    const t = makeTestPhone();
+    t.phone.start();
+    t.socket().open();
+    const { notifications } = t.phone.platform;
+    notifications.setPresentationRule(presentationAll);
+    t.phone.controls.setForeground(false);
+    t.socket().receive(pushed('p1', { type: 'TIR_A_CONFIRMER' }));
+    const taps: NotificationTap[] = [];
+    notifications.onTap((tap) => taps.push(tap));
+    t.phone.controls.tapNotification('p1');
+    expect(t.phone.platform.appState.current()).toBe('active');
+    expect(taps).toHaveLength(1);
+    expect(taps[0]).toMatchObject({
+      actionId: 'default',
+      notification: { id: 'p1', fromPush: true },
+    });
+    await expect(notifications.getLastTap()).resolves.toEqual(taps[0]);
+    await expect(notifications.getPresented()).resolves.toEqual([]);
+    t.phone.stop();
+  });
+
+  test('local posts reach the tray; sticky ones survive a tap until dismissed; the program hears them after post', async () => {
+    const t = makeTestPhone();
+    const { notifications } = t.phone.platform;
+    notifications.setPresentationRule(presentationNone);
+    const received = jest.fn();
+    notifications.onReceived(received);
+    const id = await notifications.post({
+      title: 'APPEL',
+      body: 'Appel entrant',
+      data: { type: 'APPEL' },
+      channelId: 'appels-sonnerie',
+      sticky: true,
+      sound: 'sonnerie_appel.wav',
+    });
+    expect(t.phone.store.getState().tray[0]).toMatchObject({
+      id,
+      sticky: true,
+      sound: true,
+      fromPush: false,
+    });
+    await flush();
+    expect(received).toHaveBeenCalledTimes(1);
+    t.phone.controls.tapNotification(id);
+    expect(await notifications.getPresented()).toHaveLength(1);
+    await notifications.dismiss(id);
+    expect(await notifications.getPresented()).toEqual([]);
+  });
+
+  test('refused notifications show nothing; the push token names this phone', async () => {
+    const t = makeTestPhone();
+    const { notifications } = t.phone.platform;
+    t.phone.controls.setPermission('notifications', 'denied');
+    await expect(notifications.getPermission()).resolves.toBe('denied');
+    await notifications.post({ title: 't', body: 'b', data: {}, channelId: 'alertes' });
+    expect(t.phone.store.getState().tray).toEqual([]);
+    await expect(notifications.getPushToken(null)).resolves.toBe(`sim:${PHONE_ID}`);
+  });
+});
+
+describe('other services', () => {
+  test('the secure store is scoped by phone in the persistent storage', async () => {
+    const t = makeTestPhone();
+    const { secureStore } = t.phone.platform;
+    await secureStore.setItem('kst.token', 'abc');
+    expect(t.storage.getItem(`kst.sim.${PHONE_ID}.kst.token`)).toBe('abc');
+    await expect(secureStore.getItem('kst.token')).resolves.toBe('abc');
+    await secureStore.deleteItem('kst.token');
+    await expect(secureStore.getItem('kst.token')).resolves.toBeNull();
+  });
+
+  test('the lock switch answers isLocked; an unlock request prompts and only a confirmation unlocks', async () => {
+    const t = makeTestPhone();
+    const lock = t.phone.platform.lockScreen!;
+    t.phone.controls.setLocked(true);
+    await expect(lock.isLockedAsync()).resolves.toBe(true);
+    await lock.requestUnlockAsync();
+    expect(t.phone.store.getState().unlockPrompt).toBe(true);
+    t.phone.controls.answerUnlock(false);
+    await expect(lock.isLockedAsync()).resolves.toBe(true);
+    await lock.requestUnlockAsync();
+    t.phone.controls.answerUnlock(true);
+    await expect(lock.isLockedAsync()).resolves.toBe(false);
+    expect(t.phone.store.getState().unlockPrompt).toBe(false);
+  });
+
+  test('the foreground follows the panel and the page visibility, telling listeners once per change', () => {
+    let visible = true;
+    let onVisibility: () => void = () => undefined;
+    const t = makeTestPhone({
+      page: {
+        visible: () => visible,
+        onChange: (l) => {
+          onVisibility = l;
+          return () => undefined;
+        },
+      },
+    });
+    const changes: string[] = [];
+    t.phone.platform.appState.onChange((s) => changes.push(s));
+    t.phone.controls.setForeground(false);
+    visible = false;
+    onVisibility();
+    t.phone.controls.setForeground(true);
+    visible = true;
+    onVisibility();
+    expect(changes).toEqual(['background', 'active']);
+  });
+
+  test('haptics are logged; the browser opens a new tab and rejects a blocked one', async () => {
+    const t = makeTestPhone();
+    t.phone.platform.haptics.heavy();
+    t.phone.platform.haptics.success();
+    expect(t.phone.store.getState().haptics.map((h) => h.pattern)).toEqual(['success', 'heavy']);
+    await t.phone.platform.browser.open('https://example.org/a');
+    expect(t.opened).toEqual(['https://example.org/a']);
+    const blocked = makeTestPhone({ openWindow: () => null });
+    await expect(blocked.phone.platform.browser.open('https://example.org/b')).rejects.toThrow();
+  });
+
+  test('the panel shows codes to scanning previews and tags to the waiting reader only', async () => {
+    const t = makeTestPhone();
+    const { controls } = t.phone;
+    controls.setCameraCode('KST1:abc');
+    expect(controls.showCode()).toBe(false);
+    const seen: string[] = [];
+    // A mounted, active preview that decodes codes registers like this.
+    const release = t.phone.sensors.addCodeSink((c) => seen.push(c));
+    expect(t.phone.store.getState().scanningPreviews).toBe(1);
+    expect(controls.showCode()).toBe(true);
+    release();
+    expect(controls.showCode()).toBe(false);
+    expect(seen).toEqual(['KST1:abc']);
+
+    const tags: unknown[] = [];
+    controls.setNfcTagText('KST-CACHE:42');
+    expect(controls.presentTag()).toBe(false);
+    await t.phone.platform.nfc.startReading(
+      (tag) => tags.push(tag),
+      () => undefined,
+    );
+    expect(t.phone.store.getState().nfcReaders).toBe(1);
+    controls.setNfc(false);
+    expect(controls.presentTag()).toBe(false);
+    controls.setNfc(true);
+    expect(controls.presentTag()).toBe(true);
+    await t.phone.platform.nfc.stopReading();
+    expect(controls.presentTag()).toBe(false);
+    expect(tags).toEqual([{ records: [{ text: 'KST-CACHE:42', uri: null }] }]);
+    expect(t.phone.store.getState().nfcReaders).toBe(0);
+  });
+});

@@ -1,0 +1,186 @@
+import { BlobCache, createSimHttp, NETWORK_MESSAGE, TIMEOUT_MESSAGE, type FetchFn } from '../http';
+import { createSimSpeech, speakingTimeMs } from '../speech';
+import { MemoryStorage, PHONE_ID_KEY, tabPhoneId } from '../storage';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+type Call = { url: string; init?: RequestInit };
+
+/** A fetch that answers from a table, or never when `hang` is set. */
+function fakeFetch(answers: Record<string, () => Response>, calls: Call[], hang = false): FetchFn {
+  return (url, init) => {
+    calls.push({ url, init });
+    if (hang) return new Promise<Response>(() => undefined);
+    const answer = answers[url];
+    return answer ? Promise.resolve(answer()) : Promise.reject(new TypeError('Failed to fetch'));
+  };
+}
+
+function cache(revoked: string[] = []) {
+  let n = 0;
+  return new BlobCache(
+    () => `blob:test/${++n}`,
+    (url) => revoked.push(url),
+  );
+}
+
+describe('http', () => {
+  test('a request sends method, headers and body and gives status and text', async () => {
+    const calls: Call[] = [];
+    const http = createSimHttp(
+      fakeFetch({ 'http://s/api/x': () => new Response('{"ok":true}', { status: 201 }) }, calls),
+      cache(),
+    );
+    const res = await http.request({
+      url: 'http://s/api/x',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(res).toEqual({ status: 201, text: '{"ok":true}' });
+    expect(calls[0].init).toMatchObject({
+      method: 'POST',
+      body: '{}',
+      headers: { 'Content-Type': 'application/json' },
+    });
+  });
+
+  test.each([
+    ['request', 20000],
+    ['upload', 120000],
+    ['download', 120000],
+  ] as const)('a %s that hangs fails as a transport failure after %d ms', async (kind, ms) => {
+    const http = createSimHttp(fakeFetch({}, [], true), cache());
+    const outcomes: string[] = [];
+    const call =
+      kind === 'request'
+        ? http.request({ url: 'http://s/a', method: 'GET', headers: {} })
+        : kind === 'upload'
+          ? http.upload({
+              url: 'http://s/a',
+              headers: {},
+              fileUri: 'data:,x',
+              fieldName: 'photo',
+              mimeType: 'image/jpeg',
+              parameters: {},
+            })
+          : http.download({ url: 'http://s/a', headers: {}, fileName: 'f.wav' });
+    call.catch((e: Error) => outcomes.push(e.message));
+    await jest.advanceTimersByTimeAsync(ms - 1);
+    expect(outcomes).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcomes).toEqual([TIMEOUT_MESSAGE]);
+  });
+
+  test('a refused connection rejects with a French transport error', async () => {
+    const http = createSimHttp(fakeFetch({}, []), cache());
+    await expect(http.request({ url: 'http://s/a', method: 'GET', headers: {} })).rejects.toThrow(
+      NETWORK_MESSAGE,
+    );
+  });
+
+  test('an upload sends the local file and the parameters as a form, without a fixed content type', async () => {
+    const calls: Call[] = [];
+    const http = createSimHttp(
+      fakeFetch(
+        {
+          'data:image/jpeg;base64,AAAA': () =>
+            new Response(new Blob([new Uint8Array(3)], { type: 'image/jpeg' })),
+          'http://s/api/tir': () => new Response('{}', { status: 200 }),
+        },
+        calls,
+      ),
+      cache(),
+    );
+    await http.upload({
+      url: 'http://s/api/tir',
+      headers: { Authorization: 'Bearer t', 'Content-Type': 'multipart/form-data' },
+      fileUri: 'data:image/jpeg;base64,AAAA',
+      fieldName: 'photo',
+      mimeType: 'image/jpeg',
+      parameters: { telemetry: '{"a":1}' },
+    });
+    const init = calls[1].init!;
+    expect(init.method).toBe('POST');
+    expect(init.headers).toEqual({ Authorization: 'Bearer t' });
+    const form = init.body as FormData;
+    expect(form.get('telemetry')).toBe('{"a":1}');
+    expect((form.get('photo') as Blob).size).toBe(3);
+  });
+
+  test('a download lands in the cache folder, replacing the previous file of that name', async () => {
+    const revoked: string[] = [];
+    const http = createSimHttp(
+      fakeFetch(
+        { 'http://s/voix': () => new Response(new Blob([new Uint8Array(5)]), { status: 200 }) },
+        [],
+      ),
+      cache(revoked),
+    );
+    const first = await http.download({
+      url: 'http://s/voix',
+      headers: {},
+      fileName: 'appel-1.wav',
+    });
+    const second = await http.download({
+      url: 'http://s/voix',
+      headers: {},
+      fileName: 'appel-1.wav',
+    });
+    expect(first).toEqual({ status: 200, uri: 'blob:test/1', size: 5 });
+    expect(second.uri).toBe('blob:test/2');
+    expect(revoked).toEqual(['blob:test/1']);
+  });
+});
+
+describe('speech without a browser engine', () => {
+  test('ends after the text’s speaking time; a stop or a newer text silences the old one', async () => {
+    const speech = createSimSpeech(null);
+    await expect(speech.voices()).resolves.toEqual([]);
+    const done: string[] = [];
+    const text = 'Agent, rendez-vous au point de contact.';
+    speech.speak(text, { language: 'fr-FR', rate: 1, onDone: () => done.push('a') });
+    jest.advanceTimersByTime(speakingTimeMs(text, 1) - 1);
+    expect(done).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(done).toEqual(['a']);
+
+    speech.speak(text, { language: 'fr-FR', rate: 1, onDone: () => done.push('b') });
+    await speech.stop();
+    speech.speak('x', { language: 'fr-FR', rate: 2, onDone: () => done.push('c') });
+    speech.speak('y', { language: 'fr-FR', rate: 2, onDone: () => done.push('d') });
+    jest.advanceTimersByTime(60000);
+    expect(done).toEqual(['a', 'd']);
+  });
+});
+
+describe('the tab’s phone', () => {
+  test.each([
+    [
+      'kept across a reload',
+      '0f8e2b1c-1111-4222-8333-444455556666',
+      '0f8e2b1c-1111-4222-8333-444455556666',
+    ],
+    ['made anew when missing', null, 'new-id'],
+    ['made anew when damaged', 'not-an-id', 'new-id'],
+  ])('its identifier is %s', (_name, stored, expected) => {
+    const storage = new MemoryStorage();
+    if (stored !== null) storage.setItem(PHONE_ID_KEY, stored);
+    expect(tabPhoneId(storage, () => 'new-id')).toBe(expected);
+    expect(storage.getItem(PHONE_ID_KEY)).toBe(expected);
+  });
+
+  test('a page without storage still gets a phone', () => {
+    const refusing = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('denied');
+      },
+      removeItem: () => undefined,
+    };
+    expect(tabPhoneId(refusing, () => 'new-id')).toBe('new-id');
+  });
+});
