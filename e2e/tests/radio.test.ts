@@ -18,8 +18,9 @@ after(async () => {
 async function loggedIn(email: string, lat: number, lng: number): Promise<Page> {
   const { page } = await openPhone(browser);
   await login(page, email);
-  await page.getByText('VISEUR', { exact: true }).waitFor();
+  await page.getByTestId('tab-viseur').waitFor();
   await scenario('move', { email, lat, lng, accuracyM: 3 });
+  await scenario('patrol', { email, patrolling: true });
   return page;
 }
 

@@ -18,7 +18,7 @@ after(async () => {
 });
 
 async function waitForTerminal(page: Page): Promise<void> {
-  await page.getByText('VISEUR', { exact: true }).waitFor();
+  await page.getByTestId('tab-viseur').waitFor();
 }
 
 test('a newcomer logs in and reaches the six tabs; a reload keeps the session', async () => {
@@ -28,9 +28,9 @@ test('a newcomer logs in and reaches the six tabs; a reload keeps the session', 
   await login(page, 'trame@demo.kst');
   await waitForTerminal(page);
   for (const tab of TABS) {
-    await page.getByText(tab, { exact: true }).click();
+    await page.getByTestId(`tab-${tab.toLowerCase()}`).click();
   }
-  await page.getByText('VISEUR', { exact: true }).click();
+  await page.getByTestId('tab-viseur').click();
   await screenshot(page, 'terminal');
 
   await page.reload();
@@ -71,10 +71,10 @@ test('the terrain tab shows the map page logged in through the handoff', async (
   const { page, context } = await openPhone(browser);
   await login(page, 'concordat@demo.kst');
   await waitForTerminal(page);
-  await page.getByText('TERRAIN', { exact: true }).click();
+  await page.getByTestId('tab-terrain').click();
   await page.getByText('◈ CARTE TACTIQUE').waitFor();
   const frame = page.frameLocator('iframe');
-  await frame.getByText('concordat@demo.kst').waitFor();
+  await frame.getByText(/Le Concordat/).waitFor();
   await screenshot(page, 'carte-tactique');
   await context.close();
 });
@@ -91,7 +91,7 @@ test('a tapped MESSAGE notification opens /transmissions; only its phone gets it
     email: 'trame@demo.kst',
     title: 'Transmission',
     body: 'Nouveau message chiffré',
-    data: { type: 'MESSAGE' },
+    type: 'MESSAGE',
   });
   const item = trame.page.getByTestId('sim-tray-item-0');
   await item.waitFor();
@@ -101,7 +101,7 @@ test('a tapped MESSAGE notification opens /transmissions; only its phone gets it
   await item.click();
   const web = await opened;
   await web.waitForURL(/\/transmissions/);
-  await web.getByText('trame@demo.kst').waitFor();
+  await web.getByText(/La Trame/).waitFor();
   await trame.context.close();
   await chambre.context.close();
 });

@@ -284,7 +284,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
 const PERMISSION_VALUES: readonly SimPermission[] = ['granted', 'denied', 'ask'];
 
 function restoredEntry(value: unknown): TrayEntry | null {
-  if (!isObject(value) || typeof value.id !== 'string' || typeof value.date !== 'number') return null;
+  if (!isObject(value) || typeof value.id !== 'string' || typeof value.date !== 'number')
+    return null;
   const text = (v: unknown) => (typeof v === 'string' ? v : null);
   return {
     id: value.id,
@@ -317,7 +318,8 @@ export function restoreSimState(saved: unknown): SimState {
   if (isObject(saved.permissions)) {
     for (const kind of Object.keys(state.permissions) as SimPermissionKind[]) {
       const value = saved.permissions[kind];
-      if (PERMISSION_VALUES.includes(value as SimPermission)) state.permissions[kind] = value as SimPermission;
+      if (PERMISSION_VALUES.includes(value as SimPermission))
+        state.permissions[kind] = value as SimPermission;
     }
   }
   if (typeof saved.bleOn === 'boolean') state.bleOn = saved.bleOn;

@@ -1,6 +1,7 @@
 import type { PresentedNotification, NotificationTap, ScanReport } from '../../types';
 import { presentationAll, presentationNone } from './rules';
 import { BANNER_MS } from '../notifications';
+import { MemoryStorage } from '../storage';
 import { makeTestPhone, PHONE_ID } from './simSocket';
 
 beforeEach(() => jest.useFakeTimers());
@@ -331,6 +332,25 @@ describe('notifications', () => {
 });
 
 describe('other services', () => {
+  test('a reload of the tab finds the phone where it was, with its tray and switches', async () => {
+    const tabStorage = new MemoryStorage();
+    const before = makeTestPhone({ tabStorage });
+    before.phone.controls.move(0, 10);
+    before.phone.controls.setBle(false);
+    await before.phone.platform.notifications.post({
+      title: 'APPEL',
+      body: 'b',
+      data: {},
+      channelId: 'c',
+      sticky: true,
+    });
+    const after = makeTestPhone({ tabStorage });
+    const state = after.phone.store.getState();
+    expect(state.position).toEqual(before.phone.store.getState().position);
+    expect(state.bleOn).toBe(false);
+    expect(state.tray.map((e) => e.title)).toEqual(['APPEL']);
+  });
+
   test('the secure store is scoped by phone in the persistent storage', async () => {
     const t = makeTestPhone();
     const { secureStore } = t.phone.platform;

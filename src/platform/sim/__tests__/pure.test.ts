@@ -1,7 +1,16 @@
 import { distanceM } from '../location';
 import { parsePosition } from '../panel/texts';
 import { parseServerMessage, SIM_TX_POWER } from '../protocol';
-import { HAPTICS_KEPT, initialSimState, reduce, type SimState, type TrayEntry } from '../state';
+import {
+  HAPTICS_KEPT,
+  initialSimState,
+  persistedChanged,
+  persistedPart,
+  reduce,
+  restoreSimState,
+  type SimState,
+  type TrayEntry,
+} from '../state';
 import { configuredApiOrigin, liveChannelUrl, reconnectDelayMs } from '../urls';
 import { uuidFromBytes } from '../uuid';
 
@@ -198,4 +207,43 @@ describe('panel fields', () => {
 test('UUIDs built from random bytes carry the version 4 and variant bits', () => {
   const id = uuidFromBytes(new Uint8Array(16).fill(0xff));
   expect(id).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
+});
+
+describe('what a reload keeps', () => {
+  test('the phone’s world survives a round trip; the program’s doings do not', () => {
+    let s = initialSimState();
+    s = reduce(s, { type: 'move', northM: 10, eastM: 0 });
+    s = reduce(s, { type: 'setPermission', kind: 'camera', value: 'ask' });
+    s = reduce(s, { type: 'setBle', on: false });
+    s = reduce(s, { type: 'setLocked', locked: true });
+    s = reduce(s, { type: 'trayAdd', entry: entry('a'), banner: true });
+    s = reduce(s, { type: 'setScanning', scanning: true });
+    s = reduce(s, { type: 'setForeground', foreground: false });
+    const back = restoreSimState(JSON.parse(JSON.stringify(persistedPart(s))));
+    expect(back).toEqual({ ...initialSimState(), ...persistedPart(s) });
+    expect(back).toMatchObject({ scanning: false, foreground: true, bannerId: null });
+  });
+
+  test.each([
+    ['nothing', null],
+    ['a list', []],
+    [
+      'wrong types',
+      {
+        position: { lat: '48', lng: 2 },
+        permissions: { camera: 'maybe' },
+        bleOn: 'no',
+        tray: [{ id: 3 }],
+      },
+    ],
+    ['an impossible position', { position: { lat: 123, lng: 2, accuracyM: 5 } }],
+  ])('%s restores the defaults', (_name, saved) => {
+    expect(restoreSimState(saved)).toEqual(initialSimState());
+  });
+
+  test('only changes to the kept part count', () => {
+    const s = initialSimState();
+    expect(persistedChanged(s, reduce(s, { type: 'haptic', pattern: 'heavy', at: 1 }))).toBe(false);
+    expect(persistedChanged(s, reduce(s, { type: 'setNfc', on: false }))).toBe(true);
+  });
 });

@@ -51,6 +51,8 @@ export function SimPanel({ phone }: Props) {
           testID="sim-lock"
           onText="VERROUILLÉ"
           offText="DÉVERROUILLÉ"
+          onColor={simColors.accent}
+          offColor={simColors.muted}
         />
       </Section>
       <Section title="APPLICATION">

@@ -34,8 +34,12 @@ export function Toggle(props: {
   testID: string;
   onText?: string;
   offText?: string;
+  /** Colours of the two states when "on" is not the good one (a lock). */
+  onColor?: string;
+  offColor?: string;
 }) {
   const { label, value, onChange, testID, onText = 'ACTIVÉ', offText = 'DÉSACTIVÉ' } = props;
+  const { onColor = simColors.on, offColor = simColors.off } = props;
   return (
     <Pressable
       testID={testID}
@@ -46,7 +50,7 @@ export function Toggle(props: {
       style={styles.toggle}
     >
       <Text style={simStyles.text}>{label}</Text>
-      <Text style={[styles.toggleValue, { color: value ? simColors.on : simColors.off }]}>
+      <Text style={[styles.toggleValue, { color: value ? onColor : offColor }]}>
         [{value ? onText : offText}]
       </Text>
     </Pressable>

@@ -1,0 +1,70 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { makeTestPhone } from './simSocket';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('the simulated camera preview', () => {
+  test('once ready and active it hands the shown code to onCodeScanned; paused or unmounted it sees nothing', () => {
+    const { phone } = makeTestPhone();
+    const { CameraPreview } = phone.platform.components;
+    const scanned: string[] = [];
+    const onReady = jest.fn();
+    const view = render(
+      <CameraPreview
+        facing="back"
+        active
+        onReady={onReady}
+        onCodeScanned={(c) => scanned.push(c.data)}
+        testID="cam"
+      />,
+    );
+    act(() => phone.controls.setCameraCode('KST1:abc'));
+    expect(screen.getByText('KST1:abc')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(0));
+    expect(onReady).toHaveBeenCalledTimes(1);
+    act(() => {
+      phone.controls.showCode();
+    });
+    expect(scanned).toEqual(['KST1:abc']);
+
+    view.rerender(
+      <CameraPreview facing="back" active={false} onCodeScanned={(c) => scanned.push(c.data)} />,
+    );
+    expect(phone.controls.showCode()).toBe(false);
+    view.rerender(
+      <CameraPreview facing="back" active onCodeScanned={(c) => scanned.push(c.data)} />,
+    );
+    act(() => {
+      phone.controls.showCode();
+    });
+    view.unmount();
+    expect(phone.controls.showCode()).toBe(false);
+    expect(scanned).toEqual(['KST1:abc', 'KST1:abc']);
+    expect(phone.store.getState().scanningPreviews).toBe(0);
+  });
+
+  test('a preview without onCodeScanned decodes nothing', () => {
+    const { phone } = makeTestPhone();
+    const { CameraPreview } = phone.platform.components;
+    render(<CameraPreview facing="front" active />);
+    act(() => {
+      jest.advanceTimersByTime(0);
+      phone.controls.setCameraCode('KST1:abc');
+    });
+    expect(phone.controls.showCode()).toBe(false);
+  });
+
+  test('a refused camera reports a mount error and is never ready', () => {
+    const { phone } = makeTestPhone();
+    phone.controls.setPermission('camera', 'denied');
+    const { CameraPreview } = phone.platform.components;
+    const onReady = jest.fn();
+    const onMountError = jest.fn();
+    render(<CameraPreview facing="back" active onReady={onReady} onMountError={onMountError} />);
+    act(() => jest.advanceTimersByTime(0));
+    expect(onMountError).toHaveBeenCalledWith('Accès à la caméra refusé');
+    expect(onReady).not.toHaveBeenCalled();
+  });
+});
