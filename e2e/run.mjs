@@ -1,7 +1,7 @@
 // Browser tests: the web build against a freshly seeded reference server on a
 // loopback port, driven by Debian's Chromium through playwright-core.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,10 +52,8 @@ const chromium = findChromium();
 const port = await pickPort();
 const origin = `http://127.0.0.1:${port}`;
 const webDir = '.e2e-dist';
-const marker = join(webDir, '.kst-origin');
-if (!existsSync(marker) || readFileSync(marker, 'utf8') !== origin) {
-  buildWeb({ apiUrl: origin, outDir: webDir });
-}
+// Always a fresh build: the test checks the origin the build was given.
+buildWeb({ apiUrl: origin, outDir: webDir });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kst-e2e-'));
 const devKey = 'e2e-dev-key';

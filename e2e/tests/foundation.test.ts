@@ -2,7 +2,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launch, openPhone, screenshot } from '../lib';
+import { ORIGIN, launch, openPhone, screenshot } from '../lib';
 
 let browser: Browser;
 
@@ -17,6 +17,8 @@ after(async () => {
 test('the web build shows the terminal root and the simulator panel', async () => {
   const { page, context } = await openPhone(browser);
   await page.getByText('KST // TERMINAL TACTIQUE').waitFor();
+  // The build was made for this server's origin.
+  await page.getByText(`Accès agent · ${new URL(ORIGIN).host}`).waitFor();
   await page.getByTestId('sim-panel').waitFor();
   await screenshot(page, 'racine-et-simulateur');
   await context.close();

@@ -22,15 +22,19 @@ export function createSimHaptics(store: SimStore, now: () => number = Date.now):
   };
 }
 
-export type WindowOpener = (url: string) => unknown;
+/** Opens a new tab; null when the browser blocked it. */
+export type WindowOpener = (url: string) => { opener: unknown } | null;
 
 export const BROWSER_REFUSED = 'Le navigateur a refusé d’ouvrir la page';
 
 export function createSimBrowser(open: WindowOpener): SystemBrowser {
   return {
     async open(url) {
+      const opened = open(url);
       // A blocked pop-up gives null: the address was not opened.
-      if (open(url) == null) throw new Error(BROWSER_REFUSED);
+      if (opened === null) throw new Error(BROWSER_REFUSED);
+      // Outside pages must not reach back into the terminal's tab.
+      opened.opener = null;
     },
   };
 }

@@ -406,6 +406,7 @@ describe('other services', () => {
     expect(t.phone.store.getState().haptics.map((h) => h.pattern)).toEqual(['success', 'heavy']);
     await t.phone.platform.browser.open('https://example.org/a');
     expect(t.opened).toEqual(['https://example.org/a']);
+    expect(t.tabs[0].opener).toBeNull();
     const blocked = makeTestPhone({ openWindow: () => null });
     await expect(blocked.phone.platform.browser.open('https://example.org/b')).rejects.toThrow();
   });

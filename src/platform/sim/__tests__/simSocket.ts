@@ -51,6 +51,8 @@ export interface TestPhone {
   socket(): TestSocket;
   storage: MemoryStorage;
   opened: string[];
+  /** The tabs opened, as the page would see them. */
+  tabs: { opener: unknown }[];
 }
 
 export const PHONE_ID = '0f8e2b1c-1111-4222-8333-444455556666';
@@ -59,6 +61,7 @@ export function makeTestPhone(overrides: Partial<SimPhoneOptions> = {}): TestPho
   const sockets: TestSocket[] = [];
   const storage = new MemoryStorage();
   const opened: string[] = [];
+  const tabs: { opener: unknown }[] = [];
   let n = 0;
   const fetchFn: FetchFn = () => Promise.reject(new Error('no network in tests'));
   const phone = createSimPhone({
@@ -75,7 +78,9 @@ export function makeTestPhone(overrides: Partial<SimPhoneOptions> = {}): TestPho
     page: { visible: () => true, onChange: () => () => undefined },
     openWindow: (url) => {
       opened.push(url);
-      return {};
+      const tab = { opener: 'the terminal' as unknown };
+      tabs.push(tab);
+      return tab;
     },
     speechSynthesis: null,
     newId: () => `id-${++n}`,
@@ -90,5 +95,6 @@ export function makeTestPhone(overrides: Partial<SimPhoneOptions> = {}): TestPho
     socket: () => sockets[sockets.length - 1],
     storage,
     opened,
+    tabs,
   };
 }
