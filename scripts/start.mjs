@@ -25,15 +25,27 @@ const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
 
 // A configured demo password is not echoed; only the well-known default is.
 const demoWord = process.env.KST_DEMO_PASSWORD ? 'celui de KST_DEMO_PASSWORD' : '« demo »';
-setTimeout(() => {
-  console.log(`
+
+async function announceWhenListening() {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline && server.exitCode === null) {
+    try {
+      await fetch(`${origin}/`);
+      console.log(`
 Terminal : ${origin}/
 Ouvrez deux onglets, un agent par onglet :
   trame@demo.kst       (La Trame)
   concordat@demo.kst   (Le Concordat)
 Mot de passe : ${demoWord}
 `);
-}, 1500).unref();
+      return;
+    } catch {
+      // not listening yet
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+  }
+}
+void announceWhenListening();
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
