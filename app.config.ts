@@ -8,7 +8,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'kst-terminal',
   version: '0.1.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'dark',
   backgroundColor: '#07080a',
   android: {
     package: 'fr.kst.terminal',
