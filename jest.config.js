@@ -11,6 +11,15 @@ module.exports = {
       ],
     },
     {
+      // The terminal's client against the reference server over real HTTP.
+      displayName: 'integration',
+      preset: 'jest-expo',
+      testEnvironment: '<rootDir>/integration/environment.js',
+      roots: ['<rootDir>/integration'],
+      testMatch: ['**/*.test.ts'],
+      moduleNameMapper: { '^(\\.{1,2}/.*)\\.js$': '$1' },
+    },
+    {
       displayName: 'server',
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],

@@ -435,6 +435,26 @@ describe('operations', () => {
     expect(fake.http.last()!.parameters).not.toHaveProperty('accuracyM');
   });
 
+  test('beacon uploads send only their named fields, in their order', async () => {
+    // A screen may hand over a wider record, such as its own state.
+    const found = { lng: 2, label: 'L', screenStep: 'photo', sectorName: 'Nord', lat: 1 };
+    await client.api.foundBeacon('file:///b.jpg', found);
+    expect(Object.keys(fake.http.last()!.parameters!)).toEqual([
+      'sectorName',
+      'label',
+      'lat',
+      'lng',
+    ]);
+    const moved = { accuracyM: 4, busy: true, poiId: 'p', lat: 1, lng: 2 };
+    await client.api.moveBeacon('file:///m.jpg', moved);
+    expect(Object.keys(fake.http.last()!.parameters!)).toEqual([
+      'poiId',
+      'lat',
+      'lng',
+      'accuracyM',
+    ]);
+  });
+
   test('moveBeacon posts to the beacon path with its fields', async () => {
     await client.api.moveBeacon('file:///m.jpg', {
       poiId: 'poi-1',

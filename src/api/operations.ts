@@ -156,8 +156,26 @@ export function createOperations(t: Transport): Api {
       if (sectorId) path += `&sectorId=${percentEncode(sectorId)}`;
       return t.request(path);
     },
-    foundBeacon: (photoUri, fields) => upload('/api/territoire/ancrage', photoUri, { ...fields }),
-    moveBeacon: (photoUri, fields) => upload('/api/territoire/balise', photoUri, { ...fields }),
+    foundBeacon: (photoUri, f) =>
+      upload('/api/territoire/ancrage', photoUri, {
+        sectorName: f.sectorName,
+        sectorId: f.sectorId,
+        mode: f.mode,
+        label: f.label,
+        clue: f.clue,
+        lat: f.lat,
+        lng: f.lng,
+        accuracyM: f.accuracyM,
+      }),
+    moveBeacon: (photoUri, f) =>
+      upload('/api/territoire/balise', photoUri, {
+        poiId: f.poiId,
+        label: f.label,
+        clue: f.clue,
+        lat: f.lat,
+        lng: f.lng,
+        accuracyM: f.accuracyM,
+      }),
     shotsToConfirm: () => t.request('/api/combat/reponse'),
     answerShot: (captureId, answer, note) =>
       done(post('/api/combat/reponse', { captureId, answer, note: note ?? '' })),

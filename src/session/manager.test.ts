@@ -92,6 +92,31 @@ describe('start-up', () => {
     expect(fake.http.calls).toHaveLength(0);
   });
 
+  test('the token is read only once the new id is written', async () => {
+    build({ uuids: ['uuid-new'] });
+    let written: () => void = () => undefined;
+    const store = fake.platform.secureStore;
+    const slowStore = {
+      ...store,
+      setItem: (key: string, value: string) =>
+        new Promise<void>((resolve) => {
+          written = () => void store.setItem(key, value).then(resolve);
+        }),
+    };
+    manager = new SessionManager({ ...fake.platform, secureStore: slowStore }, client);
+    manager.start();
+    await settle();
+    expect(fake.secureStore.calls).toEqual([{ op: 'get', key: INSTALLATION_ID_KEY }]);
+    expect(manager.getSnapshot().installationId).toBe('');
+    written();
+    await settle();
+    expect(fake.secureStore.calls.map((c) => c.op)).toEqual(['get', 'set', 'get']);
+    expect(manager.getSnapshot()).toMatchObject({
+      status: 'anonymous',
+      installationId: 'uuid-new',
+    });
+  });
+
   test('the installation id outlives a login and a logout', async () => {
     build({ secureItems: { [INSTALLATION_ID_KEY]: INST } });
     fake.http.route('POST', '/api/mobile/login', jsonReply({ ...sessionBody(), token: 'tok' }));
@@ -382,6 +407,17 @@ describe('refresh and reload timers', () => {
     expect(meCalls()).toBe(2);
   });
 
+  test('a reload with the same status, id and deadlines keeps the 60 s period', async () => {
+    const patrol = { active: true, exitAt: null, until: iso(T0 + 3600000) };
+    await startReady({ patrol });
+    await advance(30000);
+    // A notification's reload brings the same values, in a fresh record.
+    await manager.refresh();
+    expect(meCalls()).toBe(1);
+    await advance(30000);
+    expect(meCalls()).toBe(2);
+  });
+
   test('a deadline beyond the timer range still fires on time', async () => {
     const far = 30 * 24 * 3600 * 1000;
     await startReady({ patrol: { active: false, exitAt: iso(T0 + far), until: null } });
@@ -439,6 +475,24 @@ describe('patrol', () => {
     expect(manager.getSnapshot().patrolling).toBe(true);
   });
 
+  test('setPatrolling answered while no session is held changes nothing', async () => {
+    build({ secureItems: { [INSTALLATION_ID_KEY]: INST } });
+    manager.start();
+    await settle();
+    const reticle = { ...NO_GEAR, reticleUntil: iso(T0 + 60000) };
+    fake.http.route(
+      'POST',
+      '/api/mobile/device',
+      jsonReply(deviceBody({ gear: reticle, aimed: true, patrol: PATROL_ON, beacon: BEACON })),
+    );
+    const before = manager.getSnapshot();
+    await manager.setPatrolling(true);
+    await settle();
+    expect(manager.getSnapshot()).toBe(before);
+    expect(fake.haptics.played).toEqual([]);
+    expect(fake.location.watchRequests).toEqual([]);
+  });
+
   test('positions are reported only while patrolling', async () => {
     await startReady({ patrol: PATROL_ON });
     await settle();
@@ -483,6 +537,34 @@ describe('patrol', () => {
     await settle();
     expect(fake.location.watches).toHaveLength(0);
     expect(fake.location.removedWatches).toBe(1);
+  });
+
+  test('a patrol that ends while the permission is asked starts no watch', async () => {
+    build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 't' } });
+    const asked = fake.location.permission.hold();
+    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody({ patrol: PATROL_ON })));
+    manager.start();
+    await settle();
+    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody()));
+    await manager.refresh();
+    asked.resolve('granted');
+    await settle();
+    expect(fake.location.watchRequests).toEqual([]);
+  });
+
+  test('the answer to a position sent before the patrol ended is still applied', async () => {
+    await startReady({ patrol: PATROL_ON });
+    await settle();
+    const held = fake.http.hold('POST', '/api/mobile/device');
+    fake.location.emit(position(48.85, 2.35, 8));
+    await settle();
+    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody()));
+    await manager.refresh();
+    expect(fake.location.watches).toHaveLength(0);
+    const reticle = { ...NO_GEAR, reticleUntil: iso(T0 + 60000) };
+    held.resolve(jsonReply(deviceBody({ gear: reticle, aimed: true })));
+    await settle();
+    expect(manager.getSnapshot()).toMatchObject({ gear: reticle, aimFlashAt: T0, proximity: 0 });
   });
 
   test('gear ticks run while no gear is known or spectral/reticle gear runs, with the last position', async () => {

@@ -237,10 +237,10 @@ export class SessionManager {
       installationId: this.state.installationId,
       patrolling,
     });
-    if (account !== this.account) return;
+    // With no session held (a logout crossed the answer) the switch belongs to no one.
     const { session } = this.state;
-    if (session)
-      this.set({ session: { ...session, beacon: update.beacon, patrol: update.patrol } });
+    if (account !== this.account || !session) return;
+    this.set({ session: { ...session, beacon: update.beacon, patrol: update.patrol } });
     this.applyDeviceUpdate(update);
   }
 
