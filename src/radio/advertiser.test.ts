@@ -177,6 +177,25 @@ describe('stop and restart', () => {
     expect(fake.advertiser.advertising).toBeNull();
   });
 
+  test('a second stop ends only once the advertiser has answered the first', async () => {
+    await radio.startBeacon(scheduleOf(W));
+    const held = fake.advertiser.stopAnswer.hold();
+    void radio.stopBeacon();
+    let secondDone = false;
+    void radio.stopBeacon().then(() => {
+      secondDone = true;
+    });
+    const restarted = radio.startBeacon(scheduleOf(W));
+    await settle();
+    expect(secondDone).toBe(false);
+    expect(starts()).toHaveLength(1);
+    held.resolve();
+    await restarted;
+    expect(secondDone).toBe(true);
+    expect(fake.advertiser.ops).toEqual(['setCompanyId', 'start', 'stop', 'setCompanyId', 'start']);
+    expect(fake.advertiser.advertisedUuid).toBe(`uuid-${W}`);
+  });
+
   test('a start asked while the stop is still answering waits for it', async () => {
     await radio.startBeacon(scheduleOf(W));
     const held = fake.advertiser.stopAnswer.hold();

@@ -44,7 +44,7 @@ export class BeaconAdvertiser {
   stopBeacon = (): Promise<void> => {
     this.rotation += 1;
     this.cancelTimer();
-    const stopping = this.releaseAdvertiser().finally(() => {
+    const stopping = this.releaseAdvertiser(this.stopping).finally(() => {
       if (this.stopping === stopping) this.stopping = null;
     });
     this.stopping = stopping;
@@ -93,7 +93,9 @@ export class BeaconAdvertiser {
     this.advertisedUuid = uuid;
   }
 
-  private async releaseAdvertiser(): Promise<void> {
+  private async releaseAdvertiser(earlier: Promise<void> | null): Promise<void> {
+    // A second stop must not finish before the advertiser has answered the first.
+    if (earlier) await earlier;
     // A start still in flight may yet succeed: wait for it so that its frame is stopped too.
     while (this.inFlight) await this.inFlight;
     if (this.advertisedUuid === null) return;

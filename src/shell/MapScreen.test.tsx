@@ -47,9 +47,10 @@ describe('MapScreen', () => {
   test.each([
     ['TRAME', '#3dffa0'],
     ['CHAMBRE', '#e0b35a'],
-  ])('the title takes the %s accent', async (faction, accent) => {
+  ])('the title takes the %s accent; the reload stays muted', async (faction, accent) => {
     await mount({ faction });
     expect(StyleSheet.flatten(screen.getByText('◈ CARTE TACTIQUE').props.style).color).toBe(accent);
+    expect(StyleSheet.flatten(screen.getByText('ACTUALISER').props.style).color).toBe(colors.muted);
   });
 
   test('an offline handoff shows the error without spinner, and is not retried by itself', async () => {
@@ -102,7 +103,7 @@ describe('MapScreen', () => {
     expect(fake.webViews.count).toBe(0);
   });
 
-  test('a page that fails to load shows the error and hides the view', async () => {
+  test('a page that fails to load shows the error and stays hidden until a new handoff', async () => {
     fake = fakePhone({ loggedIn: true });
     fake.http.route('POST', HANDOFF, jsonReply({ ok: true, url: 'https://kst.test/h/1' }));
     renderWithSession(fake, <MapScreen active />);
@@ -110,6 +111,16 @@ describe('MapScreen', () => {
     fake.webViews.last().failLoad();
     expect(screen.getByText(MAP_ERROR)).toBeTruthy();
     expect(fake.webViews.count).toBe(0);
+
+    // The spent address is not loaded again while the new handoff is under way.
+    const held = fake.http.hold('POST', HANDOFF);
+    await reload();
+    expect(fake.webViews.mountCount).toBe(1);
+    expect(screen.getByTestId('map-spinner')).toBeTruthy();
+    held.resolve(jsonReply({ ok: true, url: 'https://kst.test/h/2' }));
+    await settle();
+    expect(fake.webViews.mountCount).toBe(2);
+    expect(fake.webViews.last().url).toBe('https://kst.test/h/2');
   });
 
   test('overlapping loads apply in the order of arrival', async () => {
@@ -126,6 +137,26 @@ describe('MapScreen', () => {
     first.resolve(jsonReply({ ok: true, url: 'https://kst.test/h/1' }));
     await settle();
     expect(fake.webViews.last().url).toBe('https://kst.test/h/1');
+  });
+
+  test('a success that arrives after an overlapping failure shows the map, under the spinner', async () => {
+    fake = fakePhone({ loggedIn: true });
+    fake.http.route('POST', HANDOFF, jsonReply({ ok: true, url: 'https://kst.test/h/0' }));
+    renderWithSession(fake, <MapScreen active />);
+    await settle();
+    fake.webViews.last().finishLoad();
+    const first = fake.http.hold('POST', HANDOFF);
+    const second = fake.http.hold('POST', HANDOFF);
+    await reload();
+    await reload();
+    first.reject(new Error('offline'));
+    await settle();
+    expect(screen.getByText(MAP_ERROR)).toBeTruthy();
+    second.resolve(jsonReply({ ok: true, url: 'https://kst.test/h/2' }));
+    await settle();
+    expect(screen.queryByText(MAP_ERROR)).toBeNull();
+    expect(fake.webViews.last().url).toBe('https://kst.test/h/2');
+    expect(screen.getByTestId('map-spinner')).toBeTruthy();
   });
 
   test('answers after the screen was discarded change nothing', async () => {

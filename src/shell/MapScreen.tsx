@@ -23,6 +23,8 @@ export function MapScreen({ active }: MapScreenProps) {
   const [mapError, setMapError] = useState<string | null>(null);
   const [mapLoading, setMapLoading] = useState(true);
   const [viewGeneration, setViewGeneration] = useState(0);
+  // A view whose page failed stays hidden until a new handoff replaces it.
+  const [failedGeneration, setFailedGeneration] = useState<number | null>(null);
 
   const mounted = useRef(true);
   const generation = useRef(0);
@@ -45,6 +47,9 @@ export function MapScreen({ active }: MapScreenProps) {
       generation.current += 1;
       setPageUrl(url);
       setViewGeneration(generation.current);
+      // An overlapping run may have failed meanwhile: the latest answer decides what shows.
+      setMapError(null);
+      setMapLoading(true);
     } catch {
       if (!mounted.current) return;
       setMapError(MAP_ERROR);
@@ -64,7 +69,10 @@ export function MapScreen({ active }: MapScreenProps) {
     if (mounted.current && shown === generation.current) setMapLoading(false);
   };
   const onError = (shown: number) => () => {
-    if (mounted.current && shown === generation.current) setMapError(MAP_ERROR);
+    if (mounted.current && shown === generation.current) {
+      setMapError(MAP_ERROR);
+      setFailedGeneration(shown);
+    }
   };
 
   return (
@@ -86,7 +94,8 @@ export function MapScreen({ active }: MapScreenProps) {
             <Text style={[mono, styles.error]}>{mapError}</Text>
           </View>
         ) : (
-          pageUrl !== null && (
+          pageUrl !== null &&
+          viewGeneration !== failedGeneration && (
             <WebView
               key={viewGeneration}
               testID="map-webview"

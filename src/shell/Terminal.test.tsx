@@ -1,10 +1,14 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CallLayer } from '../calls';
 import { jsonReply, settle, type FakePlatform } from '../platform/fake';
 import { useSession } from '../session';
 import { colors } from '../ui';
 
+import { LockGate } from './LockGate';
+import { AimFlash, ShotConfirmLayer } from './overlays';
+import { TabBar } from './TabBar';
 import { Terminal } from './Terminal';
 import {
   DEFAULT_TAB_SCREENS,
@@ -85,6 +89,19 @@ describe('Terminal gate', () => {
       expect(screen.getByTestId('tab-viseur')).toBeTruthy();
     },
   );
+
+  test('over the tab bar lie, bottom to top, the aim flash, shot confirmation, lock gate and call layer', async () => {
+    await start({ loggedIn: true });
+    const bar = screen.UNSAFE_getByType(TabBar);
+    const layers = [AimFlash, ShotConfirmLayer, LockGate, CallLayer].map((type) =>
+      screen.UNSAFE_getByType(type),
+    );
+    const siblings = bar.parent?.children ?? [];
+    const order = [bar, ...layers].map((node) => siblings.indexOf(node));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(order[0]).toBeGreaterThanOrEqual(0);
+    expect(new Set(order).size).toBe(5);
+  });
 
   test('the lock gate covers the terminal proper when the phone is locked', async () => {
     fake = fakePhone({ loggedIn: true });
