@@ -1,4 +1,6 @@
-import { gateFor, type GatedSession, type SessionStatus } from './gate';
+import type { SessionStatus } from '../session';
+
+import { gateFor, type GatedSession } from './gate';
 
 const account = (membershipActive: boolean, persona: unknown): GatedSession => ({
   user: { membershipActive },

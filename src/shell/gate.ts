@@ -1,4 +1,4 @@
-export type SessionStatus = 'loading' | 'anonymous' | 'ready';
+import type { SessionStatus } from '../session';
 
 /** What the terminal shows for a login state. */
 export type Gate = 'loading' | 'login' | 'enrolmentRequired' | 'membershipRequired' | 'terminal';

@@ -8,7 +8,7 @@ export { lockScreen, createLockScreen, lockScreenFor, type LockScreen } from './
 export { setPresentationRule, presentationFor } from './presentation';
 export { CHANNELS, RETIRED_CHANNEL, setUpChannels } from './channels';
 export { TAP_ROUTES, pathForTap, notificationType } from './routing';
-export { gateFor, BLOCKED_TITLES, type Gate, type SessionStatus } from './gate';
+export { gateFor, BLOCKED_TITLES, type Gate } from './gate';
 export {
   TABS,
   DEFAULT_TAB_SCREENS,
