@@ -7,13 +7,24 @@ export const HANDOFF_TTL_MS = 60_000;
 
 /**
  * A path of this site and nothing else: one leading "/", never "//" (another host to a
- * browser), no backslash (read as "/" by browsers), no control characters.
+ * browser), no backslash (read as "/" by browsers), no control characters, and no lone
+ * surrogate (it has no UTF-8 form to be written in an address).
  */
 export function isSitePath(next: string): boolean {
   if (!next.startsWith('/') || next.startsWith('//')) return false;
   if (next.includes('\\')) return false;
-  if (/[\u0000-\u001f\u007f]/.test(next)) return false;
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(next)) return false;
+  if (/[\uD800-\uDFFF]/u.test(next)) return false;
   return true;
+}
+
+/**
+ * The Location header for a site path: a header carries no character above U+00FF, and
+ * browsers disagree on the rest, so everything outside printable ASCII goes out as UTF-8
+ * %XX escapes. Escapes already in the path are kept as they are.
+ */
+export function locationOf(sitePath: string): string {
+  return sitePath.replace(/[^\x21-\x7e]/gu, (ch) => encodeURIComponent(ch));
 }
 
 export function createHandoff(db: Db, userId: number, next: string, now: number): string {

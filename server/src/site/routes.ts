@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Context } from '../context.js';
 import { requestOrigin } from '../http/origin.js';
-import { isSitePath, redeemHandoff } from './handoff.js';
+import { isSitePath, locationOf, redeemHandoff } from './handoff.js';
 import { htmlPage } from './html.js';
 import { agentLine, pageBody, SITE_PAGES } from './pages.js';
 import { openWebSession, webCookie, webSessionUser } from './web-session.js';
@@ -80,7 +80,7 @@ export async function registerSite(
       return reply
         .header('set-cookie', webCookie(token, origin.startsWith('https:')))
         .header('cache-control', 'no-store')
-        .redirect(spent.next, 302);
+        .redirect(locationOf(spent.next), 302);
     },
   );
 

@@ -16,6 +16,8 @@ class QuotaManager implements ScanManager {
   starts: number[] = [];
   refusedStarts = 0;
   stops = 0;
+  /** The next start is refused, as the library does once its client is gone. */
+  refuseNext = false;
   lastSettings: PlatformScanSettings | null = null;
   private listener: ((error: Error | null, device: ScannedDevice | null) => void) | null = null;
   private deaf = false;
@@ -29,12 +31,16 @@ class QuotaManager implements ScanManager {
     settings: PlatformScanSettings | null,
     listener: (error: Error | null, device: ScannedDevice | null) => void,
   ): Promise<void> {
+    this.listener = listener;
+    if (this.refuseNext) {
+      this.refuseNext = false;
+      throw new Error('BleManager destroyed');
+    }
     const now = Date.now();
     this.deaf = this.starts.filter((t) => now - t < 30000).length >= 4;
     if (this.deaf) this.refusedStarts += 1;
     this.starts.push(now);
     this.lastSettings = settings;
-    this.listener = listener;
   }
 
   async stopDeviceScan(): Promise<void> {
@@ -185,6 +191,21 @@ describe('shared central', () => {
     manager.emit(device);
     expect(heard).toHaveLength(1);
     expect(manager.refusedStarts).toBe(0);
+    central.stopScan();
+  });
+
+  test('a refused start takes the listener back and leaves the next caller free to start', async () => {
+    const central = service().createCentral();
+    const options = { lowLatency: true, allowDuplicates: true };
+    manager.refuseNext = true;
+    central.startScan(options, () => undefined);
+    await flush();
+    expect(manager.scanning).toBe(false);
+    expect(manager.stops).toBe(1);
+    const heard: ScanReport[] = [];
+    central.startScan(options, (_, r) => r && heard.push(r));
+    manager.emit(device);
+    expect(heard).toHaveLength(1);
     central.stopScan();
   });
 

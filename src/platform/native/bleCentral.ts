@@ -152,7 +152,12 @@ export class SharedCentral implements BleCentral {
           }
           if (device) this.subscriber?.(null, toScanReport(device));
         })
-        .catch(onEnd);
+        .catch(() => {
+          if (generation !== this.generation) return;
+          onEnd();
+          // The library subscribed our listener before asking; only a stop takes it off.
+          this.stopPlatformScan();
+        });
     } catch {
       // No manager to scan with: nothing is heard, and the next caller tries again.
       onEnd();

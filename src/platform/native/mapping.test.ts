@@ -177,18 +177,19 @@ describe('notifications', () => {
     });
   });
 
-  test('a silent channel stays silent', () => {
-    expect(
-      toChannelInput({
-        id: 'silencieux',
-        name: 'Signaux silencieux',
-        importance: 'low',
-        sound: null,
-      }),
-    ).toEqual({
-      name: 'Signaux silencieux',
-      importance: Notifications.AndroidImportance.LOW,
-      sound: null,
+  test.each([
+    // Silence must be sent as an explicit null: an absent sound means the system's.
+    ['silencieux', 'low', null, { sound: null }],
+    // "default" is no packaged file: the library would log a missing sound for it.
+    ['alertes', 'high', 'default', {}],
+  ] as const)('channel %s with sound %p', (id, importance, sound, expected) => {
+    expect(toChannelInput({ id, name: 'Canal', importance, sound })).toStrictEqual({
+      name: 'Canal',
+      importance:
+        importance === 'low'
+          ? Notifications.AndroidImportance.LOW
+          : Notifications.AndroidImportance.HIGH,
+      ...expected,
     });
   });
 

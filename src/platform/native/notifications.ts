@@ -21,6 +21,8 @@ const IMPORTANCE: Record<ChannelImportance, Notifications.AndroidImportance> = {
   max: Notifications.AndroidImportance.MAX,
 };
 
+const SYSTEM_SOUND = 'default';
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -29,8 +31,10 @@ export function toChannelInput(spec: ChannelSpec): Notifications.NotificationCha
   const input: Notifications.NotificationChannelInput = {
     name: spec.name,
     importance: IMPORTANCE[spec.importance] ?? Notifications.AndroidImportance.DEFAULT,
-    sound: spec.sound,
   };
+  // Without a sound the library gives the channel the system's; "default" it would look
+  // up as a packaged file, find none and log an error before falling back to the same.
+  if (spec.sound !== SYSTEM_SOUND) input.sound = spec.sound;
   if (spec.vibrationPattern) input.vibrationPattern = spec.vibrationPattern;
   if (spec.enableVibrate !== undefined) input.enableVibrate = spec.enableVibrate;
   if (spec.audioUsage || spec.audioContentType) {

@@ -48,25 +48,45 @@ function withoutContentType(headers: Record<string, string>): Record<string, str
   return out;
 }
 
-/** The cache folder: one blob address per file name, a new download replacing the old. */
+/** Files the cache folder keeps; older ones are freed, as a phone's cache is trimmed. */
+export const CACHE_FILES_KEPT = 32;
+
+/**
+ * The cache folder: one blob address per file name, a new download replacing
+ * the old, and at most CACHE_FILES_KEPT files, so the tab's memory stays bounded.
+ */
 export class BlobCache {
+  // In order of writing: the first is the oldest.
   private readonly files = new Map<string, string>();
 
   constructor(
     private readonly makeUrl: (blob: Blob) => string,
     private readonly revokeUrl: (url: string) => void,
+    private readonly kept: number = CACHE_FILES_KEPT,
   ) {}
 
   put(name: string, blob: Blob): string {
     const old = this.files.get(name);
-    if (old !== undefined) this.revokeUrl(old);
+    if (old !== undefined) {
+      this.files.delete(name);
+      this.revokeUrl(old);
+    }
     const url = this.makeUrl(blob);
     this.files.set(name, url);
+    for (const [oldest, oldUrl] of this.files) {
+      if (this.files.size <= this.kept) break;
+      this.files.delete(oldest);
+      this.revokeUrl(oldUrl);
+    }
     return url;
   }
 
   get(name: string): string | undefined {
     return this.files.get(name);
+  }
+
+  get size(): number {
+    return this.files.size;
   }
 }
 

@@ -9,6 +9,7 @@ import type {
 } from '../types';
 import { Emitter } from './emitter';
 import type { HapticPattern, SimStore } from './state';
+import { isWebAddress } from './urls';
 
 export function createSimHaptics(store: SimStore, now: () => number = Date.now): Haptics {
   const play = (pattern: HapticPattern) => () =>
@@ -26,10 +27,13 @@ export function createSimHaptics(store: SimStore, now: () => number = Date.now):
 export type WindowOpener = (url: string) => { opener: unknown } | null;
 
 export const BROWSER_REFUSED = 'Le navigateur a refusé d’ouvrir la page';
+export const ADDRESS_REFUSED = 'Adresse refusée';
 
 export function createSimBrowser(open: WindowOpener): SystemBrowser {
   return {
     async open(url) {
+      // A javascript: address opened from this tab would run with the terminal's rights.
+      if (!isWebAddress(url)) throw new Error(ADDRESS_REFUSED);
       const opened = open(url);
       // A blocked pop-up gives null: the address was not opened.
       if (opened === null) throw new Error(BROWSER_REFUSED);

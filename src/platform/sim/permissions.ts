@@ -42,6 +42,14 @@ export class PermissionPrompts {
     });
   }
 
+  /** The panel's switch moved off "ask": an open prompt of that kind takes the switch's answer. */
+  settle(kind: SimPermissionKind): void {
+    const value = this.store.getState().permissions[kind];
+    if (value === 'ask') return;
+    const prompt = this.store.getState().prompts.find((p) => p.kind === kind);
+    if (prompt) this.answer(prompt.id, value === 'granted');
+  }
+
   /** The agent answers the prompt in the phone frame. */
   answer(id: number, granted: boolean): void {
     const prompt = this.store.getState().prompts.find((p) => p.id === id);

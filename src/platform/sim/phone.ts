@@ -223,7 +223,10 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
       store.dispatch({ type: 'move', northM, eastM });
       send(positionMessage());
     },
-    setPermission: (kind, value) => store.dispatch({ type: 'setPermission', kind, value }),
+    setPermission(kind, value) {
+      store.dispatch({ type: 'setPermission', kind, value });
+      prompts.settle(kind);
+    },
     answerPrompt: (id, granted) => prompts.answer(id, granted),
     setBle: (on) => radio.setAdapter(on),
     setNfc: (on) => store.dispatch({ type: 'setNfc', on }),

@@ -18,6 +18,8 @@ export const BLUETOOTH_REFUSED = 'Autorisation Bluetooth refusée';
 
 export class SimRadio {
   private onReport: ScanCallback | null = null;
+  /** A refusal on its way to the callback; stopScan withdraws it like a running scan. */
+  private refusalTimer: ReturnType<typeof setTimeout> | null = null;
   private companyId = 0x004c;
   private readonly central: BleCentral;
   readonly centralService: BleCentralService;
@@ -81,9 +83,13 @@ export class SimRadio {
       : state.permissions.bluetooth !== 'granted'
         ? BLUETOOTH_REFUSED
         : null;
+    this.clearRefusal();
     if (refusal) {
       // The library reports a refused scan through the callback, never by throwing.
-      setTimeout(() => onReport(new Error(refusal), null), 0);
+      this.refusalTimer = setTimeout(() => {
+        this.refusalTimer = null;
+        onReport(new Error(refusal), null);
+      }, 0);
       return;
     }
     // One scan at a time: a new one replaces the callback of the last.
@@ -92,7 +98,13 @@ export class SimRadio {
     this.send({ type: 'scan-start' });
   }
 
+  private clearRefusal(): void {
+    if (this.refusalTimer !== null) clearTimeout(this.refusalTimer);
+    this.refusalTimer = null;
+  }
+
   private stopScan(): void {
+    this.clearRefusal();
     this.onReport = null;
     if (!this.store.getState().scanning) return;
     this.store.dispatch({ type: 'setScanning', scanning: false });

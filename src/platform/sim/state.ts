@@ -80,6 +80,26 @@ export interface SimState {
 
 export const HAPTICS_KEPT = 12;
 
+/** A phone keeps a bounded tray, as Android does per application. */
+export const TRAY_KEPT = 50;
+
+/** The tray within TRAY_KEPT: the oldest entries go first, sticky ones last. */
+export function boundedTray(tray: TrayEntry[]): TrayEntry[] {
+  let excess = tray.length - TRAY_KEPT;
+  if (excess <= 0) return tray;
+  const dropped = new Set<TrayEntry>();
+  for (const sticky of [false, true]) {
+    for (const e of tray) {
+      if (excess === 0) break;
+      if (e.sticky === sticky) {
+        dropped.add(e);
+        excess -= 1;
+      }
+    }
+  }
+  return tray.filter((e) => !dropped.has(e));
+}
+
 /** Place de la Concorde, a fine metre-level fix. */
 export const INITIAL_POSITION: SimPosition = { lat: 48.8656, lng: 2.3212, accuracyM: 5 };
 
@@ -183,8 +203,12 @@ export function reduce(state: SimState, action: SimAction): SimState {
     case 'setUnlockPrompt':
       return { ...state, unlockPrompt: action.shown && state.locked };
     case 'trayAdd': {
-      const tray = state.tray.filter((e) => e.id !== action.entry.id).concat(action.entry);
-      return { ...state, tray, bannerId: action.banner ? action.entry.id : state.bannerId };
+      const tray = boundedTray(
+        state.tray.filter((e) => e.id !== action.entry.id).concat(action.entry),
+      );
+      const bannerId = action.banner ? action.entry.id : state.bannerId;
+      const shown = bannerId !== null && tray.some((e) => e.id === bannerId);
+      return { ...state, tray, bannerId: shown ? bannerId : null };
     }
     case 'trayRemove':
       return {
@@ -246,7 +270,16 @@ export class SimStore {
     if (next === this.state) return;
     this.state = next;
     // A copy: a listener may unsubscribe itself or another while we notify.
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // One faulty listener (a program's watch) must not leave the panel or the others stale.
+        setTimeout(() => {
+          throw error;
+        }, 0);
+      }
+    }
   };
 }
 
@@ -328,7 +361,9 @@ export function restoreSimState(saved: unknown): SimState {
   if (typeof saved.nfcTagText === 'string') state.nfcTagText = saved.nfcTagText;
   if (typeof saved.locked === 'boolean') state.locked = saved.locked;
   if (Array.isArray(saved.tray)) {
-    state.tray = saved.tray.map(restoredEntry).filter((e): e is TrayEntry => e !== null);
+    state.tray = boundedTray(
+      saved.tray.map(restoredEntry).filter((e): e is TrayEntry => e !== null),
+    );
   }
   return state;
 }

@@ -9,19 +9,45 @@ export function configuredApiOrigin(extra: Record<string, unknown>): string {
 }
 
 /**
- * Address of the live channel, or null when none can be built (an origin
- * that is neither http nor https).
+ * Address of the live channel under the server's address, or null when none
+ * can be built: not http(s), or carrying a login, a query or a fragment that
+ * would end up inside the channel's address.
  */
 export function liveChannelUrl(
   apiOrigin: string,
   pageOrigin: string,
   phoneId: string,
 ): string | null {
-  const origin = apiOrigin === '' ? pageOrigin.replace(/\/+$/, '') : apiOrigin;
-  const match = /^(https?):\/\/(.+)$/i.exec(origin);
-  if (!match) return null;
-  const scheme = match[1].toLowerCase() === 'https' ? 'wss' : 'ws';
-  return `${scheme}://${match[2]}/sim/ws?phone=${encodeURIComponent(phoneId)}`;
+  const origin = apiOrigin === '' ? pageOrigin : apiOrigin;
+  let parsed: URL;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    // Not an address at all (a page opened from a file has the origin "null"): stay local.
+    return null;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+  if (
+    parsed.username !== '' ||
+    parsed.password !== '' ||
+    parsed.search !== '' ||
+    parsed.hash !== ''
+  )
+    return null;
+  const scheme = parsed.protocol === 'https:' ? 'wss' : 'ws';
+  const base = parsed.pathname.replace(/\/+$/, '');
+  return `${scheme}://${parsed.host}${base}/sim/ws?phone=${encodeURIComponent(phoneId)}`;
+}
+
+/** Only web pages are opened or framed: an address from the network never runs script in the terminal's tab. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    // Unparsable: certainly not a page to show.
+    return false;
+  }
 }
 
 /** Backoff of the live channel's reconnections: 1 s, 2 s, 4 s, then every 5 s. */

@@ -142,6 +142,17 @@ describe('position', () => {
     await expect(location.getCurrentPosition('high')).resolves.toMatchObject({ lat: 48.8656 });
   });
 
+  test('a panel switch moved off "ask" answers the prompt that is open', async () => {
+    const t = makeTestPhone();
+    t.phone.controls.setPermission('camera', 'ask');
+    const asked = t.phone.platform.camera.requestPermission();
+    expect(t.phone.store.getState().prompts).toHaveLength(1);
+    t.phone.controls.setPermission('camera', 'denied');
+    await expect(asked).resolves.toBe('denied');
+    expect(t.phone.store.getState().prompts).toEqual([]);
+    expect(t.phone.store.getState().permissions.camera).toBe('denied');
+  });
+
   test('runtime permissions ask once per kind and answer each permission', async () => {
     const t = makeTestPhone();
     t.phone.controls.setPermission('bluetooth', 'denied');
@@ -208,6 +219,13 @@ describe('radio', () => {
       errors.push(error?.message ?? ''),
     );
     jest.advanceTimersByTime(0);
+    expect(errors).toEqual(['Bluetooth désactivé']);
+    // A refusal still on its way is withdrawn with the scan.
+    central.startScan({ lowLatency: true, allowDuplicates: true }, (error) =>
+      errors.push(error?.message ?? ''),
+    );
+    central.stopScan();
+    jest.advanceTimersByTime(10);
     expect(errors).toEqual(['Bluetooth désactivé']);
     t.phone.stop();
   });
@@ -407,6 +425,10 @@ describe('other services', () => {
     await t.phone.platform.browser.open('https://example.org/a');
     expect(t.opened).toEqual(['https://example.org/a']);
     expect(t.tabs[0].opener).toBeNull();
+    await expect(t.phone.platform.browser.open('javascript:alert(1)')).rejects.toThrow(
+      'Adresse refusée',
+    );
+    expect(t.opened).toEqual(['https://example.org/a']);
     const blocked = makeTestPhone({ openWindow: () => null });
     await expect(blocked.phone.platform.browser.open('https://example.org/b')).rejects.toThrow();
   });

@@ -68,3 +68,14 @@ describe('the simulated camera preview', () => {
     expect(onReady).not.toHaveBeenCalled();
   });
 });
+
+test('the web view frames no address that is not a web page, and says it failed once', () => {
+  const { phone } = makeTestPhone();
+  const { WebView } = phone.platform.components;
+  const onError = jest.fn();
+  const view = render(<WebView url="javascript:alert(1)" onError={onError} testID="page" />);
+  view.rerender(<WebView url="javascript:alert(1)" onError={() => onError()} testID="page" />);
+  expect(screen.getByTestId('page').children).toHaveLength(0);
+  expect(onError).toHaveBeenCalledTimes(1);
+  view.unmount();
+});

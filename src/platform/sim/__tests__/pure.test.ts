@@ -8,10 +8,12 @@ import {
   persistedPart,
   reduce,
   restoreSimState,
+  SimStore,
+  TRAY_KEPT,
   type SimState,
   type TrayEntry,
 } from '../state';
-import { configuredApiOrigin, liveChannelUrl, reconnectDelayMs } from '../urls';
+import { configuredApiOrigin, isWebAddress, liveChannelUrl, reconnectDelayMs } from '../urls';
 import { uuidFromBytes } from '../uuid';
 
 function entry(id: string): TrayEntry {
@@ -57,6 +59,43 @@ describe('state reducer', () => {
     expect(reduce(s, { type: 'bannerHide', id: 'a' }).bannerId).toBe('b');
     s = reduce(s, { type: 'trayRemove', id: 'b' });
     expect(s.bannerId).toBeNull();
+  });
+
+  test('the tray stays bounded, dropping the oldest plain entries before sticky ones', () => {
+    let s: SimState = reduce(base, {
+      type: 'trayAdd',
+      entry: { ...entry('sticky'), sticky: true },
+      banner: false,
+    });
+    for (let i = 0; i < TRAY_KEPT + 5; i += 1)
+      s = reduce(s, { type: 'trayAdd', entry: entry(`n${i}`), banner: true });
+    expect(s.tray).toHaveLength(TRAY_KEPT);
+    expect(s.tray[0].id).toBe('sticky');
+    expect(s.tray[1].id).toBe('n6');
+    expect(s.bannerId).toBe(`n${TRAY_KEPT + 4}`);
+    const restored = restoreSimState({
+      tray: Array.from({ length: TRAY_KEPT * 3 }, (_, i) => entry(`r${i}`)),
+    });
+    expect(restored.tray).toHaveLength(TRAY_KEPT);
+    expect(restored.tray[TRAY_KEPT - 1].id).toBe(`r${TRAY_KEPT * 3 - 1}`);
+  });
+
+  test('a throwing listener of the store does not keep the others from hearing the change', () => {
+    const store = new SimStore();
+    const heard: string[] = [];
+    store.subscribe(() => {
+      throw new Error('faulty watch');
+    });
+    store.subscribe(() => heard.push('panel'));
+    jest.useFakeTimers();
+    try {
+      store.dispatch({ type: 'setNfc', on: false });
+      expect(heard).toEqual(['panel']);
+      // The fault still surfaces, outside the dispatch.
+      expect(() => jest.runOnlyPendingTimers()).toThrow('faulty watch');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('haptics keep the newest patterns first, bounded', () => {
@@ -181,8 +220,27 @@ describe('server addresses', () => {
     ['', 'http://localhost:3000/', 'ws://localhost:3000/sim/ws?phone=p%20q'],
     ['', 'null', null],
     ['ftp://host', 'http://x', null],
+    ['HTTP://Host:8080', 'http://x', 'ws://host:8080/sim/ws?phone=p%20q'],
+    ['https://h/jeu', 'http://x', 'wss://h/jeu/sim/ws?phone=p%20q'],
+    ['http://h/?x=1', 'http://x', null],
+    ['http://h#frag', 'http://x', null],
+    ['http://user:pw@h', 'http://x', null],
+    ['javascript:alert(1)//', 'http://x', null],
+    ['pas une adresse', 'http://x', null],
   ])('origin %p on page %p: %p', (origin, page, url) => {
     expect(liveChannelUrl(origin, page, 'p q')).toBe(url);
+  });
+
+  test.each([
+    ['https://kst.test/site?t=1', true],
+    ['HTTP://kst.test', true],
+    ['javascript:alert(1)', false],
+    [' javascript:alert(1)', false],
+    ['data:text/html,<script>x</script>', false],
+    ['intent://x', false],
+    ['/relative', false],
+  ])('%p is a web address: %p', (url, web) => {
+    expect(isWebAddress(url)).toBe(web);
   });
 
   test('reconnections back off up to every 5 s', () => {

@@ -1,4 +1,11 @@
-import { BlobCache, createSimHttp, NETWORK_MESSAGE, TIMEOUT_MESSAGE, type FetchFn } from '../http';
+import {
+  BlobCache,
+  CACHE_FILES_KEPT,
+  createSimHttp,
+  NETWORK_MESSAGE,
+  TIMEOUT_MESSAGE,
+  type FetchFn,
+} from '../http';
 import { createSimSpeech, speakingTimeMs } from '../speech';
 import { MemoryStorage, PHONE_ID_KEY, tabPhoneId } from '../storage';
 
@@ -132,6 +139,23 @@ describe('http', () => {
     expect(second.uri).toBe('blob:test/2');
     expect(revoked).toEqual(['blob:test/1']);
   });
+});
+
+test('the cache folder keeps a bounded number of files, freeing the oldest addresses', () => {
+  const revoked: string[] = [];
+  const c = cache(revoked);
+  const written = 40;
+  const urls = Array.from({ length: written }, (_, i) => c.put(`appel-${i}.wav`, new Blob([])));
+  const evicted = written - CACHE_FILES_KEPT;
+  expect(evicted).toBeGreaterThan(1);
+  expect(revoked).toEqual(urls.slice(0, evicted));
+  expect(c.get('appel-0.wav')).toBeUndefined();
+  expect(c.get(`appel-${written - 1}.wav`)).toBe(urls[written - 1]);
+  // Rewriting a file makes it the newest: the next one freed is the oldest other.
+  c.put(`appel-${evicted}.wav`, new Blob([]));
+  c.put('appel-new.wav', new Blob([]));
+  expect(revoked.slice(evicted)).toEqual([urls[evicted], urls[evicted + 1]]);
+  expect(c.get(`appel-${evicted}.wav`)).toBeDefined();
 });
 
 describe('speech without a browser engine', () => {

@@ -1,9 +1,21 @@
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { WebViewProps } from '../../types';
+import { isWebAddress } from '../urls';
 
 /** A page in an iframe filling its box; a new address makes a new frame. */
 export function SimWebView({ url, onLoadEnd, onError, testID }: WebViewProps) {
+  const web = isWebAddress(url);
+  const latestOnError = useRef(onError);
+  useEffect(() => {
+    latestOnError.current = onError;
+  });
+  useEffect(() => {
+    // A frame given a javascript: address would run it inside the terminal's page.
+    if (!web) latestOnError.current?.();
+  }, [web, url]);
+  if (!web) return <View style={styles.box} testID={testID} />;
   return (
     <View style={styles.box} testID={testID}>
       <iframe

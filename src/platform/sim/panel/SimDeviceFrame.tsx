@@ -53,7 +53,9 @@ export function SimDeviceFrame({ phone, children }: { phone: SimPhone; children:
         style={
           wide
             ? [styles.phone, { width: PHONE_WIDTH, height: frameHeight }]
-            : { width, height: frameHeight }
+            : // Stretched rather than the window's width: an open drawer brings a
+              // scroll bar that would otherwise push the terminal's right edge out of view.
+              { alignSelf: 'stretch', height: frameHeight }
         }
       >
         {children}
