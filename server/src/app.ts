@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Context } from './context.js';
 import { openDb } from './db/open.js';
 import { setSettingIfMissing } from './game/store.js';
-import { installErrorHandling } from './http/errors.js';
+import { answerFrameworkError, installErrorHandling } from './http/errors.js';
 import { registerMobileRoutes } from './mobile/routes.js';
 import { createPushService, type PushHook } from './push.js';
 import { registerScenarioRoutes } from './scenario/routes.js';
@@ -81,6 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     logger: options.logLevel ? { level: options.logLevel } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    frameworkErrors: answerFrameworkError,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   app.decorate('kst', ctx);

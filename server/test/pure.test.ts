@@ -17,7 +17,7 @@ import {
 import { describeSchemaIssue } from '../src/http/errors';
 import { isLoopback } from '../src/scenario/guard';
 import { iBeaconFrame, noisyRssi, parseAdvertisement, rssiAt } from '../src/sim/radio';
-import { isSitePath } from '../src/site/handoff';
+import { isSitePath, locationOf } from '../src/site/handoff';
 
 const T = Date.parse('2025-06-02T10:00:20.000Z');
 const WINDOW = 60_000;
@@ -178,8 +178,20 @@ describe('site paths of a handoff', () => {
     ['/a\u0000b', false],
     ['javascript:alert(1)', false],
     ['', false],
+    ['/a\uD800b', false],
+    ['/a\uDC00', false],
+    ['/emoji-\u{1F600}', true],
   ])('%j → %s', (next, ok) => {
     expect(isSitePath(next)).toBe(ok);
+  });
+
+  test.each([
+    ['/missions?onglet=2#haut', '/missions?onglet=2#haut'],
+    ['/a b', '/a%20b'],
+    ['/Héron/\u{1F600}', '/H%C3%A9ron/%F0%9F%98%80'],
+    ['/déjà%20là', '/d%C3%A9j%C3%A0%20l%C3%A0'],
+  ])('location of %j is %j', (next, location) => {
+    expect(locationOf(next)).toBe(location);
   });
 });
 

@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
 
-import { SimHub, type PhoneSink } from '../src/sim/hub';
+import { CLOSE_TRY_LATER, SimHub, type PhoneSink } from '../src/sim/hub';
+import { MAX_BUFFERED_BYTES, socketSink, type LiveSocket } from '../src/sim/routes';
 import { startServer, type RunningServer } from '../src/start';
 import { DEV_KEY, login } from './helpers';
 
@@ -10,15 +11,21 @@ const HERE = { lat: 48.8566, lng: 2.3522 };
 /** About 3 m north of HERE. */
 const THREE_M_NORTH = { lat: 48.8566 + 3 / 111195, lng: 2.3522 };
 
-function sink(): PhoneSink & { messages: Record<string, unknown>[]; closed: boolean } {
+function sink(): PhoneSink & {
+  messages: Record<string, unknown>[];
+  closed: boolean;
+  closeCode?: number;
+} {
   const out = {
     messages: [] as Record<string, unknown>[],
     closed: false,
+    closeCode: undefined as number | undefined,
     send(text: string) {
       out.messages.push(JSON.parse(text));
     },
-    close() {
+    close(code?: number) {
       out.closed = true;
+      out.closeCode = code;
     },
   };
   return out;
@@ -119,6 +126,57 @@ describe('hub', () => {
     expect(second.closed).toBe(true);
     expect(jest.getTimerCount()).toBe(0);
     expect(hub.isConnected('a')).toBe(false);
+  });
+});
+
+describe('limits of the live channel', () => {
+  test('a full hub turns new phones away, but a known phone may still reconnect', () => {
+    const hub = new SimHub({ reportIntervalMs: 0, random: () => 0.5, maxPhones: 2 });
+    const [a, b, c, again] = [sink(), sink(), sink(), sink()];
+    hub.connect('a', a);
+    hub.connect('b', b);
+    const leaveC = hub.connect('c', c);
+    expect(c).toMatchObject({ closed: true, closeCode: CLOSE_TRY_LATER });
+    leaveC();
+    expect(hub.list().map((p) => p.phoneId)).toEqual(['a', 'b']);
+    hub.connect('a', again);
+    expect(again.closed).toBe(false);
+    expect(hub.notify('a', { id: '1', title: null, body: null, data: {}, channelId: null })).toBe(
+      true,
+    );
+    expect(again.messages).toHaveLength(1);
+    hub.close();
+  });
+
+  function fakeSocket(readyState: number, bufferedAmount: number) {
+    const calls: string[] = [];
+    const socket: LiveSocket = {
+      readyState,
+      OPEN: 1,
+      bufferedAmount,
+      send: (text) => calls.push(`send ${text}`),
+      close: (code) => calls.push(`close ${code}`),
+      terminate: () => calls.push('terminate'),
+    };
+    return { socket, calls };
+  }
+
+  test.each([
+    ['open, reading', 1, 0, ['send x']],
+    ['open, at the limit', 1, MAX_BUFFERED_BYTES, ['send x']],
+    ['open, not reading', 1, MAX_BUFFERED_BYTES + 1, ['terminate']],
+    ['closing', 2, 0, []],
+  ])('a send to a socket %s', (_name, readyState, buffered, expected) => {
+    const { socket, calls } = fakeSocket(readyState, buffered);
+    socketSink(socket).send('x');
+    expect(calls).toEqual(expected);
+  });
+
+  test('the sink closes normally unless told a code', () => {
+    const { socket, calls } = fakeSocket(1, 0);
+    socketSink(socket).close();
+    socketSink(socket).close(CLOSE_TRY_LATER);
+    expect(calls).toEqual(['close 1000', `close ${CLOSE_TRY_LATER}`]);
   });
 });
 
@@ -271,6 +329,23 @@ describe('live channel over a real socket', () => {
     const code = await new Promise<number>((resolve) => socket.once('close', (c) => resolve(c)));
     expect(code).toBe(1008);
     expect(server.app.kst.hub.list()).toEqual([]);
+  });
+
+  test('a plain request to the channel is refused in the envelope', async () => {
+    const res = await fetch(`${server.url}/sim/ws?phone=p`);
+    expect(res.status).toBe(426);
+    expect(await res.json()).toEqual({
+      ok: false,
+      error: 'Canal réservé aux connexions WebSocket.',
+    });
+  });
+
+  test('a frame larger than a phone ever sends closes the channel', async () => {
+    const big = await phone('big');
+    const code = new Promise<number>((resolve) => big.socket.once('close', (c) => resolve(c)));
+    big.send({ type: 'position', lat: 1, lng: 2, accuracyM: null, pad: 'x'.repeat(5000) });
+    expect(await code).toBe(1009);
+    await settle(() => !server.app.kst.hub.isConnected('big'));
   });
 
   test('closing the socket removes the phone', async () => {

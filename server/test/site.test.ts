@@ -78,6 +78,20 @@ describe('handoff address', () => {
     expect(res.body).toContain('lang="fr"');
   });
 
+  test.each([
+    ['/missions?nom=Héron', '/missions?nom=H%C3%A9ron'],
+    ['/article/été €', '/article/%C3%A9t%C3%A9%20%E2%82%AC'],
+    ['/\u2028x', '/%E2%80%A8x'],
+    ['/／／evil', '/%EF%BC%8F%EF%BC%8Fevil'],
+    ['/%2F%2Fevil', '/%2F%2Fevil'],
+  ])('%j opens once and redirects to %j on this site', async (next, location) => {
+    const address = await handoffPath(next);
+    const open = await s.app.inject({ method: 'GET', url: address });
+    expect(open.statusCode).toBe(302);
+    expect(open.headers.location).toBe(location);
+    expect(new URL(location, 'http://site.test').origin).toBe('http://site.test');
+  });
+
   test('the cookie is Secure when the site origin is https', async () => {
     const other = await testServer({ siteOrigin: 'https://site.example' });
     const { auth } = await login(other.app, 'trame@demo.kst');
@@ -154,6 +168,18 @@ describe('web build at "/"', () => {
     expect(res.body).toContain('Le build web du terminal est absent.');
     await other.app.close();
     fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  test('files whose name starts with a dot are not served', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kst-web-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<html>terminal</html>');
+    fs.writeFileSync(path.join(dir, '.env'), 'SECRET=1');
+    const other = await testServer({ webDir: dir });
+    const res = await other.app.inject({ method: 'GET', url: '/.env' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ ok: false, error: 'Ressource introuvable.' });
+    await other.app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   test('a build is served, and the API keeps its own answers', async () => {

@@ -99,6 +99,17 @@ describe('settings from the environment', () => {
 });
 
 describe('failures reach no client', () => {
+  test.each(['/%', '/api/%E0%A4%A', '/territoire%'])(
+    'an address that cannot be decoded, %s, is refused in the envelope',
+    async (url) => {
+      const app = await buildServer({ dbPath: ':memory:', devKey: 'k', demoPassword: 'demo' });
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ ok: false, error: 'Requête invalide : adresse illisible.' });
+      await app.close();
+    },
+  );
+
   test('an internal error answers the fixed French text', async () => {
     const app = await buildServer({
       dbPath: ':memory:',

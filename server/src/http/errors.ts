@@ -90,6 +90,8 @@ const FRAMEWORK_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Type de contenu non pris en charge.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Requête invalide : longueur incohérente.',
   FST_ERR_CTP_BODY_TOO_LARGE: 'Requête trop volumineuse.',
+  FST_ERR_BAD_URL: 'Requête invalide : adresse illisible.',
+  FST_ERR_MAX_PARAM_LENGTH: 'Requête invalide : adresse trop longue.',
 };
 
 export function sendRefusal(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -97,6 +99,16 @@ export function sendRefusal(reply: FastifyReply, status: number, message: string
     .code(status)
     .type('application/json; charset=utf-8')
     .send({ ok: false, error: message });
+}
+
+/** Refusals decided before any route is found (an address that cannot be decoded). */
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  sendRefusal(reply, status, (error.code && FRAMEWORK_ERRORS[error.code]) || 'Requête refusée.');
 }
 
 /** Every failure leaves as the envelope; nothing of a stack, a query or a file path reaches a client. */

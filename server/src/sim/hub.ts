@@ -10,7 +10,8 @@ import {
 /** The live channel of one simulated phone, as the hub sees it. */
 export interface PhoneSink {
   send(text: string): void;
-  close(): void;
+  /** A WebSocket close code; a normal close when none is given. */
+  close(code?: number): void;
 }
 
 export interface SimPosition {
@@ -50,7 +51,14 @@ export interface SimHubOptions {
   random: () => number;
   /** Share of reports sent twice in a row, as real scanners do. */
   duplicateRate?: number;
+  /** Most phones connected at once (default MAX_PHONES). */
+  maxPhones?: number;
 }
+
+/** Every round pairs each scanner with each advertiser: the count is what bounds its cost. */
+export const MAX_PHONES = 256;
+/** Close code for a phone turned away while the hub is full: it tries again later. */
+export const CLOSE_TRY_LATER = 1013;
 
 export const PHONE_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -78,6 +86,10 @@ export class SimHub {
       return () => undefined;
     }
     const previous = this.phones.get(phoneId);
+    if (!previous && this.phones.size >= (this.options.maxPhones ?? MAX_PHONES)) {
+      sink.close(CLOSE_TRY_LATER);
+      return () => undefined;
+    }
     this.phones.set(phoneId, {
       id: phoneId,
       sink,

@@ -1,26 +1,52 @@
 import type { FastifyInstance } from 'fastify';
 
-import { PHONE_ID_PATTERN, type SimHub } from './hub.js';
+import { sendRefusal } from '../http/errors.js';
+import { PHONE_ID_PATTERN, type PhoneSink, type SimHub } from './hub.js';
 
 /** Frames from a phone are small JSON objects; anything larger is not ours. */
 export const MAX_FRAME_BYTES = 4096;
+/** A phone that leaves this much unread is gone or hostile: it is cut off rather than buffered for. */
+export const MAX_BUFFERED_BYTES = 1024 * 1024;
+
+export const WEBSOCKET_ONLY = 'Canal réservé aux connexions WebSocket.';
+
+/** What the sink needs of a live socket. */
+export interface LiveSocket {
+  readonly readyState: number;
+  readonly OPEN: number;
+  readonly bufferedAmount: number;
+  send(text: string): void;
+  close(code?: number): void;
+  terminate(): void;
+}
+
+export function socketSink(socket: LiveSocket): PhoneSink {
+  return {
+    send: (text) => {
+      if (socket.readyState !== socket.OPEN) return;
+      if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+        socket.terminate();
+        return;
+      }
+      socket.send(text);
+    },
+    close: (code = 1000) => socket.close(code),
+  };
+}
 
 export function registerSimRoutes(app: FastifyInstance, hub: SimHub): void {
-  app.get<{ Querystring: { phone?: string } }>(
-    '/sim/ws',
-    { websocket: true },
-    (socket, request) => {
+  app.route<{ Querystring: { phone?: string } }>({
+    method: 'GET',
+    url: '/sim/ws',
+    handler: (_request, reply) =>
+      sendRefusal(reply.header('upgrade', 'websocket'), 426, WEBSOCKET_ONLY),
+    wsHandler: (socket, request) => {
       const phoneId = request.query.phone;
       if (typeof phoneId !== 'string' || !PHONE_ID_PATTERN.test(phoneId)) {
         socket.close(1008, 'phone invalide');
         return;
       }
-      const disconnect = hub.connect(phoneId, {
-        send: (text) => {
-          if (socket.readyState === socket.OPEN) socket.send(text);
-        },
-        close: () => socket.close(1000),
-      });
+      const disconnect = hub.connect(phoneId, socketSink(socket));
       socket.on('message', (data, isBinary) => {
         if (isBinary) return;
         hub.receive(phoneId, data.toString());
@@ -28,5 +54,5 @@ export function registerSimRoutes(app: FastifyInstance, hub: SimHub): void {
       socket.on('close', disconnect);
       socket.on('error', disconnect);
     },
-  );
+  });
 }

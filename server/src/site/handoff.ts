@@ -13,7 +13,7 @@ export const HANDOFF_TTL_MS = 60_000;
 export function isSitePath(next: string): boolean {
   if (!next.startsWith('/') || next.startsWith('//')) return false;
   if (next.includes('\\')) return false;
-  if (/[\u0000-\u001f\u007f-\u009f]/.test(next)) return false;
+  if (/[\u0000-\u001f\u007f]/.test(next)) return false;
   if (/[\uD800-\uDFFF]/u.test(next)) return false;
   return true;
 }

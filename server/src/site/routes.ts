@@ -89,6 +89,8 @@ export async function registerSite(
       root: path.resolve(webDir),
       prefix: '/',
       index: ['index.html'],
+      // Markers and settings left beside the build are not part of the site.
+      dotfiles: 'ignore',
     });
   } else {
     app.get('/', async (_request, reply) =>

@@ -1,5 +1,5 @@
 import { CameraView, type BarcodeScanningResult, type CameraMountError } from 'expo-camera';
-import { useCallback, useImperativeHandle, useRef } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { CameraPreviewProps, Picture } from '../types';
@@ -21,6 +21,26 @@ export function NativeCameraPreview({
 }: CameraPreviewProps) {
   const camera = useRef<CameraView>(null);
   const ready = useRef(false);
+  const paused = useRef(false);
+
+  // The library honours `active` on iOS only; on Android the preview is paused by hand.
+  // A paused preview has no capture to take a picture with, so it is not ready either.
+  useEffect(() => {
+    const view = camera.current;
+    const pause = !active;
+    if (!view || pause === paused.current) return;
+    paused.current = pause;
+    if (!pause) {
+      view.resumePreview().catch(() => {
+        // The view is gone or has no camera; its mount error tells the screen.
+      });
+    } else {
+      ready.current = false;
+      view.pausePreview().catch(() => {
+        // Same as above: nothing left to pause.
+      });
+    }
+  }, [active]);
 
   useImperativeHandle(
     ref,
@@ -41,6 +61,8 @@ export function NativeCameraPreview({
   );
 
   const handleReady = useCallback(() => {
+    // A camera that opens just as the preview is paused is not ready for long.
+    if (paused.current) return;
     ready.current = true;
     onReady?.();
   }, [onReady]);

@@ -20,7 +20,30 @@ private val HEX_UUID = Regex("^[0-9a-fA-F]{32}$")
 // Everything runs on the main thread, where the advertising callbacks arrive too.
 class KstBaliseModule : Module() {
   private var advertiser: BluetoothLeAdvertiser? = null
-  private var running: AdvertisingSetCallback? = null
+  private var running: StartCallback? = null
+
+  /** One start: its promise is answered once, by the system or by a stop that comes first. */
+  private inner class StartCallback(private val promise: Promise) : AdvertisingSetCallback() {
+    private var answered = false
+
+    /** A set stopped before it started never hears back from the system. */
+    fun abandon() {
+      if (answered) return
+      answered = true
+      promise.reject("ERR_STOPPED", "Diffusion arrêtée avant son début", null)
+    }
+
+    override fun onAdvertisingSetStarted(set: AdvertisingSet?, txPower: Int, status: Int) {
+      if (answered) return
+      answered = true
+      if (status == AdvertisingSetCallback.ADVERTISE_SUCCESS) {
+        promise.resolve(null)
+      } else {
+        if (running === this) running = null
+        promise.reject("ERR_ADVERTISE", "Diffusion refusée (statut $status)", null)
+      }
+    }
+  }
 
   override fun definition() = ModuleDefinition {
     Name("KstBalise")
@@ -40,7 +63,8 @@ class KstBaliseModule : Module() {
 
     OnDestroy {
       try {
-        stopRunning()
+        // No one is left to answer: a pending start dies with the runtime.
+        stopRunning(answerPending = false)
       } catch (e: SecurityException) {
         // Going away without the permission: the system ends our sets with the process.
       }
@@ -81,20 +105,7 @@ class KstBaliseModule : Module() {
       .build()
 
     // A new set for every start: Android gives each set its own random address.
-    val callback = object : AdvertisingSetCallback() {
-      private var answered = false
-
-      override fun onAdvertisingSetStarted(set: AdvertisingSet?, txPower: Int, status: Int) {
-        if (answered) return
-        answered = true
-        if (status == AdvertisingSetCallback.ADVERTISE_SUCCESS) {
-          promise.resolve(null)
-        } else {
-          if (running === this) running = null
-          promise.reject("ERR_ADVERTISE", "Diffusion refusée (statut $status)", null)
-        }
-      }
-    }
+    val callback = StartCallback(promise)
 
     try {
       stopRunning()
@@ -110,9 +121,10 @@ class KstBaliseModule : Module() {
     }
   }
 
-  private fun stopRunning() {
+  private fun stopRunning(answerPending: Boolean = true) {
     val callback = running ?: return
     running = null
+    if (answerPending) callback.abandon()
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
       advertiser?.stopAdvertisingSet(callback)
     }
