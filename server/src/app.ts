@@ -78,7 +78,18 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     await seedDemo(db, options.demoPassword, beaconSecret, now());
 
   const app = Fastify({
-    logger: options.logLevel ? { level: options.logLevel } : false,
+    logger: options.logLevel
+      ? {
+          level: options.logLevel,
+          // Handoff codes and other one-time secrets travel in queries: log the path only.
+          serializers: {
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              url: req.url.split('?')[0],
+            }),
+          },
+        }
+      : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     frameworkErrors: answerFrameworkError,
