@@ -126,7 +126,7 @@ export interface NotificationTap {
 
 export type ChannelImportance = 'min' | 'low' | 'default' | 'high' | 'max';
 
-export interface ChannelSpec {
+export interface ChannelSettings {
   id: string;
   name: string;
   importance: ChannelImportance;
@@ -164,7 +164,7 @@ export interface NotificationService {
   requestPermission(): Promise<PermissionStatus>;
   /** Rejects when no token can be had. */
   getPushToken(projectId: string | null): Promise<string>;
-  setChannel(spec: ChannelSpec): Promise<void>;
+  setChannel(channel: ChannelSettings): Promise<void>;
   deleteChannel(id: string): Promise<void>;
   setPresentationRule(rule: PresentationRule): void;
   onReceived(listener: (n: PresentedNotification) => void): Unsubscribe;

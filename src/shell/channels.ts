@@ -1,10 +1,10 @@
 import { CALL_CHANNEL, CALL_SOUND } from '../calls';
-import type { ChannelSpec, NotificationService } from '../platform';
+import type { ChannelSettings, NotificationService } from '../platform';
 
 /** Pause, ring, pause, ring… in milliseconds, starting with no pause. */
 const RING_PATTERN = [0, 1000, 250, 1000, 2000, 1000, 250, 1000, 2000, 1000, 250, 1000];
 
-export const CHANNELS: readonly ChannelSpec[] = [
+export const CHANNELS: readonly ChannelSettings[] = [
   { id: 'alertes', name: 'Alertes', importance: 'high', sound: 'default' },
   { id: 'silencieux', name: 'Signaux silencieux', importance: 'low', sound: null },
   {
@@ -26,8 +26,8 @@ export const RETIRED_CHANNEL = 'appels';
 /** Creates or updates the channels and removes the retired one; never fails. */
 export async function setUpChannels(notifications: NotificationService): Promise<void> {
   await Promise.all([
-    ...CHANNELS.map((spec) =>
-      notifications.setChannel(spec).catch(() => {
+    ...CHANNELS.map((channel) =>
+      notifications.setChannel(channel).catch(() => {
         // A channel the system refuses leaves the default one; nothing to tell the agent.
       }),
     ),

@@ -1,5 +1,5 @@
 import type {
-  ChannelSpec,
+  ChannelSettings,
   LocalNotification,
   NotificationContent,
   NotificationService,
@@ -12,7 +12,7 @@ import { DEFAULT_TAP_ACTION } from '../types';
 import { Answer, Listeners, toError } from './answer';
 import { fire } from './act';
 
-export type ChannelCall = { op: 'set'; spec: ChannelSpec } | { op: 'delete'; id: string };
+export type ChannelCall = { op: 'set'; channel: ChannelSettings } | { op: 'delete'; id: string };
 
 export interface PostedNotification {
   id: string;
@@ -41,7 +41,7 @@ export class FakeNotifications {
   readonly pushToken = new Answer<string>(DEFAULT_PUSH_TOKEN);
   readonly tokenRequests: (string | null)[] = [];
   /** Channels as they stand, by identifier. */
-  readonly channels = new Map<string, ChannelSpec>();
+  readonly channels = new Map<string, ChannelSettings>();
   /** Every channel creation and deletion, in order, including failed ones. */
   readonly channelCalls: ChannelCall[] = [];
   /** The tray, oldest first. */
@@ -77,11 +77,11 @@ export class FakeNotifications {
         this.tokenRequests.push(projectId);
         return this.pushToken.take();
       },
-      setChannel: async (spec) => {
-        this.channelCalls.push({ op: 'set', spec: { ...spec } });
+      setChannel: async (channel) => {
+        this.channelCalls.push({ op: 'set', channel: { ...channel } });
         const failure = this.channelFailures.set.shift();
         if (failure) throw failure;
-        this.channels.set(spec.id, { ...spec });
+        this.channels.set(channel.id, { ...channel });
       },
       deleteChannel: async (id) => {
         this.channelCalls.push({ op: 'delete', id });

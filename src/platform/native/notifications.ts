@@ -3,7 +3,7 @@ import * as Notifications from 'expo-notifications';
 import {
   DEFAULT_TAP_ACTION,
   type ChannelImportance,
-  type ChannelSpec,
+  type ChannelSettings,
   type LocalNotification,
   type NotificationContent,
   type NotificationService,
@@ -27,27 +27,27 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function toChannelInput(spec: ChannelSpec): Notifications.NotificationChannelInput {
+export function toChannelInput(channel: ChannelSettings): Notifications.NotificationChannelInput {
   const input: Notifications.NotificationChannelInput = {
-    name: spec.name,
-    importance: IMPORTANCE[spec.importance] ?? Notifications.AndroidImportance.DEFAULT,
+    name: channel.name,
+    importance: IMPORTANCE[channel.importance] ?? Notifications.AndroidImportance.DEFAULT,
   };
   // Without a sound the library gives the channel the system's; "default" it would look
   // up as a packaged file, find none and log an error before falling back to the same.
-  if (spec.sound !== SYSTEM_SOUND) input.sound = spec.sound;
-  if (spec.vibrationPattern) input.vibrationPattern = spec.vibrationPattern;
-  if (spec.enableVibrate !== undefined) input.enableVibrate = spec.enableVibrate;
-  if (spec.audioUsage || spec.audioContentType) {
+  if (channel.sound !== SYSTEM_SOUND) input.sound = channel.sound;
+  if (channel.vibrationPattern) input.vibrationPattern = channel.vibrationPattern;
+  if (channel.enableVibrate !== undefined) input.enableVibrate = channel.enableVibrate;
+  if (channel.audioUsage || channel.audioContentType) {
     input.audioAttributes = {
-      ...(spec.audioUsage === 'notificationRingtone'
+      ...(channel.audioUsage === 'notificationRingtone'
         ? { usage: Notifications.AndroidAudioUsage.NOTIFICATION_RINGTONE }
         : {}),
-      ...(spec.audioContentType === 'sonification'
+      ...(channel.audioContentType === 'sonification'
         ? { contentType: Notifications.AndroidAudioContentType.SONIFICATION }
         : {}),
     };
   }
-  if (spec.lockscreenVisibility === 'public') {
+  if (channel.lockscreenVisibility === 'public') {
     input.lockscreenVisibility = Notifications.AndroidNotificationVisibility.PUBLIC;
   }
   return input;
@@ -120,8 +120,8 @@ export function createNativeNotifications(): NotificationService {
         throw new Error('Jeton de notification vide');
       return token.data;
     },
-    setChannel: async (spec) => {
-      await Notifications.setNotificationChannelAsync(spec.id, toChannelInput(spec));
+    setChannel: async (channel) => {
+      await Notifications.setNotificationChannelAsync(channel.id, toChannelInput(channel));
     },
     deleteChannel: (id) => Notifications.deleteNotificationChannelAsync(id),
     setPresentationRule: (rule) => {

@@ -6,7 +6,7 @@
 import {
   DEFAULT_TAP_ACTION,
   type AppStateService,
-  type ChannelSpec,
+  type ChannelSettings,
   type LocalNotification,
   type NotificationContent,
   type NotificationService,
@@ -46,7 +46,7 @@ export function toPresented(entry: TrayEntry): PresentedNotification {
 }
 
 export class SimNotifications {
-  readonly channels = new Map<string, ChannelSpec>();
+  readonly channels = new Map<string, ChannelSettings>();
   private rule: PresentationRule | null = null;
   private lastTap: NotificationTap | null = null;
   private readonly received = new Emitter<PresentedNotification>();
@@ -61,8 +61,8 @@ export class SimNotifications {
       requestPermission: () => prompts.request('notifications'),
       // The server's simulator reaches this tab by this token.
       getPushToken: async () => `sim:${phoneId}`,
-      setChannel: async (spec) => {
-        this.channels.set(spec.id, { ...spec });
+      setChannel: async (channel) => {
+        this.channels.set(channel.id, { ...channel });
       },
       deleteChannel: async (id) => {
         this.channels.delete(id);
