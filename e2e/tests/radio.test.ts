@@ -19,7 +19,11 @@ async function loggedIn(email: string, lat: number, lng: number): Promise<Page> 
   const { page } = await openPhone(browser);
   await login(page, email);
   await page.getByTestId('tab-viseur').waitFor();
-  await scenario('move', { email, lat, lng, accuracyM: 3 });
+  // Placed from the simulator panel, as a player would.
+  await page.getByTestId('sim-lat').fill(String(lat));
+  await page.getByTestId('sim-lng').fill(String(lng));
+  await page.getByTestId('sim-accuracy').fill('3');
+  await page.getByTestId('sim-position-apply').click();
   await scenario('patrol', { email, patrolling: true });
   return page;
 }
@@ -44,6 +48,14 @@ test('two phones 3 m apart: one advertises its token, the other hears it', async
   // -59 dBm at 1 m, 2.2 path-loss exponent: about -69.5 dBm at 3 m, a few dB of noise.
   assert.ok(mine.rssi < -60 && mine.rssi > -80, `rssi ${mine.rssi}`);
   assert.equal(mine.txPower, -59);
+
+  // The panel's adapter switch: a phone with Bluetooth off hears nothing.
+  await shooter.getByTestId('sim-ble').click();
+  const deaf = await shooter.evaluate(async () => {
+    const kst = (globalThis as unknown as { __kst: KstDevHooks }).__kst;
+    return kst.scan(1500);
+  });
+  assert.deepEqual(deaf, []);
 });
 
 interface KstDevHooks {
