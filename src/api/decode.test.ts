@@ -27,7 +27,7 @@ const PERSONA = {
 
 describe('decodeSession', () => {
   test('a full record comes through, extra fields ignored', () => {
-    const session = decodeSession({
+    const full = {
       user: USER,
       persona: PERSONA,
       patrol: {
@@ -45,27 +45,8 @@ describe('decodeSession', () => {
       ],
       guichet: { title: 'Contrat', lat: 3, lng: 4 },
       protocol: { keyword: 'ORAGE', sign: '' },
-      newField: 1,
-    });
-    expect(session).toEqual({
-      user: USER,
-      persona: PERSONA,
-      patrol: {
-        active: true,
-        manual: false,
-        readyAt: null,
-        exitAt: '2030-01-01T00:00:00Z',
-        until: null,
-      },
-      beacon: { windowMs: 60000, tokens: [{ window: 5, uuid: 'u-5' }] },
-      rules: { maxRangeM: 8, foundingBeacons: 4 },
-      founding: { name: 'Nord', beacons: [{ label: 'A', lat: 1, lng: 2, minM: 50 }], required: 3 },
-      extendable: [
-        { sectorId: 's1', name: 'Sud', count: 3, maxBeacons: 6, availableAt: null, beacons: [] },
-      ],
-      guichet: { title: 'Contrat', lat: 3, lng: 4 },
-      protocol: { keyword: 'ORAGE', sign: '' },
-    });
+    };
+    expect(decodeSession({ ...full, newField: 1 })).toEqual(full);
   });
 
   test('absent optional members take their absent meaning', () => {

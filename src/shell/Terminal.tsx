@@ -107,28 +107,14 @@ interface TerminalProperProps {
   onMoveDone: () => void;
 }
 
-function TerminalProper({
-  screens,
-  tab,
-  onSelect,
-  moving,
-  onMoveBeacon,
-  onMoveDone,
-}: TerminalProperProps) {
+function TerminalProper(props: TerminalProperProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.terminal}>
       <View style={[styles.screen, { paddingTop: insets.top }]}>
-        <SelectedScreen
-          screens={screens}
-          tab={tab}
-          onSelect={onSelect}
-          moving={moving}
-          onMoveBeacon={onMoveBeacon}
-          onMoveDone={onMoveDone}
-        />
+        <SelectedScreen {...props} />
       </View>
-      <TabBar selected={tab} onSelect={onSelect} bottomInset={insets.bottom} />
+      <TabBar selected={props.tab} onSelect={props.onSelect} bottomInset={insets.bottom} />
       <AimFlash />
       <ShotConfirmLayer />
       <LockGate />

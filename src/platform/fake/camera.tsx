@@ -11,6 +11,7 @@ import type {
   PictureOptions,
 } from '../types';
 import { Answer } from './answer';
+import { askablePermission } from './permission';
 import { fire } from './act';
 import type { FakeFiles } from './files';
 import { MountRegistry } from './mounted';
@@ -55,12 +56,7 @@ export class FakeCamera extends MountRegistry<MountedPreview> {
   constructor(private readonly files: FakeFiles) {
     super('camera preview');
     this.service = {
-      getPermission: () => this.permission.take(),
-      requestPermission: async () => {
-        const status = await this.permissionRequest.take();
-        this.permission.set(status);
-        return status;
-      },
+      ...askablePermission(this.permission, this.permissionRequest),
     };
     this.component = makeFakePreview(this);
   }

@@ -6,6 +6,8 @@ import type {
   HttpService,
   HttpUpload,
 } from '../types';
+import { JSON_TIMEOUT_MS, TRANSFER_TIMEOUT_MS } from '../shared/timeout';
+
 import { deferred, type Deferred } from './answer';
 import type { FakeFiles } from './files';
 
@@ -47,9 +49,6 @@ export type HttpOutcome = HttpReply | Error | Promise<HttpReply>;
 export type HttpHandler = (call: HttpCall) => HttpOutcome | undefined;
 
 export type PathPattern = string | RegExp;
-
-export const JSON_TIMEOUT_MS = 20000;
-export const FILE_TIMEOUT_MS = 120000;
 
 /** A JSON response. */
 export function jsonReply(body: unknown, status = 200): HttpReply {
@@ -237,7 +236,7 @@ export class FakeHttp {
 
   private withTimeout(call: HttpCall, reply: Promise<HttpReply>): Promise<HttpReply> {
     if (!this.timeouts) return reply;
-    const limit = call.kind === 'request' ? JSON_TIMEOUT_MS : FILE_TIMEOUT_MS;
+    const limit = call.kind === 'request' ? JSON_TIMEOUT_MS : TRANSFER_TIMEOUT_MS;
     return new Promise<HttpReply>((resolve, reject) => {
       const timer = setTimeout(
         () =>

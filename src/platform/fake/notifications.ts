@@ -10,6 +10,7 @@ import type {
 } from '../types';
 import { DEFAULT_TAP_ACTION } from '../types';
 import { Answer, Listeners, toError } from './answer';
+import { askablePermission } from './permission';
 import { fire } from './act';
 
 export type ChannelCall = { op: 'set'; channel: ChannelSettings } | { op: 'delete'; id: string };
@@ -67,12 +68,7 @@ export class FakeNotifications {
 
   constructor() {
     this.service = {
-      getPermission: () => this.permission.take(),
-      requestPermission: async () => {
-        const status = await this.permissionRequest.take();
-        this.permission.set(status);
-        return status;
-      },
+      ...askablePermission(this.permission, this.permissionRequest),
       getPushToken: (projectId) => {
         this.tokenRequests.push(projectId);
         return this.pushToken.take();

@@ -1,7 +1,12 @@
 import { File, Paths, UploadType } from 'expo-file-system';
 
 import type { DownloadResult, HttpService } from '../types';
-import { JSON_TIMEOUT_MS, TRANSFER_TIMEOUT_MS, withAbortTimeout } from './timeout';
+import {
+  fetchText,
+  JSON_TIMEOUT_MS,
+  TRANSFER_TIMEOUT_MS,
+  withAbortTimeout,
+} from '../shared/timeout';
 
 /** A bare name: no folder part, nothing that climbs out of the cache folder. */
 export function isBareFileName(name: string): boolean {
@@ -10,18 +15,7 @@ export function isBareFileName(name: string): boolean {
 
 export function createNativeHttp(): HttpService {
   return {
-    request: (req) =>
-      withAbortTimeout(JSON_TIMEOUT_MS, async (signal) => {
-        const response = await fetch(req.url, {
-          method: req.method,
-          headers: req.headers,
-          body: req.body,
-          signal,
-        });
-        // The body is read inside the time-out too: a stalled stream hangs as surely as a stalled connection.
-        const text = await response.text();
-        return { status: response.status, text };
-      }),
+    request: (req) => withAbortTimeout(JSON_TIMEOUT_MS, (signal) => fetchText(fetch, req, signal)),
 
     upload: (req) =>
       withAbortTimeout(TRANSFER_TIMEOUT_MS, async (signal) => {

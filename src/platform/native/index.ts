@@ -20,7 +20,7 @@ import { createNativeLocation } from './location';
 import { createNfcReader } from './nfc';
 import { createNativeNotifications } from './notifications';
 import { createNativePermissions } from './permissions';
-import { NativeQrCode } from './QrCode';
+import { QrCode } from '../shared/QrCode';
 import { createNativeSpeech } from './speech';
 import { NativeWebView } from './WebView';
 
@@ -50,7 +50,7 @@ export function createNativePlatform(): Platform {
     components: {
       WebView: NativeWebView,
       CameraPreview: NativeCameraPreview,
-      QrCode: NativeQrCode,
+      QrCode,
     },
   };
 }

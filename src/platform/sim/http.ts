@@ -3,40 +3,28 @@
  * the terminal treats both alike. Downloads land in an in-memory cache folder
  * of blob addresses.
  */
+import {
+  fetchText,
+  JSON_TIMEOUT_MS,
+  TRANSFER_TIMEOUT_MS,
+  withAbortTimeout,
+} from '../shared/timeout';
 import type { HttpService } from '../types';
 
-export const JSON_TIMEOUT_MS = 20000;
-export const TRANSFER_TIMEOUT_MS = 120000;
-
-export const TIMEOUT_MESSAGE = 'Délai dépassé';
 export const NETWORK_MESSAGE = 'Réseau injoignable';
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
-/** Runs `work` with an abort signal, rejecting with TIMEOUT_MESSAGE after `ms` whatever the work does. */
-export async function withTimeout<T>(
-  ms: number,
-  work: (signal: AbortSignal) => Promise<T>,
-): Promise<T> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new Error(TIMEOUT_MESSAGE));
-    }, ms);
-  });
-  const run = work(controller.signal).catch((error: unknown) => {
-    if (controller.signal.aborted) throw new Error(TIMEOUT_MESSAGE);
-    throw new Error(NETWORK_MESSAGE, { cause: error });
-  });
-  try {
-    return await Promise.race([run, timeout]);
-  } finally {
-    if (timer !== null) clearTimeout(timer);
-    // The losing side of the race must not surface as an unhandled rejection.
-    run.catch(() => undefined);
-  }
+/**
+ * The shared time-out, with every other failure told as an unreachable
+ * network in French (the browser's own texts are English and vary).
+ */
+export function withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  return withAbortTimeout(ms, (signal) =>
+    work(signal).catch((error: unknown) => {
+      throw new Error(NETWORK_MESSAGE, { cause: error });
+    }),
+  );
 }
 
 function withoutContentType(headers: Record<string, string>): Record<string, string> {
@@ -92,16 +80,7 @@ export class BlobCache {
 
 export function createSimHttp(fetchFn: FetchFn, cache: BlobCache): HttpService {
   return {
-    request: (req) =>
-      withTimeout(JSON_TIMEOUT_MS, async (signal) => {
-        const response = await fetchFn(req.url, {
-          method: req.method,
-          headers: req.headers,
-          body: req.body,
-          signal,
-        });
-        return { status: response.status, text: await response.text() };
-      }),
+    request: (req) => withTimeout(JSON_TIMEOUT_MS, (signal) => fetchText(fetchFn, req, signal)),
     upload: (req) =>
       withTimeout(TRANSFER_TIMEOUT_MS, async (signal) => {
         const file = await (await fetchFn(req.fileUri, { signal })).blob();

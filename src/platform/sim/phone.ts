@@ -5,7 +5,7 @@
 import type { Platform } from '../types';
 import { createSimAudio } from './audio';
 import { createSimCameraPreview } from './components/CameraPreview';
-import { SimQrCode } from './components/QrCode';
+import { QrCode } from '../shared/QrCode';
 import { SimWebView } from './components/WebView';
 import { BlobCache, createSimHttp, type FetchFn } from './http';
 import { LiveChannel, type SocketFactory } from './live';
@@ -209,7 +209,7 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     components: {
       WebView: SimWebView,
       CameraPreview: createSimCameraPreview(sensors, store),
-      QrCode: SimQrCode,
+      QrCode,
     },
   };
 

@@ -1,11 +1,5 @@
-import {
-  BlobCache,
-  CACHE_FILES_KEPT,
-  createSimHttp,
-  NETWORK_MESSAGE,
-  TIMEOUT_MESSAGE,
-  type FetchFn,
-} from '../http';
+import { BlobCache, CACHE_FILES_KEPT, createSimHttp, NETWORK_MESSAGE, type FetchFn } from '../http';
+import { TIMEOUT_MESSAGE } from '../../shared/timeout';
 import { createSimSpeech, speakingTimeMs } from '../speech';
 import { MemoryStorage, PHONE_ID_KEY, tabPhoneId } from '../storage';
 

@@ -232,62 +232,91 @@ function useFlash(): [string | null, (text: string) => void] {
   return [text, setText];
 }
 
-function NfcSection({ phone, state }: SectionProps) {
+/**
+ * A text the agent holds to a sensor (a tag to the reader, a code to the
+ * camera) and a button that presents it; a flash says how it went.
+ */
+function PresentRow(props: {
+  field: { label: string; value: string; onChange: (text: string) => void; placeholder: string };
+  button: { label: string; accessibleLabel?: string };
+  testIDs: { field: string; button: string; status: string };
+  /** Presents the text; gives the flash to show. */
+  present: () => string;
+  /** Shown while no flash is. */
+  idle: string;
+}) {
   const [flash, setFlash] = useFlash();
-  const present = () => {
-    if (!phone.controls.presentTag()) {
-      setFlash(state.nfcOn ? 'Aucune lecture NFC en cours' : 'NFC désactivé');
-    } else setFlash('Tag présenté');
-  };
+  const present = () => setFlash(props.present());
+  return (
+    <>
+      <Field
+        label={props.field.label}
+        value={props.field.value}
+        onChangeText={props.field.onChange}
+        onSubmit={present}
+        testID={props.testIDs.field}
+        placeholder={props.field.placeholder}
+      />
+      <Row>
+        <Button
+          label={props.button.label}
+          accessibleLabel={props.button.accessibleLabel}
+          onPress={present}
+          testID={props.testIDs.button}
+        />
+        <Text style={simStyles.muted} testID={props.testIDs.status}>
+          {flash ?? props.idle}
+        </Text>
+      </Row>
+    </>
+  );
+}
+
+function NfcSection({ phone, state }: SectionProps) {
   return (
     <Section title="NFC" testID="sim-section-nfc">
       <Toggle label="NFC" value={state.nfcOn} onChange={phone.controls.setNfc} testID="sim-nfc" />
-      <Field
-        label="Texte du tag"
-        value={state.nfcTagText}
-        onChangeText={phone.controls.setNfcTagText}
-        onSubmit={present}
-        testID="sim-nfc-text"
-        placeholder="KST-CACHE:…"
+      <PresentRow
+        field={{
+          label: 'Texte du tag',
+          value: state.nfcTagText,
+          onChange: phone.controls.setNfcTagText,
+          placeholder: 'KST-CACHE:…',
+        }}
+        button={{ label: 'PRÉSENTER LE TAG' }}
+        testIDs={{ field: 'sim-nfc-text', button: 'sim-nfc-present', status: 'sim-nfc-status' }}
+        present={() => {
+          if (phone.controls.presentTag()) return 'Tag présenté';
+          return state.nfcOn ? 'Aucune lecture NFC en cours' : 'NFC désactivé';
+        }}
+        idle={state.nfcReaders > 0 ? 'LECTEUR EN ATTENTE' : ''}
       />
-      <Row>
-        <Button label="PRÉSENTER LE TAG" onPress={present} testID="sim-nfc-present" />
-        <Text style={simStyles.muted} testID="sim-nfc-status">
-          {flash ?? (state.nfcReaders > 0 ? 'LECTEUR EN ATTENTE' : '')}
-        </Text>
-      </Row>
     </Section>
   );
 }
 
 function CameraSection({ phone, state }: SectionProps) {
-  const [flash, setFlash] = useFlash();
-  const show = () => {
-    if (!phone.controls.showCode()) {
-      setFlash(state.cameraCode === '' ? 'Aucun code tenu' : 'Aucune caméra ne cherche de code');
-    } else setFlash('Code montré');
-  };
   return (
     <Section title="CAMÉRA" testID="sim-section-camera">
-      <Field
-        label="code tenu devant la caméra"
-        value={state.cameraCode}
-        onChangeText={phone.controls.setCameraCode}
-        onSubmit={show}
-        testID="sim-camera-code"
-        placeholder="KST1:…"
+      <PresentRow
+        field={{
+          label: 'code tenu devant la caméra',
+          value: state.cameraCode,
+          onChange: phone.controls.setCameraCode,
+          placeholder: 'KST1:…',
+        }}
+        button={{ label: 'MONTRER', accessibleLabel: 'Montrer le code à la caméra' }}
+        testIDs={{
+          field: 'sim-camera-code',
+          button: 'sim-camera-show',
+          status: 'sim-camera-status',
+        }}
+        present={() => {
+          if (phone.controls.showCode()) return 'Code montré';
+          return state.cameraCode === '' ? 'Aucun code tenu' : 'Aucune caméra ne cherche de code';
+        }}
+        idle={state.scanningPreviews > 0 ? 'CAMÉRA EN RECHERCHE DE CODE' : ''}
       />
-      <Row>
-        <Button
-          label="MONTRER"
-          accessibleLabel="Montrer le code à la caméra"
-          onPress={show}
-          testID="sim-camera-show"
-        />
-        <Text style={simStyles.muted} testID="sim-camera-status">
-          {flash ?? (state.scanningPreviews > 0 ? 'CAMÉRA EN RECHERCHE DE CODE' : '')}
-        </Text>
-      </Row>
     </Section>
   );
 }

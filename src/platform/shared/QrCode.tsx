@@ -1,10 +1,14 @@
 import { View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import type { QrCodeProps } from '../../types';
+import type { QrCodeProps } from '../types';
 
-/** The same SVG drawing as on the phone (react-native-svg renders on the web too). */
-export function SimQrCode({
+/**
+ * One SVG drawing for the phone and the simulator (react-native-svg renders
+ * on the web too). An empty value draws an empty square: the library cannot
+ * encode nothing.
+ */
+export function QrCode({
   value,
   size,
   errorCorrection = 'M',

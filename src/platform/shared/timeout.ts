@@ -1,3 +1,5 @@
+import type { HttpRequest } from '../types';
+
 /** The text of a request that took too long; callers treat it as a lost network. */
 export const TIMEOUT_MESSAGE = 'Délai dépassé';
 
@@ -57,4 +59,22 @@ export function withAbortTimeout<T>(
     return Promise.reject(error);
   }
   return withTimeout(started, ms, () => controller.abort());
+}
+
+type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** One JSON exchange over fetch; run it inside a time-out, which also covers reading the body. */
+export async function fetchText(
+  fetchFn: FetchLike,
+  req: HttpRequest,
+  signal: AbortSignal,
+): Promise<{ status: number; text: string }> {
+  const response = await fetchFn(req.url, {
+    method: req.method,
+    headers: req.headers,
+    body: req.body,
+    signal,
+  });
+  // A stalled body hangs as surely as a stalled connection.
+  return { status: response.status, text: await response.text() };
 }
