@@ -12,8 +12,8 @@ import {
   type TestServer,
 } from './helpers';
 
-/** The routes of the bearer area's prefix that answer without a token, on purpose. */
-const PUBLIC_MOBILE = ['POST /api/mobile/login'];
+/** The API routes outside the scenario area that answer without a token, on purpose. */
+const PUBLIC_API = ['POST /api/mobile/login'];
 
 interface Listed {
   method: string;
@@ -89,8 +89,10 @@ test('every scenario route answers 403 without the key, or from another machine;
   expect(dbSnapshot(s.app)).toBe(before);
 });
 
-test('every mobile route but login answers 401 without a valid token; nothing changes', async () => {
-  const guarded = inArea('/api/mobile/').filter((r) => !PUBLIC_MOBILE.includes(named(r)));
+test('every other API route but login answers 401 without a valid token; nothing changes', async () => {
+  const guarded = inArea('/api/').filter(
+    (r) => !r.url.startsWith('/api/scenario/') && !PUBLIC_API.includes(named(r)),
+  );
   expect(guarded.length).toBeGreaterThanOrEqual(4);
   const before = dbSnapshot(s.app);
   for (const route of guarded) {
