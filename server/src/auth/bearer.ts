@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context.js';
 import { sql } from '../db/statements.js';
@@ -64,7 +64,7 @@ export const bearerGuard: Guard = async (request) => {
 };
 
 /** An area for agents logged in on the terminal: `authOf(request)` in its handlers. */
-export function bearerArea(...routes: Routes[]) {
+export function bearerArea(...routes: Routes[]): FastifyPluginAsync {
   return guardedArea(bearerGuard, ...routes);
 }
 

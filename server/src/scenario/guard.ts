@@ -1,3 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
 import { safeEqual } from '../auth/secrets.js';
 import { guardedArea, type Guard, type Routes } from '../http/area.js';
 import { HttpError } from '../http/errors.js';
@@ -22,6 +24,6 @@ export const scenarioGuard: Guard = async (request) => {
 };
 
 /** Tools for tests and demonstrations: this machine only, with the development key. */
-export function scenarioArea(...routes: Routes[]) {
+export function scenarioArea(...routes: Routes[]): FastifyPluginAsync {
   return guardedArea(scenarioGuard, ...routes);
 }
