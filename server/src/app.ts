@@ -1,19 +1,22 @@
 import crypto from 'node:crypto';
 
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 
+import { bearerArea } from './auth/bearer.js';
 import type { Context } from './context.js';
 import { openDb } from './db/open.js';
-import { setSettingIfMissing } from './game/store.js';
+import { openArea } from './http/area.js';
 import { answerFrameworkError, installErrorHandling } from './http/errors.js';
-import { registerMobileRoutes } from './mobile/routes.js';
-import { createPushService, type PushHook } from './push.js';
-import { registerScenarioRoutes } from './scenario/routes.js';
+import { loginRoutes, sessionRoutes } from './mobile/routes.js';
+import { createPushService, type PushHook } from './push/service.js';
+import { scenarioArea } from './scenario/guard.js';
+import { scenarioRoutes } from './scenario/routes.js';
 import { isEmpty, seedDemo } from './seed.js';
+import { setSettingIfMissing } from './settings/store.js';
 import { SimHub } from './sim/hub.js';
-import { MAX_FRAME_BYTES, registerSimRoutes } from './sim/routes.js';
-import { registerSite } from './site/routes.js';
+import { MAX_FRAME_BYTES, simRoutes } from './sim/routes.js';
+import { siteRoutes } from './site/routes.js';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
@@ -35,6 +38,8 @@ export interface ServerOptions {
   now?: () => number;
   random?: () => number;
   onPush?: PushHook;
+  /** Sees every route as it is registered (tests walk them). */
+  onRoute?: (route: RouteOptions) => void;
   /** Server-side log of failures; none when unset. Requests are logged at "info", below "warn". */
   logLevel?: 'error' | 'warn' | 'info';
 }
@@ -95,6 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     frameworkErrors: answerFrameworkError,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('kst', ctx);
   app.decorateRequest('kstAuth', null);
   installErrorHandling(app);
@@ -116,10 +122,12 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
-  registerMobileRoutes(app, ctx);
-  registerScenarioRoutes(app, ctx);
-  registerSimRoutes(app, hub);
-  await registerSite(app, ctx, options.webDir ?? null);
+  // One area per prefix and guard; a route joins the guard of the area it is registered in.
+  await app.register(openArea(loginRoutes), { prefix: '/api/mobile' });
+  await app.register(bearerArea(sessionRoutes), { prefix: '/api/mobile' });
+  await app.register(scenarioArea(scenarioRoutes), { prefix: '/api/scenario' });
+  await app.register(openArea(simRoutes), { prefix: '/sim' });
+  await app.register(openArea(siteRoutes(options.webDir ?? null)));
 
   return app;
 }

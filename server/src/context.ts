@@ -1,6 +1,6 @@
 import type { Db } from './db/open.js';
 import type { GameClock } from './game/session.js';
-import type { PushService } from './push.js';
+import type { PushService } from './push/service.js';
 import type { SimHub } from './sim/hub.js';
 
 /** Everything a route needs, built once per server. */

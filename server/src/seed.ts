@@ -1,9 +1,10 @@
+import { addUserIfMissing, countUsers, userByEmail } from './accounts/store.js';
 import { hashPassword } from './auth/secrets.js';
 import type { Db } from './db/open.js';
-import { sql } from './db/statements.js';
 import { protocolOfDay } from './game/protocol.js';
 import type { Faction } from './game/records.js';
-import { currentPersona, DEFAULT_RULES, saveRulesIfMissing, userByEmail } from './game/store.js';
+import { addPersonaIfMissing, currentPersona } from './personas/store.js';
+import { DEFAULT_RULES, saveRulesIfMissing } from './settings/store.js';
 
 interface DemoAccount {
   email: string;
@@ -67,28 +68,26 @@ export async function seedDemo(
   beaconSecret: string,
   now: number,
 ): Promise<SeededAgent[]> {
-  const addUser = sql(
-    db,
-    `INSERT OR IGNORE INTO users (email, password_hash, membership_active, is_admin, created_at)
-     VALUES (?, ?, ?, 0, ?)`,
-  );
-  const addPersona = sql(
-    db,
-    `INSERT OR IGNORE INTO personas (user_id, faction, matricule, codename, rank, echelon, status, hits_required)
-     VALUES (@userId, @faction, @matricule, @codename, @rank, @echelon, 'ACTIF', 3)`,
-  );
   // Hashed ahead, in parallel, since the transaction below cannot wait.
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(demoPassword)));
   const agents = db.transaction(() => {
     saveRulesIfMissing(db, DEFAULT_RULES);
     return DEMO_ACCOUNTS.map((account, i) => {
       if (!userByEmail(db, account.email)) {
-        addUser.run(account.email, hashes[i], account.membershipActive ? 1 : 0, now);
+        addUserIfMissing(
+          db,
+          {
+            email: account.email,
+            passwordHash: hashes[i],
+            membershipActive: account.membershipActive,
+          },
+          now,
+        );
       }
       const user = userByEmail(db, account.email);
       if (!user) throw new Error('compte de démonstration absent');
       if (account.persona && !currentPersona(db, user.id))
-        addPersona.run({ userId: user.id, ...account.persona });
+        addPersonaIfMissing(db, { userId: user.id, ...account.persona });
       return { email: account.email, matricule: currentPersona(db, user.id)?.matricule ?? null };
     });
   })();
@@ -97,5 +96,5 @@ export async function seedDemo(
 }
 
 export function isEmpty(db: Db): boolean {
-  return (sql(db, 'SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
+  return countUsers(db) === 0;
 }

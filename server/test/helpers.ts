@@ -1,5 +1,5 @@
 import { buildServer, type KstServer, type ServerOptions } from '../src/app';
-import type { PushDelivery } from '../src/push';
+import type { PushDelivery } from '../src/push/service';
 
 export const T0 = Date.parse('2025-06-02T10:00:20.000Z');
 export const DEV_KEY = 'clé-de-test';

@@ -1,8 +1,8 @@
 import type { InjectOptions } from 'fastify';
 
+import { userByEmail } from '../src/accounts/store';
 import { tokenUuid, lookupBeaconToken, windowOf } from '../src/game/beacon';
-import { recordAim } from '../src/game/session';
-import { currentPersona, userByEmail } from '../src/game/store';
+import { currentPersona, recordAim } from '../src/personas/store';
 import { dbSnapshot, login, T0, testServer, type TestServer } from './helpers';
 
 let s: TestServer;

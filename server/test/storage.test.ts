@@ -7,29 +7,129 @@ import BetterSqlite3 from 'better-sqlite3';
 import { buildServer } from '../src/app';
 import { sha256Hex } from '../src/auth/secrets';
 import { openDb } from '../src/db/open';
+import { DOMAINS } from '../src/db/domains';
 import { migrate } from '../src/db/migrations';
+import { seedDemo } from '../src/seed';
 import { optionsFromEnv } from '../src/start';
+import { LEGACY_MIGRATION_1, LEGACY_SCHEMA_VERSION } from './fixtures/legacy-schema';
 
-describe('migrations', () => {
-  test('run in order once, and a newer database is refused', () => {
+const schemaOf = (db: BetterSqlite3.Database): string[] =>
+  (
+    db
+      .prepare(
+        "SELECT type, name, sql FROM sqlite_master WHERE tbl_name NOT IN ('schema_version', 'domain_versions') ORDER BY name",
+      )
+      .all() as { type: string; name: string; sql: string | null }[]
+  ).map((r) => `${r.type} ${r.name}: ${(r.sql ?? '').replace(/\s+/g, ' ')}`);
+
+describe('migrations per domain', () => {
+  const a = {
+    domain: 'a',
+    steps: ['CREATE TABLE a (x INTEGER)', 'ALTER TABLE a ADD COLUMN y INTEGER'],
+  };
+  const b = { domain: 'b', steps: ['CREATE TABLE b (a_x INTEGER)'] };
+
+  test('run in order once each, a step added later runs alone', () => {
     const db = new BetterSqlite3(':memory:');
-    const steps = ['CREATE TABLE a (x INTEGER)', 'ALTER TABLE a ADD COLUMN y INTEGER'];
-    expect(migrate(db, steps)).toBe(2);
-    expect(migrate(db, steps)).toBe(2);
-    expect(db.prepare('SELECT version FROM schema_version ORDER BY version').all()).toEqual([
-      { version: 1 },
-      { version: 2 },
-    ]);
-    expect(() => migrate(db, steps.slice(0, 1))).toThrow(/plus récente/);
+    expect(migrate(db, [{ ...a, steps: a.steps.slice(0, 1) }, b])).toEqual({ a: 1, b: 1 });
+    expect(migrate(db, [a, b])).toEqual({ a: 2, b: 1 });
+    expect(migrate(db, [a, b])).toEqual({ a: 2, b: 1 });
+    expect(db.prepare('SELECT domain, version FROM domain_versions ORDER BY domain').all()).toEqual(
+      [
+        { domain: 'a', version: 2 },
+        { domain: 'b', version: 1 },
+      ],
+    );
     db.close();
   });
 
-  test('a failing migration leaves the previous version intact', () => {
+  test.each([
+    ['a domain at a newer step', [{ ...a, steps: a.steps.slice(0, 1) }, b]],
+    ['a domain this server does not know', [a]],
+  ])('a database with %s is refused before any step runs', (_label, domains) => {
+    const db = new BetterSqlite3(':memory:');
+    migrate(db, [a, b]);
+    const before = schemaOf(db);
+    expect(() => migrate(db, [...domains, { domain: 'c', steps: ['CREATE TABLE c (z)'] }])).toThrow(
+      /plus récente/,
+    );
+    expect(schemaOf(db)).toEqual(before);
+    db.close();
+  });
+
+  test('a failing step leaves the previous version intact', () => {
     const db = new BetterSqlite3(':memory:');
     expect(() =>
-      migrate(db, ['CREATE TABLE a (x INTEGER)', 'CREATE TABLE a (x INTEGER)']),
+      migrate(db, [
+        { domain: 'a', steps: ['CREATE TABLE a (x INTEGER)', 'CREATE TABLE a (x INTEGER)'] },
+      ]),
     ).toThrow();
-    expect(db.prepare('SELECT MAX(version) AS v FROM schema_version').get()).toEqual({ v: 1 });
+    expect(db.prepare('SELECT version FROM domain_versions WHERE domain = ?').get('a')).toEqual({
+      version: 1,
+    });
+    db.close();
+  });
+
+  test('every domain of the server makes the schema the single list made', () => {
+    const fresh = openDb(':memory:');
+    const legacy = new BetterSqlite3(':memory:');
+    legacy.exec(LEGACY_MIGRATION_1);
+    expect(schemaOf(fresh)).toEqual(schemaOf(legacy));
+    fresh.close();
+    legacy.close();
+  });
+});
+
+describe('a database made by the single migration list', () => {
+  test('opens with its data, its secret and its accounts, and is not migrated again', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kst-legacy-'));
+    const file = path.join(dir, 'kst.sqlite');
+    const old = new BetterSqlite3(file);
+    old.exec(LEGACY_MIGRATION_1);
+    old.exec(LEGACY_SCHEMA_VERSION);
+    await seedDemo(old, 'ancien', 'secret-ancien', Date.now());
+    old.exec(`INSERT INTO settings (key, value) VALUES ('beacon_secret', 'secret-ancien');
+      UPDATE users SET membership_active = 0 WHERE email = 'recrue@demo.kst';`);
+    old.close();
+
+    const app = await buildServer({ dbPath: file, devKey: 'k', demoPassword: 'nouveau' });
+    const secret = 'secret-ancien';
+    expect(app.kst.beaconSecret).toBe(secret);
+    expect(
+      app.kst.db.prepare('SELECT domain, version FROM domain_versions ORDER BY domain').all(),
+    ).toEqual(
+      ['accounts', 'beacons', 'personas', 'push', 'settings', 'site'].map((domain) => ({
+        domain,
+        version: 1,
+      })),
+    );
+    expect(
+      app.kst.db
+        .prepare("SELECT membership_active FROM users WHERE email = 'recrue@demo.kst'")
+        .get(),
+    ).toEqual({ membership_active: 0 });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/mobile/login',
+      payload: {
+        email: 'trame@demo.kst',
+        password: 'ancien',
+        installationId: 'i-1',
+        platform: 'ANDROID',
+      },
+    });
+    expect(login.statusCode).toBe(200);
+    expect(login.json().persona.matricule).toBe('TR-104729');
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('one at a version the single list never had is refused', () => {
+    const db = new BetterSqlite3(':memory:');
+    db.exec(LEGACY_MIGRATION_1);
+    db.exec(LEGACY_SCHEMA_VERSION);
+    db.exec('INSERT INTO schema_version (version) VALUES (2)');
+    expect(() => migrate(db, DOMAINS)).toThrow(/plus récente/);
     db.close();
   });
 });

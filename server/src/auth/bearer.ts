@@ -1,8 +1,9 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context.js';
 import { sql } from '../db/statements.js';
-import { userById, type UserRow } from '../game/store.js';
+import { userById, type UserRow } from '../accounts/store.js';
+import { guardedArea, type Guard, type Routes } from '../http/area.js';
 import { HttpError } from '../http/errors.js';
 import { newSecretToken, sha256Hex } from './secrets.js';
 
@@ -57,11 +58,14 @@ declare module 'fastify' {
   }
 }
 
-/** Route hook: refuses before the body is even read when the bearer is not valid. */
-export function requireAuth(ctx: Context): (request: FastifyRequest) => Promise<void> {
-  return async (request) => {
-    request.kstAuth = authenticate(ctx, request);
-  };
+/** Refuses before the body is even read when the bearer is not valid. */
+export const bearerGuard: Guard = async (request) => {
+  request.kstAuth = authenticate(request.server.kst, request);
+};
+
+/** An area for agents logged in on the terminal: `authOf(request)` in its handlers. */
+export function bearerArea(...routes: Routes[]): FastifyPluginAsync {
+  return guardedArea(bearerGuard, ...routes);
 }
 
 export function authOf(request: FastifyRequest): Authenticated {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
+import { beaconTokenByHex, rememberBeaconTokens } from '../beacons/store.js';
 import type { Db } from '../db/open.js';
-import { sql } from '../db/statements.js';
 import type { BeaconSchedule } from './records.js';
 
 /** Windows kept in the lookup table behind the current one. */
@@ -51,14 +51,12 @@ export function beaconSchedule(
     window,
     uuid: tokenUuid(secret, personaId, window),
   }));
-  const remember = sql(
+  rememberBeaconTokens(
     db,
-    'INSERT OR IGNORE INTO beacon_tokens (uuid_hex, persona_id, window) VALUES (?, ?, ?)',
+    personaId,
+    tokens.map((t) => ({ uuidHex: t.uuid.replace(/-/g, ''), window: t.window })),
+    current - KEEP_WINDOWS,
   );
-  db.transaction(() => {
-    for (const token of tokens) remember.run(token.uuid.replace(/-/g, ''), personaId, token.window);
-    sql(db, 'DELETE FROM beacon_tokens WHERE window < ?').run(current - KEEP_WINDOWS);
-  })();
   return { windowMs, tokens };
 }
 
@@ -74,10 +72,8 @@ export function lookupBeaconToken(
 ): number | null {
   const hex = normalizeBeaconToken(token);
   if (hex === null) return null;
-  const row = sql(db, 'SELECT persona_id, window FROM beacon_tokens WHERE uuid_hex = ?').get(
-    hex,
-  ) as { persona_id: number; window: number } | undefined;
+  const row = beaconTokenByHex(db, hex);
   if (!row) return null;
   const current = windowOf(now, windowMs);
-  return Math.abs(row.window - current) <= 1 ? row.persona_id : null;
+  return Math.abs(row.window - current) <= 1 ? row.personaId : null;
 }

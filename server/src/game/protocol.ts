@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
+import { keepProtocol } from '../beacons/store.js';
 import type { Db } from '../db/open.js';
-import { sql } from '../db/statements.js';
 import type { Protocol } from './records.js';
 
 const KEYWORDS = [
@@ -62,12 +62,5 @@ export function drawProtocol(secret: string, day: string): Protocol {
 /** Today's protocol, drawn and kept on first request of the day. */
 export function protocolOfDay(db: Db, secret: string, now: number): Protocol {
   const day = parisDay(now);
-  const drawn = drawProtocol(secret, day);
-  sql(db, 'INSERT OR IGNORE INTO protocols (day, keyword, sign) VALUES (?, ?, ?)').run(
-    day,
-    drawn.keyword,
-    drawn.sign,
-  );
-  const row = sql(db, 'SELECT keyword, sign FROM protocols WHERE day = ?').get(day) as Protocol;
-  return { keyword: row.keyword, sign: row.sign };
+  return keepProtocol(db, day, drawProtocol(secret, day));
 }

@@ -1,18 +1,12 @@
+import { type DeviceRow, placedDevicesOfOthers, type UserRow } from '../accounts/store.js';
 import type { Db } from '../db/open.js';
-import { sql } from '../db/statements.js';
+import { aimedSince, currentPersona, patrolState, type PersonaRow } from '../personas/store.js';
+import { loadRules } from '../settings/store.js';
 import { beaconSchedule } from './beacon.js';
 import { haversineM } from './geo.js';
 import { patrolActive, patrolRecord } from './patrol.js';
 import { protocolOfDay } from './protocol.js';
 import type { BeaconSchedule, DeviceUpdate, Gear, Patrol, Persona, Session } from './records.js';
-import {
-  currentPersona,
-  type DeviceRow,
-  loadRules,
-  patrolState,
-  type PersonaRow,
-  type UserRow,
-} from './store.js';
 import { iso } from './time.js';
 
 /** What the records are built from. */
@@ -98,11 +92,7 @@ export function buildSession(
 export function proximityCount(game: GameClock, device: DeviceRow): number {
   const now = game.now();
   if (device.lat === null || device.lng === null || device.user_id === null) return 0;
-  const others = sql(
-    game.db,
-    `SELECT * FROM devices WHERE user_id IS NOT NULL AND user_id != ? AND lat IS NOT NULL
-       AND lng IS NOT NULL AND position_at >= ?`,
-  ).all(device.user_id, now - POSITION_FRESH_MS) as DeviceRow[];
+  const others = placedDevicesOfOthers(game.db, device.user_id, now - POSITION_FRESH_MS);
   const near = new Set<number>();
   for (const other of others) {
     if (!patrolActive(patrolState(other), now) || other.user_id === null) continue;
@@ -117,11 +107,7 @@ export function proximityCount(game: GameClock, device: DeviceRow): number {
 }
 
 export function isAimed(game: GameClock, personaId: number): boolean {
-  const row = sql(
-    game.db,
-    'SELECT 1 AS hit FROM aims WHERE target_persona_id = ? AND at >= ? LIMIT 1',
-  ).get(personaId, game.now() - AIM_FELT_MS);
-  return row !== undefined;
+  return aimedSince(game.db, personaId, game.now() - AIM_FELT_MS);
 }
 
 export function buildDeviceUpdate(game: GameClock, user: UserRow, device: DeviceRow): DeviceUpdate {
@@ -134,20 +120,4 @@ export function buildDeviceUpdate(game: GameClock, user: UserRow, device: Device
     aimed: persona ? isAimed(game, persona.id) : false,
     ...patrolAndBeacon(game, user, persona, device),
   };
-}
-
-export function recordAim(
-  db: Db,
-  aim: {
-    shooterPersonaId: number;
-    targetPersonaId: number;
-    rssi: number | null;
-    txPower: number | null;
-  },
-  now: number,
-): void {
-  sql(
-    db,
-    'INSERT INTO aims (shooter_persona_id, target_persona_id, rssi, tx_power, at) VALUES (?, ?, ?, ?, ?)',
-  ).run(aim.shooterPersonaId, aim.targetPersonaId, aim.rssi, aim.txPower, now);
 }

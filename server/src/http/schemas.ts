@@ -14,3 +14,11 @@ export const lngSchema = { type: 'number', minimum: -180, maximum: 180 } as cons
 export const accuracySchema = { type: ['number', 'null'], minimum: 0, maximum: 100000 } as const;
 
 export const pushTokenSchema = { type: 'string', minLength: 1, maxLength: 512 } as const;
+
+/** A closed object: its listed fields only. */
+export function objectSchema<
+  const Required extends readonly string[],
+  const Properties extends Record<string, unknown>,
+>(required: Required, properties: Properties) {
+  return { type: 'object', required, additionalProperties: false, properties } as const;
+}

@@ -1,24 +1,20 @@
-import type { FastifyInstance } from 'fastify';
-
-import { authOf, issueBearer, requireAuth, revokeBearer } from '../auth/bearer.js';
-import { dummyPasswordHash, verifyPassword } from '../auth/secrets.js';
-import type { Context } from '../context.js';
-import { sql } from '../db/statements.js';
-import { switchPatrol } from '../game/patrol.js';
-import { buildDeviceUpdate, buildSession } from '../game/session.js';
 import {
   claimDevice,
-  currentPersona,
   deviceById,
   deviceForUser,
   type DeviceRow,
-  patrolState,
-  savePatrol,
+  forgetPushToken,
   savePosition,
   savePushToken,
   userByEmail,
   type UserRow,
-} from '../game/store.js';
+} from '../accounts/store.js';
+import { authOf, issueBearer, revokeBearer } from '../auth/bearer.js';
+import { dummyPasswordHash, verifyPassword } from '../auth/secrets.js';
+import type { Context } from '../context.js';
+import { switchPatrol } from '../game/patrol.js';
+import { buildDeviceUpdate, buildSession } from '../game/session.js';
+import type { Routes } from '../http/area.js';
 import { HttpError } from '../http/errors.js';
 import { requestOrigin } from '../http/origin.js';
 import {
@@ -29,30 +25,13 @@ import {
   lngSchema,
   pushTokenSchema,
 } from '../http/schemas.js';
+import { currentPersona, patrolState, savePatrol } from '../personas/store.js';
 import { createHandoff, isSitePath } from '../site/handoff.js';
 
 export const BAD_CREDENTIALS = 'Identifiants incorrects.';
 export const FOREIGN_DEVICE = 'Cet appareil est rattaché à un autre compte.';
 export const NOT_ENLISTED = 'Patrouille réservée aux agents enrôlés.';
 export const BAD_PAGE = 'Adresse de page refusée : seules les pages du site sont permises.';
-
-interface LoginBody {
-  email: string;
-  password: string;
-  installationId: string;
-  platform: string;
-  name?: string;
-  pushToken?: string | null;
-}
-
-interface DeviceBody {
-  installationId: string;
-  pushToken?: string;
-  patrolling?: boolean;
-  lat?: number;
-  lng?: number;
-  accuracyM?: number | null;
-}
 
 const loginSchema = {
   body: {
@@ -68,7 +47,7 @@ const loginSchema = {
       pushToken: { type: ['string', 'null'], maxLength: 512 },
     },
   },
-};
+} as const;
 
 const meSchema = {
   querystring: {
@@ -77,7 +56,7 @@ const meSchema = {
     additionalProperties: false,
     properties: { installationId: installationIdSchema },
   },
-};
+} as const;
 
 const deviceSchema = {
   body: {
@@ -94,7 +73,7 @@ const deviceSchema = {
     },
     dependencies: { lat: ['lng'], lng: ['lat'], accuracyM: ['lat'] },
   },
-};
+} as const;
 
 const handoffSchema = {
   body: {
@@ -103,7 +82,7 @@ const handoffSchema = {
     additionalProperties: false,
     properties: { next: { type: 'string', minLength: 1, maxLength: 512 } },
   },
-};
+} as const;
 
 function ownDevice(ctx: Context, installationId: string, user: UserRow): DeviceRow {
   const device = deviceForUser(ctx.db, installationId, user.id, ctx.now());
@@ -111,9 +90,10 @@ function ownDevice(ctx: Context, installationId: string, user: UserRow): DeviceR
   return device;
 }
 
-export function registerMobileRoutes(app: FastifyInstance, ctx: Context): void {
-  const onRequest = requireAuth(ctx);
-  app.post<{ Body: LoginBody }>('/api/mobile/login', { schema: loginSchema }, async (request) => {
+/** The one public route of the mobile area. */
+export const loginRoutes: Routes = async (app) => {
+  const ctx = app.kst;
+  app.post('/login', { schema: loginSchema }, async (request) => {
     const body = request.body;
     const user = userByEmail(ctx.db, body.email);
     const passwordOk = await verifyPassword(
@@ -134,70 +114,59 @@ export function registerMobileRoutes(app: FastifyInstance, ctx: Context): void {
     })();
     return { ...buildSession(ctx, user, deviceById(ctx.db, body.installationId)), token };
   });
+};
 
-  app.post('/api/mobile/logout', { onRequest }, async (request) => {
+/** The logged-in agent's session and device; registered in a bearer area. */
+export const sessionRoutes: Routes = async (app) => {
+  const ctx = app.kst;
+
+  app.post('/logout', async (request) => {
     const auth = authOf(request);
     ctx.db.transaction(() => {
       revokeBearer(ctx, auth.tokenHash);
-      // A phone that logged out no longer receives this agent's pushes.
-      sql(
-        ctx.db,
-        'UPDATE devices SET push_token = NULL WHERE installation_id = ? AND user_id = ?',
-      ).run(auth.installationId, auth.user.id);
+      forgetPushToken(ctx.db, auth.installationId, auth.user.id);
     })();
     return { ok: true };
   });
 
-  app.get<{ Querystring: { installationId: string } }>(
-    '/api/mobile/me',
-    { schema: meSchema, onRequest },
-    async (request) => {
-      const auth = authOf(request);
-      const device = ownDevice(ctx, request.query.installationId, auth.user);
-      return buildSession(ctx, auth.user, device);
-    },
-  );
+  app.get('/me', { schema: meSchema }, async (request) => {
+    const auth = authOf(request);
+    const device = ownDevice(ctx, request.query.installationId, auth.user);
+    return buildSession(ctx, auth.user, device);
+  });
 
-  app.post<{ Body: DeviceBody }>(
-    '/api/mobile/device',
-    { schema: deviceSchema, onRequest },
-    async (request) => {
-      const auth = authOf(request);
-      const body = request.body;
-      const id = body.installationId;
-      const now = ctx.now();
-      const device = ctx.db.transaction(() => {
-        const own = ownDevice(ctx, id, auth.user);
-        if (body.pushToken !== undefined) savePushToken(ctx.db, id, body.pushToken, now);
-        if (body.patrolling !== undefined) {
-          const enlisted =
-            auth.user.membership_active === 1 && currentPersona(ctx.db, auth.user.id) !== undefined;
-          if (body.patrolling && !enlisted) throw new HttpError(403, NOT_ENLISTED);
-          savePatrol(ctx.db, id, switchPatrol(patrolState(own), body.patrolling, now), now);
-        }
-        if (body.lat !== undefined && body.lng !== undefined) {
-          savePosition(
-            ctx.db,
-            id,
-            { lat: body.lat, lng: body.lng, accuracyM: body.accuracyM ?? null },
-            now,
-          );
-        }
-        return deviceById(ctx.db, id) as DeviceRow;
-      })();
-      return buildDeviceUpdate(ctx, auth.user, device);
-    },
-  );
+  app.post('/device', { schema: deviceSchema }, async (request) => {
+    const auth = authOf(request);
+    const body = request.body;
+    const id = body.installationId;
+    const now = ctx.now();
+    const device = ctx.db.transaction(() => {
+      const own = ownDevice(ctx, id, auth.user);
+      if (body.pushToken !== undefined) savePushToken(ctx.db, id, body.pushToken, now);
+      if (body.patrolling !== undefined) {
+        const enlisted =
+          auth.user.membership_active === 1 && currentPersona(ctx.db, auth.user.id) !== undefined;
+        if (body.patrolling && !enlisted) throw new HttpError(403, NOT_ENLISTED);
+        savePatrol(ctx.db, id, switchPatrol(patrolState(own), body.patrolling, now), now);
+      }
+      if (body.lat !== undefined && body.lng !== undefined) {
+        savePosition(
+          ctx.db,
+          id,
+          { lat: body.lat, lng: body.lng, accuracyM: body.accuracyM ?? null },
+          now,
+        );
+      }
+      return deviceById(ctx.db, id) as DeviceRow;
+    })();
+    return buildDeviceUpdate(ctx, auth.user, device);
+  });
 
-  app.post<{ Body: { next: string } }>(
-    '/api/mobile/handoff',
-    { schema: handoffSchema, onRequest },
-    async (request) => {
-      const auth = authOf(request);
-      if (!isSitePath(request.body.next)) throw new HttpError(400, BAD_PAGE);
-      const code = createHandoff(ctx.db, auth.user.id, request.body.next, ctx.now());
-      const origin = ctx.siteOrigin ?? requestOrigin(request);
-      return { url: `${origin}/auth/handoff?code=${code}` };
-    },
-  );
-}
+  app.post('/handoff', { schema: handoffSchema }, async (request) => {
+    const auth = authOf(request);
+    if (!isSitePath(request.body.next)) throw new HttpError(400, BAD_PAGE);
+    const code = createHandoff(ctx.db, auth.user.id, request.body.next, ctx.now());
+    const origin = ctx.siteOrigin ?? requestOrigin(request);
+    return { url: `${origin}/auth/handoff?code=${code}` };
+  });
+};

@@ -1,6 +1,7 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
 import { safeEqual } from '../auth/secrets.js';
+import { guardedArea, type Guard, type Routes } from '../http/area.js';
 import { HttpError } from '../http/errors.js';
 
 export const SCENARIO_FORBIDDEN =
@@ -13,12 +14,16 @@ export function isLoopback(address: string | undefined): boolean {
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
-export function scenarioGuard(devKey: string): (request: FastifyRequest) => Promise<void> {
-  return async (request) => {
-    const key = request.headers['x-dev-key'];
-    // An empty key would let an empty header in: it switches the interface off instead.
-    const keyOk = devKey.length > 0 && typeof key === 'string' && safeEqual(key, devKey);
-    if (!isLoopback(request.socket.remoteAddress) || !keyOk)
-      throw new HttpError(403, SCENARIO_FORBIDDEN);
-  };
+export const scenarioGuard: Guard = async (request) => {
+  const devKey = request.server.kst.devKey;
+  const key = request.headers['x-dev-key'];
+  // An empty key would let an empty header in: it switches the interface off instead.
+  const keyOk = devKey.length > 0 && typeof key === 'string' && safeEqual(key, devKey);
+  if (!isLoopback(request.socket.remoteAddress) || !keyOk)
+    throw new HttpError(403, SCENARIO_FORBIDDEN);
+};
+
+/** Tools for tests and demonstrations: this machine only, with the development key. */
+export function scenarioArea(...routes: Routes[]): FastifyPluginAsync {
+  return guardedArea(scenarioGuard, ...routes);
 }

@@ -1,28 +1,29 @@
-import type { FastifyInstance } from 'fastify';
-
+import { devicesOfUser, type DeviceRow, userByEmail, type UserRow } from '../accounts/store.js';
 import type { Context } from '../context.js';
-import { sql } from '../db/statements.js';
 import { PATROL_READY_MS, patrolActive, switchPatrol } from '../game/patrol.js';
-import { PERSONA_STATUSES, type PersonaStatus } from '../game/records.js';
-import { recordAim } from '../game/session.js';
+import { PERSONA_STATUSES } from '../game/records.js';
+import type { Routes } from '../http/area.js';
+import { HttpError } from '../http/errors.js';
+import {
+  accuracySchema,
+  emailSchema,
+  latSchema,
+  lngSchema,
+  objectSchema,
+} from '../http/schemas.js';
 import {
   currentPersona,
-  devicesOfUser,
-  type DeviceRow,
   gearState,
   patrolState,
   type PersonaRow,
+  recordAim,
   saveGear,
   savePatrol,
-  userByEmail,
-  type UserRow,
-} from '../game/store.js';
-import { HttpError } from '../http/errors.js';
-import { accuracySchema, emailSchema, latSchema, lngSchema } from '../http/schemas.js';
-import { simPhoneOf } from '../push.js';
+  savePersonaStatus,
+} from '../personas/store.js';
+import { simPhoneOf } from '../push/service.js';
 import { seedDemo } from '../seed.js';
 import { PHONE_ID_PATTERN } from '../sim/hub.js';
-import { scenarioGuard } from './guard.js';
 
 export const UNKNOWN_AGENT = 'Agent inconnu.';
 export const NO_PERSONA = 'Cet agent n’a pas de persona.';
@@ -45,13 +46,6 @@ const DEFAULT_TEXTS: Record<string, { body: string; channelId: string }> = {
 
 const MAX_SEC = 7 * 24 * 3600;
 const secondsSchema = { type: 'number', minimum: 0, maximum: MAX_SEC } as const;
-
-function objectSchema(
-  required: string[],
-  properties: Record<string, unknown>,
-): Record<string, unknown> {
-  return { type: 'object', required, additionalProperties: false, properties };
-}
 
 function agentByEmail(ctx: Context, email: string): UserRow {
   const user = userByEmail(ctx.db, email);
@@ -77,47 +71,35 @@ function until(ctx: Context, seconds: number | undefined, current: number | null
   return seconds === 0 ? null : ctx.now() + seconds * 1000;
 }
 
-export function registerScenarioRoutes(app: FastifyInstance, ctx: Context): void {
-  const onRequest = scenarioGuard(ctx.devKey);
+/** Registered in the scenario area, behind its guard. */
+export const scenarioRoutes: Routes = async (app) => {
+  const ctx = app.kst;
 
-  app.post('/api/scenario/seed', { onRequest }, async () => ({
+  app.post('/seed', async () => ({
     ok: true,
     agents: await seedDemo(ctx.db, ctx.demoPassword, ctx.beaconSecret, ctx.now()),
   }));
 
-  app.post<{ Body: { email: string; status: PersonaStatus } }>(
-    '/api/scenario/status',
+  app.post(
+    '/status',
     {
-      onRequest,
       schema: {
         body: objectSchema(['email', 'status'], {
           email: emailSchema,
-          status: { enum: [...PERSONA_STATUSES] },
+          status: { enum: PERSONA_STATUSES },
         }),
       },
     },
     async (request) => {
       const persona = personaOf(ctx, agentByEmail(ctx, request.body.email));
-      sql(ctx.db, 'UPDATE personas SET status = ? WHERE id = ?').run(
-        request.body.status,
-        persona.id,
-      );
+      savePersonaStatus(ctx.db, persona.id, request.body.status);
       return { ok: true };
     },
   );
 
-  app.post<{
-    Body: {
-      email: string;
-      spectralSec?: number;
-      reticleSec?: number;
-      chaffSec?: number;
-      telephotoShots?: number;
-    };
-  }>(
-    '/api/scenario/gear',
+  app.post(
+    '/gear',
     {
-      onRequest,
       schema: {
         body: objectSchema(['email'], {
           email: emailSchema,
@@ -151,10 +133,9 @@ export function registerScenarioRoutes(app: FastifyInstance, ctx: Context): void
     },
   );
 
-  app.post<{ Body: { email: string; patrolling?: boolean; untilSec?: number } }>(
-    '/api/scenario/patrol',
+  app.post(
+    '/patrol',
     {
-      onRequest,
       schema: {
         body: objectSchema(['email'], {
           email: emailSchema,
@@ -187,19 +168,9 @@ export function registerScenarioRoutes(app: FastifyInstance, ctx: Context): void
     },
   );
 
-  app.post<{
-    Body: {
-      email: string;
-      type: string;
-      title?: string | null;
-      body?: string | null;
-      callId?: string;
-      channelId?: string | null;
-    };
-  }>(
-    '/api/scenario/notify',
+  app.post(
+    '/notify',
     {
-      onRequest,
       schema: {
         body: objectSchema(['email', 'type'], {
           email: emailSchema,
@@ -232,12 +203,9 @@ export function registerScenarioRoutes(app: FastifyInstance, ctx: Context): void
     },
   );
 
-  app.post<{
-    Body: { phoneId?: string; email?: string; lat: number; lng: number; accuracyM?: number | null };
-  }>(
-    '/api/scenario/move',
+  app.post(
+    '/move',
     {
-      onRequest,
       schema: {
         body: {
           ...objectSchema(['lat', 'lng'], {
@@ -270,15 +238,14 @@ export function registerScenarioRoutes(app: FastifyInstance, ctx: Context): void
     },
   );
 
-  app.get('/api/scenario/phones', { onRequest }, async () => ({
+  app.get('/phones', async () => ({
     ok: true,
     phones: ctx.hub.list(),
   }));
 
-  app.post<{ Body: { from: string; to: string; rssi?: number } }>(
-    '/api/scenario/aim',
+  app.post(
+    '/aim',
     {
-      onRequest,
       schema: {
         body: objectSchema(['from', 'to'], {
           from: emailSchema,
@@ -303,4 +270,4 @@ export function registerScenarioRoutes(app: FastifyInstance, ctx: Context): void
       return { ok: true };
     },
   );
-}
+};

@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-
+import type { Routes } from '../http/area.js';
 import { sendRefusal } from '../http/errors.js';
-import { PHONE_ID_PATTERN, type PhoneSink, type SimHub } from './hub.js';
+import { PHONE_ID_PATTERN, type PhoneSink } from './hub.js';
 
 /** Frames from a phone are small JSON objects; anything larger is not ours. */
 export const MAX_FRAME_BYTES = 4096;
@@ -34,14 +33,17 @@ export function socketSink(socket: LiveSocket): PhoneSink {
   };
 }
 
-export function registerSimRoutes(app: FastifyInstance, hub: SimHub): void {
-  app.route<{ Querystring: { phone?: string } }>({
+/** The phones' live channel; it reads no credential, like the phones it relays. */
+export const simRoutes: Routes = async (app) => {
+  const hub = app.kst.hub;
+  app.route({
     method: 'GET',
-    url: '/sim/ws',
+    url: '/ws',
     handler: (_request, reply) =>
       sendRefusal(reply.header('upgrade', 'websocket'), 426, WEBSOCKET_ONLY),
     wsHandler: (socket, request) => {
-      const phoneId = request.query.phone;
+      // Read unchecked by a schema: a bad phone closes the socket (1008) rather than refusing the upgrade.
+      const phoneId = (request.query as { phone?: unknown }).phone;
       if (typeof phoneId !== 'string' || !PHONE_ID_PATTERN.test(phoneId)) {
         socket.close(1008, 'phone invalide');
         return;
@@ -55,4 +57,4 @@ export function registerSimRoutes(app: FastifyInstance, hub: SimHub): void {
       socket.on('error', disconnect);
     },
   });
-}
+};

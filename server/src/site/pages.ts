@@ -1,6 +1,7 @@
+import { userById } from '../accounts/store.js';
 import type { Db } from '../db/open.js';
 import { FACTION_NAMES } from '../game/records.js';
-import { currentPersona, userById } from '../game/store.js';
+import { currentPersona } from '../personas/store.js';
 import { escapeHtml } from './html.js';
 
 export interface SitePage {

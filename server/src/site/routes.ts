@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 
-import type { Context } from '../context.js';
+import type { Routes } from '../http/area.js';
 import { requestOrigin } from '../http/origin.js';
 import { isSitePath, locationOf, redeemHandoff } from './handoff.js';
 import { htmlPage } from './html.js';
@@ -36,73 +36,77 @@ export const HANDOFF_SPENT =
   'Ce lien de connexion a déjà servi ou a expiré. Rouvrez la page depuis le terminal.';
 export const HANDOFF_MISSING = 'Lien de connexion incomplet.';
 
-export async function registerSite(
-  app: FastifyInstance,
-  ctx: Context,
-  webDir: string | null,
-): Promise<void> {
-  for (const [pagePath, page] of Object.entries(SITE_PAGES)) {
-    app.get(pagePath, async (request, reply) => {
-      const userId = webSessionUser(ctx.db, request.headers.cookie, ctx.now());
-      return sendHtml(reply, 200, htmlPage(page.title, agentLine(ctx.db, userId), pageBody(page)));
-    });
-  }
+/** The site's pages, the handoff and the terminal's web build; each page reads its own cookie. */
+export function siteRoutes(webDir: string | null): Routes {
+  return async (app) => {
+    const ctx = app.kst;
+    for (const [pagePath, page] of Object.entries(SITE_PAGES)) {
+      app.get(pagePath, async (request, reply) => {
+        const userId = webSessionUser(ctx.db, request.headers.cookie, ctx.now());
+        return sendHtml(
+          reply,
+          200,
+          htmlPage(page.title, agentLine(ctx.db, userId), pageBody(page)),
+        );
+      });
+    }
 
-  app.get<{ Querystring: { code?: string } }>(
-    '/auth/handoff',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { code: { type: 'string', maxLength: 128 } },
-        },
+    app.get(
+      '/auth/handoff',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { code: { type: 'string', maxLength: 128 } },
+          },
+        } as const,
       },
-    },
-    async (request, reply) => {
-      const code = request.query.code;
-      if (!code)
-        return sendHtml(
-          reply,
-          400,
-          htmlPage('Connexion', 'Non connecté', `<p>${HANDOFF_MISSING}</p>`),
-        );
-      const now = ctx.now();
-      const spent = redeemHandoff(ctx.db, code, now);
-      if (!spent || !isSitePath(spent.next)) {
-        return sendHtml(
-          reply,
-          410,
-          htmlPage('Connexion', 'Non connecté', `<p>${HANDOFF_SPENT}</p>`),
-        );
-      }
-      const origin = ctx.siteOrigin ?? requestOrigin(request);
-      const token = openWebSession(ctx.db, spent.userId, now);
-      return reply
-        .header('set-cookie', webCookie(token, origin.startsWith('https:')))
-        .header('cache-control', 'no-store')
-        .redirect(locationOf(spent.next), 302);
-    },
-  );
-
-  if (hasWebBuild(webDir)) {
-    await app.register(fastifyStatic, {
-      root: path.resolve(webDir),
-      prefix: '/',
-      index: ['index.html'],
-      // Markers and settings left beside the build are not part of the site.
-      dotfiles: 'ignore',
-    });
-  } else {
-    app.get('/', async (_request, reply) =>
-      sendHtml(
-        reply,
-        200,
-        htmlPage(
-          'Terminal',
-          'Non connecté',
-          '<p>Le build web du terminal est absent.</p><p class="muted">Lancez « npm run build:web » puis relancez le serveur.</p>',
-        ),
-      ),
+      async (request, reply) => {
+        const code = request.query.code;
+        if (!code)
+          return sendHtml(
+            reply,
+            400,
+            htmlPage('Connexion', 'Non connecté', `<p>${HANDOFF_MISSING}</p>`),
+          );
+        const now = ctx.now();
+        const spent = redeemHandoff(ctx.db, code, now);
+        if (!spent || !isSitePath(spent.next)) {
+          return sendHtml(
+            reply,
+            410,
+            htmlPage('Connexion', 'Non connecté', `<p>${HANDOFF_SPENT}</p>`),
+          );
+        }
+        const origin = ctx.siteOrigin ?? requestOrigin(request);
+        const token = openWebSession(ctx.db, spent.userId, now);
+        return reply
+          .header('set-cookie', webCookie(token, origin.startsWith('https:')))
+          .header('cache-control', 'no-store')
+          .redirect(locationOf(spent.next), 302);
+      },
     );
-  }
+
+    if (hasWebBuild(webDir)) {
+      await app.register(fastifyStatic, {
+        root: path.resolve(webDir),
+        prefix: '/',
+        index: ['index.html'],
+        // Markers and settings left beside the build are not part of the site.
+        dotfiles: 'ignore',
+      });
+    } else {
+      app.get('/', async (_request, reply) =>
+        sendHtml(
+          reply,
+          200,
+          htmlPage(
+            'Terminal',
+            'Non connecté',
+            '<p>Le build web du terminal est absent.</p><p class="muted">Lancez « npm run build:web » puis relancez le serveur.</p>',
+          ),
+        ),
+      );
+    }
+  };
 }

@@ -1,7 +1,5 @@
 import type { Db } from '../db/open.js';
 import { sql } from '../db/statements.js';
-import type { PatrolState } from './patrol.js';
-import type { Faction, PersonaStatus, Rules } from './records.js';
 
 export interface UserRow {
   id: number;
@@ -9,21 +7,6 @@ export interface UserRow {
   password_hash: string;
   membership_active: number;
   is_admin: number;
-}
-
-export interface PersonaRow {
-  id: number;
-  user_id: number;
-  faction: Faction;
-  matricule: string;
-  codename: string;
-  rank: string;
-  echelon: number;
-  status: PersonaStatus;
-  jammer_ready: number;
-  hits_taken: number;
-  hits_required: number;
-  sanctuary_until: number | null;
 }
 
 export interface DeviceRow {
@@ -52,9 +35,20 @@ export function userByEmail(db: Db, email: string): UserRow | undefined {
   return sql(db, 'SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
 }
 
-export function currentPersona(db: Db, userId: number): PersonaRow | undefined {
-  return sql(db, 'SELECT * FROM personas WHERE user_id = ? AND retired_at IS NULL').get(userId) as
-    PersonaRow | undefined;
+export function addUserIfMissing(
+  db: Db,
+  user: { email: string; passwordHash: string; membershipActive: boolean },
+  now: number,
+): void {
+  sql(
+    db,
+    `INSERT OR IGNORE INTO users (email, password_hash, membership_active, is_admin, created_at)
+     VALUES (?, ?, ?, 0, ?)`,
+  ).run(user.email, user.passwordHash, user.membershipActive ? 1 : 0, now);
+}
+
+export function countUsers(db: Db): number {
+  return (sql(db, 'SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
 }
 
 export function deviceById(db: Db, installationId: string): DeviceRow | undefined {
@@ -66,6 +60,15 @@ export function devicesOfUser(db: Db, userId: number): DeviceRow[] {
   return sql(db, 'SELECT * FROM devices WHERE user_id = ? ORDER BY updated_at DESC').all(
     userId,
   ) as DeviceRow[];
+}
+
+/** Devices of other accounts with a position taken since `since`. */
+export function placedDevicesOfOthers(db: Db, userId: number, since: number): DeviceRow[] {
+  return sql(
+    db,
+    `SELECT * FROM devices WHERE user_id IS NOT NULL AND user_id != ? AND lat IS NOT NULL
+       AND lng IS NOT NULL AND position_at >= ?`,
+  ).all(userId, since) as DeviceRow[];
 }
 
 /** Binds the installation to the account that logged in on it (a phone changes hands by logging in). */
@@ -116,23 +119,6 @@ export function deviceForUser(
   return device && device.user_id === userId ? device : undefined;
 }
 
-export function patrolState(device: DeviceRow): PatrolState {
-  return {
-    manual: device.patrol_manual === 1,
-    readyAt: device.patrol_ready_at,
-    exitAt: device.patrol_exit_at,
-    until: device.patrol_until,
-  };
-}
-
-export function savePatrol(db: Db, installationId: string, state: PatrolState, now: number): void {
-  sql(
-    db,
-    `UPDATE devices SET patrol_manual = ?, patrol_ready_at = ?, patrol_exit_at = ?, patrol_until = ?,
-       updated_at = ? WHERE installation_id = ?`,
-  ).run(state.manual ? 1 : 0, state.readyAt, state.exitAt, state.until, now, installationId);
-}
-
 export function savePosition(
   db: Db,
   installationId: string,
@@ -160,88 +146,10 @@ export function savePushToken(
   if (pushToken !== null) releasePushToken(db, pushToken, installationId);
 }
 
-export interface GearState {
-  spectralUntil: number | null;
-  reticleUntil: number | null;
-  chaffUntil: number | null;
-  telephotoShots: number;
-}
-
-export function saveGear(db: Db, installationId: string, gear: GearState, now: number): void {
-  sql(
-    db,
-    `UPDATE devices SET spectral_until = ?, reticle_until = ?, chaff_until = ?, telephoto_shots = ?,
-       updated_at = ? WHERE installation_id = ?`,
-  ).run(
-    gear.spectralUntil,
-    gear.reticleUntil,
-    gear.chaffUntil,
-    gear.telephotoShots,
-    now,
+/** A phone that logged out no longer receives this agent's pushes. */
+export function forgetPushToken(db: Db, installationId: string, userId: number): void {
+  sql(db, 'UPDATE devices SET push_token = NULL WHERE installation_id = ? AND user_id = ?').run(
     installationId,
+    userId,
   );
-}
-
-export function gearState(device: DeviceRow): GearState {
-  return {
-    spectralUntil: device.spectral_until,
-    reticleUntil: device.reticle_until,
-    chaffUntil: device.chaff_until,
-    telephotoShots: device.telephoto_shots,
-  };
-}
-
-interface RulesRow {
-  max_range_m: number;
-  wound_range_m: number;
-  founding_max_accuracy_m: number;
-  founding_min_spacing_m: number;
-  founding_max_spacing_m: number;
-  founding_beacons: number;
-  sector_max_area_ha: number;
-}
-
-export const DEFAULT_RULES: Rules = {
-  maxRangeM: 5,
-  woundRangeM: 12,
-  foundingMaxAccuracyM: 15,
-  foundingMinSpacingM: 60,
-  foundingMaxSpacingM: 400,
-  foundingBeacons: 3,
-  sectorMaxAreaHa: 25,
-};
-
-export function loadRules(db: Db): Rules {
-  const row = sql(db, 'SELECT * FROM rules WHERE id = 1').get() as RulesRow | undefined;
-  if (!row) return DEFAULT_RULES;
-  return {
-    maxRangeM: row.max_range_m,
-    woundRangeM: row.wound_range_m,
-    foundingMaxAccuracyM: row.founding_max_accuracy_m,
-    foundingMinSpacingM: row.founding_min_spacing_m,
-    foundingMaxSpacingM: row.founding_max_spacing_m,
-    foundingBeacons: row.founding_beacons,
-    sectorMaxAreaHa: row.sector_max_area_ha,
-  };
-}
-
-export function saveRulesIfMissing(db: Db, rules: Rules): void {
-  sql(
-    db,
-    `INSERT OR IGNORE INTO rules (id, max_range_m, wound_range_m, founding_max_accuracy_m,
-       founding_min_spacing_m, founding_max_spacing_m, founding_beacons, sector_max_area_ha)
-     VALUES (1, @maxRangeM, @woundRangeM, @foundingMaxAccuracyM, @foundingMinSpacingM,
-       @foundingMaxSpacingM, @foundingBeacons, @sectorMaxAreaHa)`,
-  ).run(rules);
-}
-
-export function getSetting(db: Db, key: string): string | undefined {
-  const row = sql(db, 'SELECT value FROM settings WHERE key = ?').get(key) as
-    { value: string } | undefined;
-  return row?.value;
-}
-
-export function setSettingIfMissing(db: Db, key: string, value: string): string {
-  sql(db, 'INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)').run(key, value);
-  return getSetting(db, key) ?? value;
 }

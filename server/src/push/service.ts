@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 
-import type { Db } from './db/open.js';
-import { sql } from './db/statements.js';
-import type { NotificationPayload } from './game/records.js';
-import { devicesOfUser } from './game/store.js';
-import type { SimHub } from './sim/hub.js';
+import { devicesOfUser } from '../accounts/store.js';
+import type { Db } from '../db/open.js';
+import type { NotificationPayload } from '../game/records.js';
+import type { SimHub } from '../sim/hub.js';
+import { addToOutbox } from './store.js';
 
 export interface PushMessage {
   title: string | null;
@@ -46,20 +46,7 @@ export function createPushService(deps: {
     const phoneId = simPhoneOf(pushToken);
     const delivered =
       phoneId !== null && deps.hub.notify(phoneId, { id, ...message, data: { ...message.data } });
-    sql(
-      deps.db,
-      `INSERT INTO push_outbox (id, push_token, title, body, data, channel_id, delivered, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      pushToken,
-      message.title,
-      message.body,
-      JSON.stringify(message.data),
-      message.channelId,
-      delivered ? 1 : 0,
-      deps.now(),
-    );
+    addToOutbox(deps.db, { id, pushToken, message, delivered }, deps.now());
     const delivery = { id, pushToken, message, delivered };
     deps.hook?.(delivery);
     return delivery;

@@ -1,0 +1,17 @@
+import { accountsMigrations } from '../accounts/migrations.js';
+import { beaconsMigrations } from '../beacons/migrations.js';
+import { personasMigrations } from '../personas/migrations.js';
+import { pushMigrations } from '../push/migrations.js';
+import { settingsMigrations } from '../settings/migrations.js';
+import { siteMigrations } from '../site/migrations.js';
+import type { DomainMigrations } from './migrations.js';
+
+/** Every domain's migrations, in the order they run: a domain may use the tables of those above it. */
+export const DOMAINS: readonly DomainMigrations[] = [
+  settingsMigrations,
+  accountsMigrations,
+  personasMigrations,
+  beaconsMigrations,
+  siteMigrations,
+  pushMigrations,
+];
