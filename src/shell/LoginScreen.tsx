@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ApiError, settings } from '../api';
 import { useSession } from '../session';
-import { colors, mono } from '../ui';
+import { colors, mono, useLatest } from '../ui';
 
 export const NETWORK_LOGIN_ERROR = 'Connexion impossible : vérifiez le réseau.';
 
@@ -18,19 +18,13 @@ export function LoginScreen() {
   const [passwordInput, setPasswordInput] = useState('');
   const [loggingIn, setLoggingIn] = useState(false);
   const [loginError, setLoginError] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const latest = useLatest();
 
   // Blanks alone count as typed: the e-mail is only stripped when sent.
   const disabled = loggingIn || emailInput === '' || passwordInput === '';
 
   const submit = async () => {
+    const current = latest.begin();
     setLoggingIn(true);
     setLoginError(null);
     let failure: string | null = null;
@@ -40,7 +34,7 @@ export function LoginScreen() {
       failure = error instanceof ApiError ? error.message : NETWORK_LOGIN_ERROR;
     }
     // A success removes this screen before the answer gets here.
-    if (!mounted.current) return;
+    if (!current()) return;
     setLoginError(failure);
     setLoggingIn(false);
   };

@@ -9,3 +9,13 @@ export {
   type Faction,
 } from './factions';
 export { haversineM, mmss } from './format';
+export {
+  guarded,
+  useLatest,
+  useLoad,
+  type Current,
+  type Latest,
+  type Load,
+  type LoadOptions,
+  type LoadStatus,
+} from './load';
