@@ -128,8 +128,13 @@ describe('decodeSession', () => {
 
 describe('records within the session', () => {
   test.each([
-    ['an unknown faction', { ...PERSONA, faction: 'AUTRE' }, null],
-    ['no faction', { ...PERSONA, faction: undefined }, null],
+    [
+      'an unknown faction, kept as it came',
+      { ...PERSONA, faction: 'AUTRE' },
+      { ...PERSONA, faction: 'AUTRE' },
+    ],
+    ['no faction', { ...PERSONA, faction: undefined }, { ...PERSONA, faction: '' }],
+    ['no record', 'TRAME', null],
     [
       'mistyped fields',
       { faction: 'CHAMBRE', echelon: 1.5, hitsTaken: '2', jammerReady: 1, sanctuaryUntil: 5 },

@@ -47,6 +47,7 @@ describe('MapScreen', () => {
   test.each([
     ['TRAME', '#3dffa0'],
     ['CHAMBRE', '#e0b35a'],
+    ['LES VEILLEURS', colors.ink],
   ])('the title takes the %s accent; the reload stays muted', async (faction, accent) => {
     await mount({ faction });
     expect(StyleSheet.flatten(screen.getByText('◈ CARTE TACTIQUE').props.style).color).toBe(accent);

@@ -121,6 +121,12 @@ describe('Terminal gate', () => {
     },
   );
 
+  test('an enlisted agent of a faction the terminal does not know gets the terminal', async () => {
+    await start({ loggedIn: true, session: { faction: 'LES VEILLEURS' } });
+    expect(screen.queryByText('ENRÔLEMENT REQUIS')).toBeNull();
+    expect(screen.getByTestId('tab-viseur')).toBeTruthy();
+  });
+
   test('over the tab bar lie, bottom to top, the aim flash, shot confirmation, lock gate and call layer', async () => {
     await start({ loggedIn: true });
     const bar = screen.UNSAFE_getByType(TabBar);

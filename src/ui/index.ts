@@ -5,6 +5,7 @@ export {
   factionAccent,
   factionName,
   factionPrefix,
+  factionTitle,
   isFaction,
   type Faction,
 } from './factions';
