@@ -107,8 +107,8 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    // A test may wire layers together the way the root does.
-    ignores: ['**/*.test.{ts,tsx}'],
+    // A test, or a helper of tests, may wire layers together the way the root does.
+    ignores: ['**/*.test.{ts,tsx}', 'src/**/test[A-Z]*.{ts,tsx}'],
     rules: {
       'import/no-restricted-paths': [
         'error',
@@ -124,6 +124,13 @@ module.exports = defineConfig([
               target: [...baseFolders, ...featureFolders].map(src),
               from: src('app'),
               message: 'Seule la racine du programme importe src/app.',
+            },
+            {
+              target: ['app', ...baseFolders, ...featureFolders]
+                .filter((f) => f !== 'testing')
+                .map(src),
+              from: src('testing'),
+              message: 'src/testing ne sert qu’aux tests.',
             },
           ],
         },

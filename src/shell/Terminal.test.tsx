@@ -2,7 +2,9 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { jsonReply, settle, type FakePlatform } from '../platform/fake';
+import type { Session } from '../api';
 import { useSession } from '../session';
+import { makePersona, makeSession, makeUser } from '../testing';
 import { colors } from '../ui';
 
 import { LockGate } from './LockGate';
@@ -10,15 +12,7 @@ import { MapScreen } from './MapScreen';
 import { TabBar } from './TabBar';
 import { Terminal } from './Terminal';
 import type { AnchorInputs, Overlays, ScannerInputs, TabScreens } from './tabs';
-import {
-  fakePhone,
-  HANDOFF,
-  LOGIN,
-  ME,
-  renderWithSession,
-  sessionBody,
-  type SessionShape,
-} from './testSession';
+import { fakePhone, HANDOFF, LOGIN, ME, renderWithSession } from './testSession';
 
 let fake: FakePlatform;
 
@@ -50,7 +44,7 @@ const rootOverlays: Overlays = {
 
 async function start(options: {
   loggedIn: boolean;
-  session?: SessionShape;
+  session?: Session;
   screens?: TabScreens;
   overlays?: Overlays;
 }) {
@@ -94,10 +88,14 @@ describe('Terminal gate', () => {
   });
 
   test.each([
-    { name: 'member without persona', session: { persona: false }, title: 'ENRÔLEMENT REQUIS' },
+    {
+      name: 'member without persona',
+      session: makeSession({ persona: null }),
+      title: 'ENRÔLEMENT REQUIS',
+    },
     {
       name: 'persona without membership',
-      session: { membershipActive: false },
+      session: makeSession({ user: makeUser({ membershipActive: false }) }),
       title: 'ADHÉSION REQUISE',
     },
   ])(
@@ -111,7 +109,7 @@ describe('Terminal gate', () => {
       expect(screen.queryByTestId('tab-viseur')).toBeNull();
       expect(fake.lockScreen!.calls).toEqual([]);
 
-      fake.http.route('GET', ME, jsonReply(sessionBody()));
+      fake.http.route('GET', ME, jsonReply(makeSession()));
       const before = meCalls();
       fireEvent.press(screen.getByText('RÉESSAYER'));
       await settle();
@@ -122,7 +120,10 @@ describe('Terminal gate', () => {
   );
 
   test('an enlisted agent of a faction the terminal does not know gets the terminal', async () => {
-    await start({ loggedIn: true, session: { faction: 'LES VEILLEURS' } });
+    await start({
+      loggedIn: true,
+      session: makeSession({ persona: makePersona({ faction: 'LES VEILLEURS' }) }),
+    });
     expect(screen.queryByText('ENRÔLEMENT REQUIS')).toBeNull();
     expect(screen.getByTestId('tab-viseur')).toBeTruthy();
   });
@@ -245,7 +246,7 @@ describe('Terminal tabs', () => {
     await settle();
     expect(screen.getByText('KST // TERMINAL TACTIQUE')).toBeTruthy();
 
-    fake.http.route('POST', LOGIN, jsonReply({ ...sessionBody(), token: 'jeton-2' }));
+    fake.http.route('POST', LOGIN, jsonReply(makeSession({ token: 'jeton-2' })));
     fireEvent.changeText(screen.getByLabelText('E-mail'), 'agent@kst.test');
     fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'secret');
     fireEvent.press(screen.getByTestId('login-submit'));
@@ -354,7 +355,7 @@ describe('Terminal notifications', () => {
     await settle();
     expect(fake.notifications.tapListenerCount).toBe(0);
 
-    fake.http.route('POST', LOGIN, jsonReply({ ...sessionBody(), token: 'jeton-2' }));
+    fake.http.route('POST', LOGIN, jsonReply(makeSession({ token: 'jeton-2' })));
     fireEvent.changeText(screen.getByLabelText('E-mail'), 'agent@kst.test');
     fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'secret');
     fireEvent.press(screen.getByTestId('login-submit'));

@@ -372,11 +372,11 @@ describe('other services', () => {
   test('the secure store is scoped by phone in the persistent storage', async () => {
     const t = makeTestPhone();
     const { secureStore } = t.phone.platform;
-    await secureStore.setItem('kst.token', 'abc');
-    expect(t.storage.getItem(`kst.sim.${PHONE_ID}.kst.token`)).toBe('abc');
-    await expect(secureStore.getItem('kst.token')).resolves.toBe('abc');
-    await secureStore.deleteItem('kst.token');
-    await expect(secureStore.getItem('kst.token')).resolves.toBeNull();
+    await secureStore.setItem('cle.essai', 'abc');
+    expect(t.storage.getItem(`kst.sim.${PHONE_ID}.cle.essai`)).toBe('abc');
+    await expect(secureStore.getItem('cle.essai')).resolves.toBe('abc');
+    await secureStore.deleteItem('cle.essai');
+    await expect(secureStore.getItem('cle.essai')).resolves.toBeNull();
   });
 
   test('the lock switch answers isLocked; an unlock request prompts and only a confirmation unlocks', async () => {
