@@ -1,3 +1,4 @@
 export * from './types';
 export { installPlatform, getPlatform, PlatformProvider, usePlatform } from './current';
+export { perPlatform, type PerPlatform } from './perPlatform';
 export { SafeAreaProvider, StatusBar, useSafeAreaInsets } from './ui';

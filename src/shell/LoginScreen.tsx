@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { ApiError, settings } from '../api';
+import { ApiError, clientFor } from '../api';
+import { usePlatform } from '../platform';
 import { useSession } from '../session';
 import { colors, mono, useLatest } from '../ui';
 
@@ -13,6 +14,7 @@ export function displayedOrigin(url: string): string {
 }
 
 export function LoginScreen() {
+  const { settings } = clientFor(usePlatform());
   const { login } = useSession();
   const [emailInput, setEmailInput] = useState('');
   const [passwordInput, setPasswordInput] = useState('');
@@ -44,7 +46,7 @@ export function LoginScreen() {
       <View style={styles.panel}>
         <Text style={[mono, styles.title]}>KST // TERMINAL TACTIQUE</Text>
         <Text style={[mono, styles.origin]}>
-          {'Accès agent · ' + displayedOrigin(settings().API_URL)}
+          {'Accès agent · ' + displayedOrigin(settings.API_URL)}
         </Text>
         <TextInput
           testID="login-email"

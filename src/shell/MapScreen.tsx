@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { api } from '../api';
+import { clientFor } from '../api';
 import { usePlatform } from '../platform';
 import { useSession } from '../session';
 import { accentFor, colors, mono, useLoad } from '../ui';
@@ -13,10 +13,6 @@ export interface MapScreenProps {
   active: boolean;
 }
 
-async function mapAddress(): Promise<string> {
-  return (await api.handoff(MAP_PATH)).url;
-}
-
 /** What a web view reported about its page, tagged with the view that said it. */
 interface ViewReport {
   generation: number;
@@ -25,12 +21,16 @@ interface ViewReport {
 
 /** The site's tactical map, logged in through a fresh handoff at every visit. */
 export function MapScreen({ active }: MapScreenProps) {
-  const { WebView } = usePlatform().components;
+  const platform = usePlatform();
+  const { WebView } = platform.components;
   const { session } = useSession();
   const accent = accentFor(session);
 
   // Overlapping runs are not merged: each success applies as it arrives, with a fresh view.
-  const map = useLoad(mapAddress, { start: active, answers: 'each' });
+  const map = useLoad(async () => (await clientFor(platform).api.handoff(MAP_PATH)).url, {
+    start: active,
+    answers: 'each',
+  });
   const pageUrl = map.data ?? null;
   const viewGeneration = map.generation;
   // Cleared when a reload starts; a report of a view already replaced never matches.

@@ -29,7 +29,8 @@ const NO_OVERLAYS: Overlays = {};
  * and the last routed tap survive a logout.
  */
 export function Terminal({ screens, overlays = NO_OVERLAYS }: TerminalProps) {
-  const { notifications } = usePlatform();
+  const platform = usePlatform();
+  const { notifications } = platform;
   const { status, session, installationId, refresh } = useSession();
   const [tab, setTab] = useState<TabId>('viseur');
   const [moving, setMoving] = useState<BeaconMove | null>(null);
@@ -61,7 +62,7 @@ export function Terminal({ screens, overlays = NO_OVERLAYS }: TerminalProps) {
       if (id === lastOpenedNotificationId.current) return;
       lastOpenedNotificationId.current = id;
       const path = pathForTap(content.data);
-      if (path !== null) void openWeb(path);
+      if (path !== null) void openWeb(path, platform);
     };
     const stopListening = notifications.onTap(route);
     notifications.getLastTap().then(route, () => {
@@ -71,7 +72,7 @@ export function Terminal({ screens, overlays = NO_OVERLAYS }: TerminalProps) {
       cancelled = true;
       stopListening();
     };
-  }, [ready, notifications]);
+  }, [ready, platform, notifications]);
 
   const gate = gateFor(status, session);
   if (gate === 'loading') {
