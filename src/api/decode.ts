@@ -1,3 +1,5 @@
+import { isObject } from '../platform';
+
 import { RecordError } from './errors';
 import type {
   BeaconSchedule,
@@ -18,7 +20,6 @@ import type {
   Session,
   User,
 } from './records';
-import { isObject } from './wire';
 
 /*
  * The server's records are read field by field: a missing or mistyped field
