@@ -1,6 +1,7 @@
 /** The live channel's messages between the simulated phone and the reference server. */
 import { isObject } from '../shared/guards';
 import type { ScanReport } from '../types';
+import type { SimState } from './state';
 
 export type PhoneMessage =
   | { type: 'position'; lat: number; lng: number; accuracyM: number | null }
@@ -100,4 +101,14 @@ export function parseServerMessage(raw: string): ServerMessage | null {
 
 export function encodePhoneMessage(message: PhoneMessage): string {
   return JSON.stringify(message);
+}
+
+/** What the radio repeats to the server on every (re)connection. */
+export function radioStateMessages(state: SimState): PhoneMessage[] {
+  const messages: PhoneMessage[] = [{ type: 'adapter', on: state.bleOn }];
+  if (state.advertising) {
+    messages.push({ type: 'advertise', ...state.advertising, txPower: SIM_TX_POWER });
+  }
+  if (state.scanning) messages.push({ type: 'scan-start' });
+  return messages;
 }

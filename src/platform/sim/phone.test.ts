@@ -1,8 +1,8 @@
-import type { PresentedNotification, NotificationTap, ScanReport } from '../../types';
-import { presentationAll, presentationNone } from './rules';
-import { BANNER_MS } from '../notifications';
-import { MemoryStorage } from '../storage';
-import { makeTestPhone, PHONE_ID } from './simSocket';
+import type { PresentedNotification, NotificationTap, ScanReport } from '../types';
+import { presentationAll, presentationNone } from './testRules';
+import { BANNER_MS } from './notifications';
+import { MemoryStorage } from './storage';
+import { makeTestPhone, PHONE_ID } from './testPhone';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -440,7 +440,7 @@ describe('other services', () => {
     expect(controls.showCode()).toBe(false);
     const seen: string[] = [];
     // A mounted, active preview that decodes codes registers like this.
-    const release = t.phone.sensors.addCodeSink((c) => seen.push(c));
+    const release = t.phone.camera.addCodeSink((c) => seen.push(c));
     expect(t.phone.store.getState().scanningPreviews).toBe(1);
     expect(controls.showCode()).toBe(true);
     release();
