@@ -1,3 +1,4 @@
+import { OVERLAYS, TAB_SCREENS } from './src/app';
 import { SafeAreaProvider, StatusBar } from './src/platform';
 import { SessionProvider } from './src/session';
 import { Terminal } from './src/shell';
@@ -7,7 +8,7 @@ export default function App() {
     <SafeAreaProvider>
       <StatusBar style="light" />
       <SessionProvider>
-        <Terminal />
+        <Terminal screens={TAB_SCREENS} overlays={OVERLAYS} />
       </SessionProvider>
     </SafeAreaProvider>
   );

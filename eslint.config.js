@@ -28,6 +28,11 @@ const phoneLibraries = [
   'react-native-webview',
 ];
 
+// Features plug into the shell through src/app; the folders they build on never import them.
+const featureFolders = ['radio', 'calls', 'combat', 'field', 'card', 'comptoir', 'dev'];
+const baseFolders = ['api', 'ui', 'session', 'platform', 'shell', 'testing'];
+const src = (folder) => `./src/${folder}`;
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -83,6 +88,49 @@ module.exports = defineConfig([
                 '!../../platform/fake',
               ],
               message: 'Importez un autre dossier par son index.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'App.tsx', 'index.ts', 'server/src/**/*.ts'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // The server's imports name the compiled .js files; only the TypeScript resolver maps them.
+    files: ['server/**/*.ts'],
+    settings: {
+      'import/resolver': { typescript: { project: 'server/tsconfig.json' } },
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    // A test, or a helper of tests, may wire layers together the way the root does.
+    ignores: ['**/*.test.{ts,tsx}', 'src/**/test[A-Z]*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: baseFolders.map(src),
+              from: featureFolders.map(src),
+              message:
+                'Ce dossier ne connaît aucune fonctionnalité : elle s’enregistre dans src/app/registry.tsx.',
+            },
+            {
+              target: [...baseFolders, ...featureFolders].map(src),
+              from: src('app'),
+              message: 'Seule la racine du programme importe src/app.',
+            },
+            {
+              target: ['app', ...baseFolders, ...featureFolders]
+                .filter((f) => f !== 'testing')
+                .map(src),
+              from: src('testing'),
+              message: 'src/testing ne sert qu’aux tests.',
             },
           ],
         },

@@ -1,5 +1,6 @@
 import { installPlatform } from '../platform';
 import { createFakePlatform, jsonReply, type FakePlatform } from '../platform/fake';
+import { makeUser } from '../testing';
 
 import {
   api,
@@ -12,8 +13,9 @@ import {
   type ApiClient,
 } from './index';
 
+/** The least a server may send: absent fields take their empty meaning. */
 const SESSION = {
-  user: { email: 'a@kst.fr', membershipActive: true, isAdmin: false },
+  user: makeUser(),
   persona: null,
   rules: {},
 };

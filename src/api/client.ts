@@ -1,9 +1,9 @@
-import type { BuildConfig, HttpService } from '../platform';
+import { isObject, type BuildConfig, type HttpService } from '../platform';
 
 import { ApiError } from './errors';
 import { createOperations, type Api } from './operations';
 import { readSettings, type Settings } from './settings';
-import { decodeBody, isObject, percentEncode, voiceFileName } from './wire';
+import { decodeBody, percentEncode, voiceFileName } from './wire';
 
 export interface RequestOptions {
   method?: string;

@@ -1,28 +1,16 @@
-import { getPlatform, type Platform } from '../platform';
+import { perPlatform, type Platform } from '../platform';
 
 import { createApiClient, type ApiClient, type RequestOptions } from './client';
 import { createOperations, type Api } from './operations';
 import type { Settings } from './settings';
 
-const clients = new WeakMap<object, ApiClient>();
+/** A client holds the token and the settings of one platform's build. */
+const clients = perPlatform(createApiClient);
 
-/**
- * The client of a platform, made on first use. The program installs one
- * platform, so it has one client; a test that installs a fresh fake gets a
- * fresh client (no token, settings read anew).
- */
-export function clientFor(platform: Pick<Platform, 'http' | 'config'>): ApiClient {
-  let client = clients.get(platform);
-  if (!client) {
-    client = createApiClient(platform);
-    clients.set(platform, client);
-  }
-  return client;
-}
+/** The client of a platform, made on first use. */
+export const clientFor = (platform: Platform): ApiClient => clients.for(platform);
 
-function current(): ApiClient {
-  return clientFor(getPlatform());
-}
+const current = clients.current;
 
 /** Settings of the running program, read from the installed platform's build configuration. */
 export function settings(): Settings {

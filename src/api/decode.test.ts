@@ -1,3 +1,5 @@
+import { makeDeviceUpdate, makePersona, makeUser } from '../testing';
+
 import {
   decodeBeaconSchedule,
   decodeDeviceUpdate,
@@ -11,19 +13,8 @@ import {
   runsAt,
 } from './index';
 
-const USER = { email: 'a@kst.fr', membershipActive: true, isAdmin: false };
-const PERSONA = {
-  faction: 'TRAME',
-  matricule: 'TR-123456',
-  codename: 'Vesper',
-  rank: 'V',
-  echelon: 2,
-  status: 'ACTIF',
-  jammerReady: false,
-  hitsTaken: 1,
-  hitsRequired: 3,
-  sanctuaryUntil: null,
-};
+const USER = makeUser();
+const PERSONA = makePersona({ rank: 'V', echelon: 2, hitsTaken: 1 });
 
 describe('decodeSession', () => {
   test('a full record comes through, extra fields ignored', () => {
@@ -128,8 +119,13 @@ describe('decodeSession', () => {
 
 describe('records within the session', () => {
   test.each([
-    ['an unknown faction', { ...PERSONA, faction: 'AUTRE' }, null],
-    ['no faction', { ...PERSONA, faction: undefined }, null],
+    [
+      'an unknown faction, kept as it came',
+      { ...PERSONA, faction: 'AUTRE' },
+      { ...PERSONA, faction: 'AUTRE' },
+    ],
+    ['no faction', { ...PERSONA, faction: undefined }, { ...PERSONA, faction: '' }],
+    ['no record', 'TRAME', null],
     [
       'mistyped fields',
       { faction: 'CHAMBRE', echelon: 1.5, hitsTaken: '2', jammerReady: 1, sanctuaryUntil: 5 },
@@ -216,13 +212,7 @@ describe('decodeDeviceUpdate', () => {
     ['mistyped fields', { gear: 'x', proximity: -2, aimed: 'true', beacon: 3, patrol: [] }],
     ['fractional proximity and telephoto', { gear: { telephotoShots: 1.5 }, proximity: 1.5 }],
   ])('%s reads as nothing running', (_label, value) => {
-    expect(decodeDeviceUpdate(value)).toEqual({
-      gear: { spectralUntil: null, reticleUntil: null, chaffUntil: null, telephotoShots: 0 },
-      proximity: 0,
-      aimed: false,
-      beacon: null,
-      patrol: null,
-    });
+    expect(decodeDeviceUpdate(value)).toEqual(makeDeviceUpdate());
   });
 
   test('a body that is not an object fails', () => {

@@ -1,4 +1,4 @@
-import { isFaction } from '../ui';
+import { isObject } from '../platform';
 
 import { RecordError } from './errors';
 import type {
@@ -20,7 +20,6 @@ import type {
   Session,
   User,
 } from './records';
-import { isObject } from './wire';
 
 /*
  * The server's records are read field by field: a missing or mistyped field
@@ -65,12 +64,15 @@ function decodeUser(value: unknown): User | null {
   };
 }
 
-/** A persona of a faction the terminal does not know cannot be drawn: it reads as none. */
+/**
+ * A faction the terminal does not know still makes an enlisted agent: the persona is kept,
+ * drawn in ink, its faction shown as it came.
+ */
 export function decodePersona(value: unknown): Persona | null {
-  if (!isObject(value) || !isFaction(value.faction)) return null;
+  if (!isObject(value)) return null;
   const echelon = finite(value.echelon);
   return {
-    faction: value.faction,
+    faction: text(value.faction),
     matricule: text(value.matricule),
     codename: text(value.codename),
     rank: text(value.rank),

@@ -12,7 +12,8 @@ export interface User {
 export type PersonaStatus = 'ACTIF' | 'REPOS' | 'COMPROMIS';
 
 export interface Persona {
-  faction: Faction;
+  /** One of the three, or another text shown as it comes (its accent is ink). */
+  faction: Faction | string;
   matricule: string;
   codename: string;
   /** "V" marks a rank without echelon. */

@@ -81,7 +81,3 @@ export function decodeBody(text: string): unknown {
     return null;
   }
 }
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

@@ -1,2 +1,3 @@
-export { CALL_CHANNEL, CALL_SOUND } from './constants';
+// The shell creates the call channel with the others; the call layer names it from there.
+export { CALL_CHANNEL, CALL_SOUND } from '../shell';
 export { CallLayer } from './CallLayer';

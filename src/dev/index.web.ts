@@ -1,6 +1,7 @@
 import { api, settings } from '../api';
 import { getPlatform } from '../platform';
 import { currentToken, scanNearby, startBeacon, stopBeacon } from '../radio';
+import { INSTALLATION_ID_KEY } from '../session';
 
 /**
  * Hooks for the simulator's browser tests, on `globalThis.__kst`: they drive
@@ -10,7 +11,7 @@ export function installDevHooks(): void {
   const hooks = {
     apiUrl: () => settings().API_URL,
     async advertiseOwnBeacon(): Promise<string> {
-      const installationId = await getPlatform().secureStore.getItem('kst.installationId');
+      const installationId = await getPlatform().secureStore.getItem(INSTALLATION_ID_KEY);
       const session = await api.me(installationId ?? '');
       const schedule = session.beacon;
       if (!schedule) throw new Error('Aucune balise dans la session');

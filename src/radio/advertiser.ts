@@ -1,5 +1,5 @@
 import type { BeaconSchedule } from '../api';
-import { getPlatform, type BleAdvertiser } from '../platform';
+import { perPlatform, type BleAdvertiser } from '../platform';
 
 import { currentToken, nextTickDelayMs } from './window';
 
@@ -10,8 +10,8 @@ export const WINDOW_MODULUS = 65536;
 export type StopBeacon = () => Promise<void>;
 
 /**
- * Rotates the advertised token at each window boundary. One per process
- * (`beaconAdvertiser`); tests build their own over a fake advertiser.
+ * Rotates the advertised token at each window boundary. One per platform
+ * (`beaconAdvertiserFor`); tests build their own over a fake advertiser.
  */
 export class BeaconAdvertiser {
   /** The UUID last started successfully. */
@@ -24,7 +24,7 @@ export class BeaconAdvertiser {
   private inFlight: Promise<void> | null = null;
   private stopping: Promise<void> | null = null;
 
-  constructor(private readonly advertiser: () => BleAdvertiser = () => getPlatform().advertiser) {}
+  constructor(private readonly advertiser: () => BleAdvertiser) {}
 
   broadcast(uuid: string, window: number): Promise<void> {
     return this.track(this.startAdvertising(uuid, window, () => false));
@@ -127,10 +127,12 @@ export class BeaconAdvertiser {
   }
 }
 
-export const beaconAdvertiser = new BeaconAdvertiser();
+const advertisers = perPlatform((platform) => new BeaconAdvertiser(() => platform.advertiser));
+
+export const beaconAdvertiserFor = advertisers.for;
 
 export const broadcast = (uuid: string, window: number): Promise<void> =>
-  beaconAdvertiser.broadcast(uuid, window);
+  advertisers.current().broadcast(uuid, window);
 export const startBeacon = (schedule: BeaconSchedule): Promise<StopBeacon> =>
-  beaconAdvertiser.startBeacon(schedule);
-export const stopBeacon = (): Promise<void> => beaconAdvertiser.stopBeacon();
+  advertisers.current().startBeacon(schedule);
+export const stopBeacon = (): Promise<void> => advertisers.current().stopBeacon();

@@ -1,7 +1,7 @@
 export { currentWindow, currentToken, BOUNDARY_MARGIN_MS, MIN_TICK_DELAY_MS } from './window';
 export {
   BeaconAdvertiser,
-  beaconAdvertiser,
+  beaconAdvertiserFor,
   broadcast,
   startBeacon,
   stopBeacon,
@@ -10,7 +10,7 @@ export {
   type StopBeacon,
 } from './advertiser';
 export { ensureBlePermissions, blePermissionsFor } from './permissions';
-export { BeaconScanner, beaconScanner, scanNearby, type ScanNearbyOptions } from './scanner';
+export { BeaconScanner, beaconScannerFor, scanNearby, type ScanNearbyOptions } from './scanner';
 export { parseBeacon, base64ToBytes, type ParsedBeacon } from './parse';
 export { recordReport, nearestFirst, type NearbyBeacon, type BeaconTable } from './table';
 export { estimateDistanceM, DEFAULT_MEASURED_POWER_DBM } from './range';

@@ -1,6 +1,7 @@
+import { installPlatform } from '../platform';
 import { advance, createFakePlatform, settle, type FakePlatform } from '../platform/fake';
 
-import { BeaconScanner } from './scanner';
+import { BeaconScanner, scanNearby } from './scanner';
 import type { NearbyBeacon } from './table';
 
 let fake: FakePlatform;
@@ -150,5 +151,19 @@ describe('foreground and background', () => {
     expect(fake.ble.scanStarts).toBe(2);
     await advance(1200);
     await next.done;
+  });
+});
+
+describe('the program-wide scanNearby', () => {
+  test('scans with the installed phone, and a newly installed phone gets its own central', async () => {
+    const first = createFakePlatform();
+    installPlatform(first.platform);
+    void scanNearby(100);
+    await advance(100);
+    const second = createFakePlatform();
+    installPlatform(second.platform);
+    void scanNearby(100);
+    await advance(100);
+    expect([first.ble.centralsCreated, second.ble.centralsCreated]).toEqual([1, 1]);
   });
 });

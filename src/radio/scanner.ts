@@ -1,5 +1,5 @@
 import {
-  getPlatform,
+  perPlatform,
   type AdapterState,
   type BleCentral,
   type BleCentralService,
@@ -13,15 +13,15 @@ export interface ScanNearbyOptions {
 }
 
 /**
- * Listens for beacons for a while and ranks them nearest first. One per process
- * (`beaconScanner`); the central is created on first use and kept.
+ * Listens for beacons for a while and ranks them nearest first. One per platform
+ * (`beaconScannerFor`); the central is created on first use and kept.
  */
 export class BeaconScanner {
   /** Ends the background scan that runs now; null when none runs. */
   backgroundFinish: (() => void) | null = null;
   private central: BleCentral | null = null;
 
-  constructor(private readonly ble: () => BleCentralService = () => getPlatform().ble) {}
+  constructor(private readonly ble: () => BleCentralService) {}
 
   /** Never fails: a scan that cannot run gives an empty list. */
   scanNearby = async (
@@ -74,9 +74,11 @@ export class BeaconScanner {
   };
 }
 
-export const beaconScanner = new BeaconScanner();
+const scanners = perPlatform((platform) => new BeaconScanner(() => platform.ble));
+
+export const beaconScannerFor = scanners.for;
 
 export const scanNearby = (
   durationMs: number,
   options?: ScanNearbyOptions,
-): Promise<NearbyBeacon[]> => beaconScanner.scanNearby(durationMs, options);
+): Promise<NearbyBeacon[]> => scanners.current().scanNearby(durationMs, options);

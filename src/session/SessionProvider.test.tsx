@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { installPlatform, PlatformProvider } from '../platform';
 import { createFakePlatform, jsonReply, settle, type FakePlatform } from '../platform/fake';
+import { makeDeviceUpdate, makeSession } from '../testing';
 
 import {
   INSTALLATION_ID_KEY,
@@ -13,11 +14,7 @@ import {
   useSessionActions,
 } from './index';
 
-const SESSION = {
-  user: { email: 'a@kst.fr', membershipActive: true, isAdmin: false },
-  persona: null,
-  rules: {},
-};
+const SESSION = makeSession({ persona: null });
 
 let fake: FakePlatform;
 
@@ -25,7 +22,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   fake = createFakePlatform({ secureItems: { [INSTALLATION_ID_KEY]: 'inst-1' } });
   installPlatform(fake.platform);
-  fake.http.route('POST', '/api/mobile/device', jsonReply({ gear: {} }));
+  fake.http.route('POST', '/api/mobile/device', jsonReply(makeDeviceUpdate()));
 });
 
 afterEach(() => {
@@ -67,7 +64,7 @@ describe('useSession', () => {
     fake.http.route('POST', '/api/mobile/login', jsonReply({ ...SESSION, token: 'tok' }));
     await act(() => result.current.login('a@kst.fr', 'pw'));
     expect(result.current.status).toBe('ready');
-    expect(result.current.session?.user.email).toBe('a@kst.fr');
+    expect(result.current.session?.user).toEqual(SESSION.user);
     expect(fake.secureStore.items.get(TOKEN_KEY)).toBe('tok');
   });
 

@@ -1,4 +1,4 @@
-import { createApiClient, type ApiClient, type DeviceUpdate } from '../api';
+import { createApiClient, type ApiClient, type Session } from '../api';
 import {
   advance,
   createFakePlatform,
@@ -9,35 +9,19 @@ import {
   type FakePlatformOptions,
   type HttpCall,
 } from '../platform/fake';
+import {
+  makeBeaconSchedule,
+  makeDeviceUpdate,
+  makeGear,
+  makePatrol,
+  makeSession,
+} from '../testing';
 
 import { INSTALLATION_ID_KEY, SessionManager, TOKEN_KEY } from './index';
 
 const T0 = Date.parse('2030-03-01T10:00:00.000Z');
 const INST = 'inst-1';
-const USER = { email: 'a@kst.fr', membershipActive: true, isAdmin: false };
-const PERSONA = {
-  faction: 'TRAME',
-  matricule: 'TR-123456',
-  codename: 'Vesper',
-  rank: 'A',
-  echelon: 1,
-  status: 'ACTIF',
-  jammerReady: false,
-  hitsTaken: 0,
-  hitsRequired: 3,
-  sanctuaryUntil: null,
-};
-const NO_GEAR = { spectralUntil: null, reticleUntil: null, chaffUntil: null, telephotoShots: 0 };
-
 const iso = (ms: number) => new Date(ms).toISOString();
-
-function sessionBody(patch: Record<string, unknown> = {}) {
-  return { user: USER, persona: PERSONA, rules: {}, patrol: null, ...patch };
-}
-
-function deviceBody(patch: Partial<Record<keyof DeviceUpdate, unknown>> = {}) {
-  return { gear: NO_GEAR, proximity: 0, aimed: false, beacon: null, patrol: null, ...patch };
-}
 
 let fake: FakePlatform;
 let client: ApiClient;
@@ -47,14 +31,14 @@ function build(options: FakePlatformOptions = {}) {
   fake = createFakePlatform(options);
   client = createApiClient(fake.platform);
   manager = new SessionManager(fake.platform, client);
-  fake.http.route('POST', '/api/mobile/device', jsonReply(deviceBody()));
+  fake.http.route('POST', '/api/mobile/device', jsonReply(makeDeviceUpdate()));
   fake.http.route('POST', '/api/mobile/logout', jsonReply({ ok: true }));
 }
 
 /** A manager started with a stored token whose `me` answers the given session. */
-async function startReady(session: Record<string, unknown> = {}) {
+async function startReady(session: Partial<Session> = {}) {
   build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 'tok-1' } });
-  fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody(session)));
+  fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession(session)));
   manager.start();
   await settle();
   expect(manager.getSnapshot().status).toBe('ready');
@@ -119,7 +103,7 @@ describe('start-up', () => {
 
   test('the installation id outlives a login and a logout', async () => {
     build({ secureItems: { [INSTALLATION_ID_KEY]: INST } });
-    fake.http.route('POST', '/api/mobile/login', jsonReply({ ...sessionBody(), token: 'tok' }));
+    fake.http.route('POST', '/api/mobile/login', jsonReply(makeSession({ token: 'tok' })));
     manager.start();
     await settle();
     await manager.login('a@kst.fr', 'pw');
@@ -131,7 +115,7 @@ describe('start-up', () => {
 
   test('a stored token loads the session, then sends the push token', async () => {
     build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 'tok-1' } });
-    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody()));
+    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession()));
     manager.start();
     await settle();
     const me = fake.http.find('GET', '/api/mobile/me')[0];
@@ -147,7 +131,7 @@ describe('start-up', () => {
     build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 'tok-1' } });
     fake.notifications.permission.set('denied');
     fake.notifications.permissionRequest.set('denied');
-    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody()));
+    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession()));
     manager.start();
     await settle();
     expect(manager.getSnapshot().status).toBe('ready');
@@ -241,7 +225,7 @@ describe('start-up', () => {
     manager.start();
     await settle();
     manager.cleanup();
-    held.resolve(jsonReply(sessionBody()));
+    held.resolve(jsonReply(makeSession()));
     await settle();
     expect(manager.getSnapshot().status).toBe('loading');
     await advance(120000);
@@ -257,7 +241,7 @@ describe('login and logout', () => {
   });
 
   test('login sends the credentials, stores the token and turns ready', async () => {
-    fake.http.route('POST', '/api/mobile/login', jsonReply({ ...sessionBody(), token: 'tok-9' }));
+    fake.http.route('POST', '/api/mobile/login', jsonReply(makeSession({ token: 'tok-9' })));
     await manager.login('a@kst.fr', 'pw');
     const call = fake.http.find('POST', '/api/mobile/login')[0];
     expect(call.json()).toEqual({
@@ -281,7 +265,7 @@ describe('login and logout', () => {
   ])('device %j gives name %p', async (device, name) => {
     Object.assign(fake.device, device);
     fake.notifications.pushToken.fail();
-    fake.http.route('POST', '/api/mobile/login', jsonReply({ ...sessionBody(), token: 't' }));
+    fake.http.route('POST', '/api/mobile/login', jsonReply(makeSession({ token: 't' })));
     await manager.login('e', 'p');
     const body = fake.http.find('POST', '/api/mobile/login')[0].json() as Record<string, unknown>;
     expect(body.name).toBe(name);
@@ -311,16 +295,16 @@ describe('login and logout', () => {
     const pending = manager.login('e', 'p');
     await settle();
     manager.cleanup();
-    held.resolve(jsonReply({ ...sessionBody(), token: 't' }));
+    held.resolve(jsonReply(makeSession({ token: 't' })));
     await pending;
     expect(manager.getSnapshot().status).toBe('anonymous');
     expect(fake.secureStore.items.has(TOKEN_KEY)).toBe(false);
   });
 
   test('logout ignores the server and clears the session, gear and token', async () => {
-    fake.http.route('POST', '/api/mobile/login', jsonReply({ ...sessionBody(), token: 't' }));
+    fake.http.route('POST', '/api/mobile/login', jsonReply(makeSession({ token: 't' })));
     await manager.login('e', 'p');
-    manager.applyDeviceUpdate({ ...deviceBody(), gear: NO_GEAR } as DeviceUpdate);
+    manager.applyDeviceUpdate(makeDeviceUpdate());
     fake.http.route('POST', '/api/mobile/logout', { status: 500, text: '' });
     await manager.logout();
     const logoutCall = fake.http.find('POST', '/api/mobile/logout')[0];
@@ -339,7 +323,7 @@ describe('login and logout', () => {
 describe('refresh and reload timers', () => {
   test('refresh replaces the session; a failure changes nothing and keeps ready', async () => {
     await startReady();
-    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody({ persona: null })));
+    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession({ persona: null })));
     await manager.refresh();
     expect(manager.getSnapshot().session?.persona).toBeNull();
     const before = manager.getSnapshot();
@@ -353,7 +337,7 @@ describe('refresh and reload timers', () => {
     const held = fake.http.hold('GET', '/api/mobile/me');
     const pending = manager.refresh();
     await manager.logout();
-    held.resolve(jsonReply(sessionBody()));
+    held.resolve(jsonReply(makeSession()));
     await pending;
     expect(manager.getSnapshot()).toMatchObject({ status: 'anonymous', session: null });
   });
@@ -372,7 +356,7 @@ describe('refresh and reload timers', () => {
   });
 
   test('exitAt 30 s ahead reloads 31.5 s later', async () => {
-    await startReady({ patrol: { active: false, exitAt: iso(T0 + 30000), until: null } });
+    await startReady({ patrol: makePatrol({ exitAt: iso(T0 + 30000) }) });
     await advance(31499);
     expect(meCalls()).toBe(0);
     await advance(1);
@@ -380,23 +364,25 @@ describe('refresh and reload timers', () => {
   });
 
   test('the nearer of exitAt and until wins', async () => {
-    await startReady({ patrol: { active: true, exitAt: iso(T0 + 40000), until: iso(T0 + 10000) } });
+    await startReady({
+      patrol: makePatrol({ active: true, exitAt: iso(T0 + 40000), until: iso(T0 + 10000) }),
+    });
     await advance(11500);
     expect(meCalls()).toBe(1);
   });
 
   test('an exitAt more than 1.5 s past sets no deadline', async () => {
-    await startReady({ patrol: { active: false, exitAt: iso(T0 - 2000), until: null } });
+    await startReady({ patrol: makePatrol({ exitAt: iso(T0 - 2000) }) });
     await advance(59999);
     expect(meCalls()).toBe(0);
   });
 
   test('a new exitAt restarts the 60 s period', async () => {
-    await startReady({ patrol: { active: false, exitAt: iso(T0 + 10000), until: null } });
+    await startReady({ patrol: makePatrol({ exitAt: iso(T0 + 10000) }) });
     fake.http.route(
       'GET',
       '/api/mobile/me',
-      jsonReply(sessionBody({ patrol: { active: false, exitAt: iso(T0 + 100000), until: null } })),
+      jsonReply(makeSession({ patrol: makePatrol({ exitAt: iso(T0 + 100000) }) })),
     );
     await advance(11500);
     expect(meCalls()).toBe(1);
@@ -408,7 +394,7 @@ describe('refresh and reload timers', () => {
   });
 
   test('a reload with the same status, id and deadlines keeps the 60 s period', async () => {
-    const patrol = { active: true, exitAt: null, until: iso(T0 + 3600000) };
+    const patrol = makePatrol({ active: true, until: iso(T0 + 3600000) });
     await startReady({ patrol });
     await advance(30000);
     // A notification's reload brings the same values, in a fresh record.
@@ -420,7 +406,7 @@ describe('refresh and reload timers', () => {
 
   test('a deadline beyond the timer range still fires on time', async () => {
     const far = 30 * 24 * 3600 * 1000;
-    await startReady({ patrol: { active: false, exitAt: iso(T0 + far), until: null } });
+    await startReady({ patrol: makePatrol({ exitAt: iso(T0 + far) }) });
     fake.http.route('GET', '/api/mobile/me', new Error('offline'));
     await advance(1000);
     expect(meCalls()).toBe(0);
@@ -428,15 +414,15 @@ describe('refresh and reload timers', () => {
 });
 
 describe('patrol', () => {
-  const PATROL_ON = { active: true, manual: true, readyAt: null, exitAt: null, until: null };
-  const BEACON = { windowMs: 60000, tokens: [{ window: 1, uuid: 'u' }] };
+  const PATROL_ON = makePatrol({ active: true, manual: true });
+  const BEACON = makeBeaconSchedule();
 
   test('setPatrolling(true) copies beacon and patrol and starts the watch and gear tick at once', async () => {
     await startReady();
     fake.http.route('POST', '/api/mobile/device', (call) =>
       'patrolling' in (call.json() as object)
-        ? jsonReply(deviceBody({ patrol: PATROL_ON, beacon: BEACON }))
-        : jsonReply(deviceBody()),
+        ? jsonReply(makeDeviceUpdate({ patrol: PATROL_ON, beacon: BEACON }))
+        : jsonReply(makeDeviceUpdate()),
     );
     await manager.setPatrolling(true);
     await settle();
@@ -467,9 +453,9 @@ describe('patrol', () => {
     await startReady();
     const held = fake.http.hold('POST', '/api/mobile/device');
     const pending = manager.setPatrolling(true);
-    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody({ persona: null })));
+    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession({ persona: null })));
     await manager.refresh();
-    held.resolve(jsonReply(deviceBody({ patrol: PATROL_ON })));
+    held.resolve(jsonReply(makeDeviceUpdate({ patrol: PATROL_ON })));
     await pending;
     expect(manager.getSnapshot().session?.persona).toBeNull();
     expect(manager.getSnapshot().patrolling).toBe(true);
@@ -479,11 +465,13 @@ describe('patrol', () => {
     build({ secureItems: { [INSTALLATION_ID_KEY]: INST } });
     manager.start();
     await settle();
-    const reticle = { ...NO_GEAR, reticleUntil: iso(T0 + 60000) };
+    const reticle = makeGear({ reticleUntil: iso(T0 + 60000) });
     fake.http.route(
       'POST',
       '/api/mobile/device',
-      jsonReply(deviceBody({ gear: reticle, aimed: true, patrol: PATROL_ON, beacon: BEACON })),
+      jsonReply(
+        makeDeviceUpdate({ gear: reticle, aimed: true, patrol: PATROL_ON, beacon: BEACON }),
+      ),
     );
     const before = manager.getSnapshot();
     await manager.setPatrolling(true);
@@ -506,7 +494,7 @@ describe('patrol', () => {
     fake.http.route(
       'GET',
       '/api/mobile/me',
-      jsonReply(sessionBody({ patrol: { ...PATROL_ON, active: false } })),
+      jsonReply(makeSession({ patrol: { ...PATROL_ON, active: false } })),
     );
     await manager.refresh();
     expect(fake.location.watches).toHaveLength(0);
@@ -519,7 +507,7 @@ describe('patrol', () => {
   test('a refused position permission starts no watch, the gear tick still reports', async () => {
     build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 't' } });
     fake.location.permission.set('denied');
-    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody({ patrol: PATROL_ON })));
+    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession({ patrol: PATROL_ON })));
     manager.start();
     await settle();
     expect(fake.location.watchRequests).toEqual([]);
@@ -529,7 +517,7 @@ describe('patrol', () => {
   test('a watch whose start was under way when the patrol ended is removed once it exists', async () => {
     build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 't' } });
     const start = fake.location.holdWatchStart();
-    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody({ patrol: PATROL_ON })));
+    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession({ patrol: PATROL_ON })));
     manager.start();
     await settle();
     manager.cleanup();
@@ -542,10 +530,10 @@ describe('patrol', () => {
   test('a patrol that ends while the permission is asked starts no watch', async () => {
     build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 't' } });
     const asked = fake.location.permission.hold();
-    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody({ patrol: PATROL_ON })));
+    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession({ patrol: PATROL_ON })));
     manager.start();
     await settle();
-    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody()));
+    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession()));
     await manager.refresh();
     asked.resolve('granted');
     await settle();
@@ -558,23 +546,23 @@ describe('patrol', () => {
     const held = fake.http.hold('POST', '/api/mobile/device');
     fake.location.emit(position(48.85, 2.35, 8));
     await settle();
-    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody()));
+    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession()));
     await manager.refresh();
     expect(fake.location.watches).toHaveLength(0);
-    const reticle = { ...NO_GEAR, reticleUntil: iso(T0 + 60000) };
-    held.resolve(jsonReply(deviceBody({ gear: reticle, aimed: true })));
+    const reticle = makeGear({ reticleUntil: iso(T0 + 60000) });
+    held.resolve(jsonReply(makeDeviceUpdate({ gear: reticle, aimed: true })));
     await settle();
     expect(manager.getSnapshot()).toMatchObject({ gear: reticle, aimFlashAt: T0, proximity: 0 });
   });
 
   test('gear ticks run while no gear is known or spectral/reticle gear runs, with the last position', async () => {
     build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 't' } });
-    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody({ patrol: PATROL_ON })));
+    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession({ patrol: PATROL_ON })));
     fake.notifications.permission.set('denied');
     fake.notifications.permissionRequest.set('denied');
     fake.location.lastKnown.set(position(48.1, 2.2, 12));
-    const spectral = { ...NO_GEAR, spectralUntil: iso(T0 + 40000) };
-    fake.http.route('POST', '/api/mobile/device', jsonReply(deviceBody({ gear: spectral })));
+    const spectral = makeGear({ spectralUntil: iso(T0 + 40000) });
+    fake.http.route('POST', '/api/mobile/device', jsonReply(makeDeviceUpdate({ gear: spectral })));
     manager.start();
     await settle();
     // No gear known yet: the first tick reports at once.
@@ -592,10 +580,9 @@ describe('patrol', () => {
 
   test('chaff alone does not keep the gear tick reporting', async () => {
     await startReady({ patrol: PATROL_ON });
-    manager.applyDeviceUpdate({
-      ...deviceBody(),
-      gear: { ...NO_GEAR, chaffUntil: iso(T0 + 3600000) },
-    } as DeviceUpdate);
+    manager.applyDeviceUpdate(
+      makeDeviceUpdate({ gear: makeGear({ chaffUntil: iso(T0 + 3600000) }) }),
+    );
     fake.http.clearCalls();
     await advance(45000);
     expect(deviceCalls()).toEqual([]);
@@ -603,25 +590,25 @@ describe('patrol', () => {
 
   test('a tick answer that arrives after the patrol stopped is dropped', async () => {
     build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 't' } });
-    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody({ patrol: PATROL_ON })));
+    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession({ patrol: PATROL_ON })));
     const held = fake.http.hold('POST', '/api/mobile/device');
     manager.start();
     await settle();
-    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody()));
+    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession()));
     await manager.refresh();
-    held.resolve(jsonReply(deviceBody({ gear: { ...NO_GEAR, reticleUntil: iso(T0 + 5000) } })));
+    held.resolve(jsonReply(makeDeviceUpdate({ gear: makeGear({ reticleUntil: iso(T0 + 5000) }) })));
     await settle();
     expect(manager.getSnapshot().gear).toBeNull();
   });
 
   test('after logout and a new login the first gear tick reports at once', async () => {
     await startReady({ patrol: PATROL_ON });
-    expect(manager.getSnapshot().gear).toEqual(NO_GEAR);
+    expect(manager.getSnapshot().gear).toEqual(makeGear());
     await manager.logout();
     fake.http.route(
       'POST',
       '/api/mobile/login',
-      jsonReply({ ...sessionBody({ patrol: PATROL_ON }), token: 't2' }),
+      jsonReply(makeSession({ patrol: PATROL_ON, token: 't2' })),
     );
     fake.http.clearCalls();
     await manager.login('e', 'p');
@@ -631,19 +618,18 @@ describe('patrol', () => {
 });
 
 describe('applyDeviceUpdate', () => {
-  const PATROL_ON = { active: true, readyAt: null, exitAt: null, until: null };
+  const PATROL_ON = makePatrol({ active: true });
 
   async function patrolling() {
     await startReady({ patrol: PATROL_ON });
     fake.haptics.played.length = 0;
   }
 
-  const update = (patch: Record<string, unknown>) =>
-    ({ ...deviceBody(), ...patch }) as DeviceUpdate;
+  const update = makeDeviceUpdate;
 
   test('proximity 1, 2, 2, 0, 1 warns at the first 1, the first 2 and the last 1', async () => {
     await patrolling();
-    const gear = { ...NO_GEAR, spectralUntil: iso(T0 + 3600000) };
+    const gear = makeGear({ spectralUntil: iso(T0 + 3600000) });
     const warnings: number[] = [];
     [1, 2, 2, 0, 1].forEach((p, i) => {
       const before = fake.haptics.played.length;
@@ -658,7 +644,7 @@ describe('applyDeviceUpdate', () => {
   test('proximity without running spectral gear counts as 0, silently', async () => {
     await patrolling();
     manager.applyDeviceUpdate(
-      update({ gear: { ...NO_GEAR, spectralUntil: iso(T0 - 1000) }, proximity: 4 }),
+      update({ gear: makeGear({ spectralUntil: iso(T0 - 1000) }), proximity: 4 }),
     );
     expect(manager.getSnapshot().proximity).toBe(0);
     expect(fake.haptics.played).toEqual([]);
@@ -666,7 +652,7 @@ describe('applyDeviceUpdate', () => {
 
   test('aim flashes at most once per 10 s while reticle gear runs', async () => {
     await patrolling();
-    const gear = { ...NO_GEAR, reticleUntil: iso(T0 + 3600000) };
+    const gear = makeGear({ reticleUntil: iso(T0 + 3600000) });
     manager.applyDeviceUpdate(update({ gear, aimed: true }));
     expect(manager.getSnapshot().aimFlashAt).toBe(T0);
     jest.setSystemTime(T0 + 9000);
@@ -690,9 +676,9 @@ describe('applyDeviceUpdate', () => {
 
   test('proximity returns to 0 when the patrol ends', async () => {
     await patrolling();
-    const gear = { ...NO_GEAR, spectralUntil: iso(T0 + 3600000) };
+    const gear = makeGear({ spectralUntil: iso(T0 + 3600000) });
     manager.applyDeviceUpdate(update({ gear, proximity: 3 }));
-    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody()));
+    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession()));
     await manager.refresh();
     expect(manager.getSnapshot()).toMatchObject({ patrolling: false, proximity: 0 });
   });

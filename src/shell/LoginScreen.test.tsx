@@ -2,9 +2,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { jsonReply, settle, type FakePlatform } from '../platform/fake';
+import { TOKEN_KEY } from '../session';
+import { makeSession } from '../testing';
 
 import { LoginScreen } from './LoginScreen';
-import { fakePhone, LOGIN, renderWithSession, sessionBody } from './testSession';
+import { fakePhone, LOGIN, renderWithSession } from './testSession';
 
 let fake: FakePlatform;
 
@@ -66,9 +68,9 @@ describe('LoginScreen', () => {
     const calls = fake.http.find('POST', LOGIN);
     expect(calls).toHaveLength(1);
     expect(calls[0].json()).toMatchObject({ email: 'agent@kst.test', password: ' mot de passe ' });
-    held.resolve(jsonReply({ ...sessionBody(), token: 'jeton-2' }));
+    held.resolve(jsonReply(makeSession({ token: 'jeton-2' })));
     await settle();
-    expect(fake.secureStore.items.get('kst.token')).toBe('jeton-2');
+    expect(fake.secureStore.items.get(TOKEN_KEY)).toBe('jeton-2');
   });
 
   test.each([

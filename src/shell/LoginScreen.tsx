@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { ApiError, settings } from '../api';
+import { ApiError, clientFor } from '../api';
+import { usePlatform } from '../platform';
 import { useSession } from '../session';
-import { colors, mono } from '../ui';
+import { colors, mono, useLatest } from '../ui';
 
 export const NETWORK_LOGIN_ERROR = 'Connexion impossible : vérifiez le réseau.';
 
@@ -13,24 +14,19 @@ export function displayedOrigin(url: string): string {
 }
 
 export function LoginScreen() {
+  const { settings } = clientFor(usePlatform());
   const { login } = useSession();
   const [emailInput, setEmailInput] = useState('');
   const [passwordInput, setPasswordInput] = useState('');
   const [loggingIn, setLoggingIn] = useState(false);
   const [loginError, setLoginError] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const latest = useLatest();
 
   // Blanks alone count as typed: the e-mail is only stripped when sent.
   const disabled = loggingIn || emailInput === '' || passwordInput === '';
 
   const submit = async () => {
+    const current = latest.begin();
     setLoggingIn(true);
     setLoginError(null);
     let failure: string | null = null;
@@ -40,7 +36,7 @@ export function LoginScreen() {
       failure = error instanceof ApiError ? error.message : NETWORK_LOGIN_ERROR;
     }
     // A success removes this screen before the answer gets here.
-    if (!mounted.current) return;
+    if (!current()) return;
     setLoginError(failure);
     setLoggingIn(false);
   };
@@ -50,7 +46,7 @@ export function LoginScreen() {
       <View style={styles.panel}>
         <Text style={[mono, styles.title]}>KST // TERMINAL TACTIQUE</Text>
         <Text style={[mono, styles.origin]}>
-          {'Accès agent · ' + displayedOrigin(settings().API_URL)}
+          {'Accès agent · ' + displayedOrigin(settings.API_URL)}
         </Text>
         <TextInput
           testID="login-email"

@@ -2,17 +2,18 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { jsonReply, settle, type FakePlatform } from '../platform/fake';
+import { makePersona, makeSession } from '../testing';
 import { colors } from '../ui';
 
 import { MapScreen } from './MapScreen';
-import { fakePhone, HANDOFF, renderWithSession, type SessionShape } from './testSession';
+import { fakePhone, HANDOFF, renderWithSession } from './testSession';
 
 const MAP_ERROR = 'Carte indisponible : vérifiez le réseau.';
 
 let fake: FakePlatform;
 
-async function mount(session?: SessionShape) {
-  fake = fakePhone({ loggedIn: true, session });
+async function mount(faction: string) {
+  fake = fakePhone({ loggedIn: true, session: makeSession({ persona: makePersona({ faction }) }) });
   const view = renderWithSession(fake, <MapScreen active />);
   await settle();
   return view;
@@ -47,8 +48,9 @@ describe('MapScreen', () => {
   test.each([
     ['TRAME', '#3dffa0'],
     ['CHAMBRE', '#e0b35a'],
+    ['LES VEILLEURS', colors.ink],
   ])('the title takes the %s accent; the reload stays muted', async (faction, accent) => {
-    await mount({ faction });
+    await mount(faction);
     expect(StyleSheet.flatten(screen.getByText('◈ CARTE TACTIQUE').props.style).color).toBe(accent);
     expect(StyleSheet.flatten(screen.getByText('ACTUALISER').props.style).color).toBe(colors.muted);
   });

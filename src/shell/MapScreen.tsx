@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { api } from '../api';
+import { clientFor } from '../api';
 import { usePlatform } from '../platform';
 import { useSession } from '../session';
-import { accentFor, colors, mono } from '../ui';
+import { accentFor, colors, mono, useLoad } from '../ui';
 
 export const MAP_PATH = '/territoire';
 export const MAP_ERROR = 'Carte indisponible : vérifiez le réseau.';
@@ -13,66 +13,43 @@ export interface MapScreenProps {
   active: boolean;
 }
 
+/** What a web view reported about its page, tagged with the view that said it. */
+interface ViewReport {
+  generation: number;
+  outcome: 'loaded' | 'failed';
+}
+
 /** The site's tactical map, logged in through a fresh handoff at every visit. */
 export function MapScreen({ active }: MapScreenProps) {
-  const { WebView } = usePlatform().components;
+  const platform = usePlatform();
+  const { WebView } = platform.components;
   const { session } = useSession();
   const accent = accentFor(session);
 
-  const [pageUrl, setPageUrl] = useState<string | null>(null);
-  const [mapError, setMapError] = useState<string | null>(null);
-  const [mapLoading, setMapLoading] = useState(true);
-  const [viewGeneration, setViewGeneration] = useState(0);
+  // Overlapping runs are not merged: each success applies as it arrives, with a fresh view.
+  const map = useLoad(async () => (await clientFor(platform).api.handoff(MAP_PATH)).url, {
+    start: active,
+    answers: 'each',
+  });
+  const pageUrl = map.data ?? null;
+  const viewGeneration = map.generation;
+  // Cleared when a reload starts; a report of a view already replaced never matches.
+  const [report, setReport] = useState<ViewReport | null>(null);
   // A view whose page failed stays hidden until a new handoff replaces it.
   const [failedGeneration, setFailedGeneration] = useState<number | null>(null);
 
-  const mounted = useRef(true);
-  const generation = useRef(0);
-  const started = useRef(false);
+  const shownReport = report?.generation === viewGeneration ? report.outcome : null;
+  const mapError = map.status === 'failed' || shownReport === 'failed' ? MAP_ERROR : null;
+  const mapLoading = map.status !== 'failed' && shownReport !== 'loaded';
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // Overlapping runs are not merged: each success applies as it arrives.
-  const loadMap = useCallback(async () => {
-    setMapError(null);
-    setMapLoading(true);
-    try {
-      const { url } = await api.handoff(MAP_PATH);
-      if (!mounted.current) return;
-      generation.current += 1;
-      setPageUrl(url);
-      setViewGeneration(generation.current);
-      // An overlapping run may have failed meanwhile: the latest answer decides what shows.
-      setMapError(null);
-      setMapLoading(true);
-    } catch {
-      if (!mounted.current) return;
-      setMapError(MAP_ERROR);
-      setMapLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    if (active && pageUrl === null && !started.current) {
-      started.current = true;
-      void loadMap();
-    }
-  }, [active, pageUrl, loadMap]);
-
-  // Events of a view already replaced by a newer one say nothing about the map shown.
-  const onLoadEnd = (shown: number) => () => {
-    if (mounted.current && shown === generation.current) setMapLoading(false);
+  const loadMap = () => {
+    setReport(null);
+    map.reload();
   };
+  const onLoadEnd = (shown: number) => () => setReport({ generation: shown, outcome: 'loaded' });
   const onError = (shown: number) => () => {
-    if (mounted.current && shown === generation.current) {
-      setMapError(MAP_ERROR);
-      setFailedGeneration(shown);
-    }
+    setReport({ generation: shown, outcome: 'failed' });
+    setFailedGeneration(shown);
   };
 
   return (
@@ -82,7 +59,7 @@ export function MapScreen({ active }: MapScreenProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Actualiser la carte"
-          onPress={() => void loadMap()}
+          onPress={loadMap}
           hitSlop={8}
         >
           <Text style={[mono, styles.reload]}>ACTUALISER</Text>

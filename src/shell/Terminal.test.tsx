@@ -1,40 +1,65 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CallLayer } from '../calls';
 import { jsonReply, settle, type FakePlatform } from '../platform/fake';
+import type { Session } from '../api';
 import { useSession } from '../session';
+import { makePersona, makeSession, makeUser } from '../testing';
 import { colors } from '../ui';
 
 import { LockGate } from './LockGate';
-import { AimFlash, ShotConfirmLayer } from './overlays';
+import { MapScreen } from './MapScreen';
 import { TabBar } from './TabBar';
 import { Terminal } from './Terminal';
-import {
-  DEFAULT_TAB_SCREENS,
-  type AnchorInputs,
-  type ScannerInputs,
-  type TabScreens,
-} from './tabs';
-import {
-  fakePhone,
-  HANDOFF,
-  LOGIN,
-  ME,
-  renderWithSession,
-  sessionBody,
-  type SessionShape,
-} from './testSession';
+import type { AnchorInputs, Overlays, ScannerInputs, TabScreens } from './tabs';
+import { fakePhone, HANDOFF, LOGIN, ME, renderWithSession } from './testSession';
 
 let fake: FakePlatform;
 
-async function start(options: { loggedIn: boolean; session?: SessionShape; screens?: TabScreens }) {
+function standIn(label: string) {
+  function StandIn() {
+    return <Text>{label}</Text>;
+  }
+  StandIn.displayName = label;
+  return StandIn;
+}
+
+/** What the program's root gives the terminal, with stand-ins for the screens built elsewhere. */
+const rootScreens: TabScreens = {
+  viseur: standIn('VISEUR'),
+  scanner: standIn('SCANNER'),
+  ancrage: standIn('ANCRAGE'),
+  terrain: MapScreen,
+  carte: standIn('CARTE'),
+  comptoir: standIn('COMPTOIR'),
+};
+const AimFlash = standIn('AimFlash');
+const ShotConfirm = standIn('ShotConfirm');
+const CallLayer = standIn('CallLayer');
+const rootOverlays: Overlays = {
+  aimFlash: AimFlash,
+  shotConfirm: ShotConfirm,
+  callLayer: CallLayer,
+};
+
+async function start(options: {
+  loggedIn: boolean;
+  session?: Session;
+  screens?: TabScreens;
+  overlays?: Overlays;
+}) {
   fake = fakePhone(options);
   fake.http.route('POST', HANDOFF, (call) => {
     const { next } = call.json() as { next: string };
     return jsonReply({ ok: true, url: `https://kst.test/h${next}` });
   });
-  const view = renderWithSession(fake, <Terminal screens={options.screens} />);
+  const view = renderWithSession(
+    fake,
+    <Terminal
+      screens={options.screens ?? rootScreens}
+      overlays={options.overlays ?? rootOverlays}
+    />,
+  );
   await settle();
   return view;
 }
@@ -49,7 +74,7 @@ describe('Terminal gate', () => {
   test('a spinner alone while the session loads', async () => {
     fake = fakePhone({ loggedIn: true });
     fake.http.hold('GET', ME);
-    renderWithSession(fake, <Terminal />);
+    renderWithSession(fake, <Terminal screens={rootScreens} />);
     await settle();
     expect(screen.getByTestId('terminal-loading')).toBeTruthy();
     expect(screen.queryByTestId('tab-viseur')).toBeNull();
@@ -63,10 +88,14 @@ describe('Terminal gate', () => {
   });
 
   test.each([
-    { name: 'member without persona', session: { persona: false }, title: 'ENRÔLEMENT REQUIS' },
+    {
+      name: 'member without persona',
+      session: makeSession({ persona: null }),
+      title: 'ENRÔLEMENT REQUIS',
+    },
     {
       name: 'persona without membership',
-      session: { membershipActive: false },
+      session: makeSession({ user: makeUser({ membershipActive: false }) }),
       title: 'ADHÉSION REQUISE',
     },
   ])(
@@ -80,7 +109,7 @@ describe('Terminal gate', () => {
       expect(screen.queryByTestId('tab-viseur')).toBeNull();
       expect(fake.lockScreen!.calls).toEqual([]);
 
-      fake.http.route('GET', ME, jsonReply(sessionBody()));
+      fake.http.route('GET', ME, jsonReply(makeSession()));
       const before = meCalls();
       fireEvent.press(screen.getByText('RÉESSAYER'));
       await settle();
@@ -90,10 +119,19 @@ describe('Terminal gate', () => {
     },
   );
 
+  test('an enlisted agent of a faction the terminal does not know gets the terminal', async () => {
+    await start({
+      loggedIn: true,
+      session: makeSession({ persona: makePersona({ faction: 'LES VEILLEURS' }) }),
+    });
+    expect(screen.queryByText('ENRÔLEMENT REQUIS')).toBeNull();
+    expect(screen.getByTestId('tab-viseur')).toBeTruthy();
+  });
+
   test('over the tab bar lie, bottom to top, the aim flash, shot confirmation, lock gate and call layer', async () => {
     await start({ loggedIn: true });
     const bar = screen.UNSAFE_getByType(TabBar);
-    const layers = [AimFlash, ShotConfirmLayer, LockGate, CallLayer].map((type) =>
+    const layers = [AimFlash, ShotConfirm, LockGate, CallLayer].map((type) =>
       screen.UNSAFE_getByType(type),
     );
     const siblings = bar.parent?.children ?? [];
@@ -103,10 +141,18 @@ describe('Terminal gate', () => {
     expect(new Set(order).size).toBe(5);
   });
 
+  test('a layer the root does not give is not drawn; the lock gate always is', async () => {
+    await start({ loggedIn: true, overlays: { callLayer: CallLayer } });
+    expect(screen.UNSAFE_queryAllByType(AimFlash)).toHaveLength(0);
+    expect(screen.UNSAFE_queryAllByType(ShotConfirm)).toHaveLength(0);
+    expect(screen.UNSAFE_getByType(LockGate)).toBeTruthy();
+    expect(screen.UNSAFE_getByType(CallLayer)).toBeTruthy();
+  });
+
   test('the lock gate covers the terminal proper when the phone is locked', async () => {
     fake = fakePhone({ loggedIn: true });
     fake.lockScreen!.locked = true;
-    renderWithSession(fake, <Terminal />);
+    renderWithSession(fake, <Terminal screens={rootScreens} />);
     await settle();
     expect(screen.getByText('TERMINAL VERROUILLÉ')).toBeTruthy();
   });
@@ -146,7 +192,7 @@ function LogoutCard() {
 }
 
 const testScreens: TabScreens = {
-  ...DEFAULT_TAB_SCREENS,
+  ...rootScreens,
   scanner: MoveScanner,
   ancrage: MoveAnchor,
   comptoir: LogoutCard,
@@ -200,7 +246,7 @@ describe('Terminal tabs', () => {
     await settle();
     expect(screen.getByText('KST // TERMINAL TACTIQUE')).toBeTruthy();
 
-    fake.http.route('POST', LOGIN, jsonReply({ ...sessionBody(), token: 'jeton-2' }));
+    fake.http.route('POST', LOGIN, jsonReply(makeSession({ token: 'jeton-2' })));
     fireEvent.changeText(screen.getByLabelText('E-mail'), 'agent@kst.test');
     fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'secret');
     fireEvent.press(screen.getByTestId('login-submit'));
@@ -247,7 +293,7 @@ describe('Terminal notifications', () => {
     fake = fakePhone({ loggedIn: true });
     fake.notifications.failNextChannel('delete', 'no such channel');
     fake.notifications.failNextChannel('delete', 'no such channel');
-    renderWithSession(fake, <Terminal />);
+    renderWithSession(fake, <Terminal screens={rootScreens} />);
     await settle();
     expect(fake.notifications.channels.has('appels-sonnerie')).toBe(true);
     expect(screen.getByTestId('tab-viseur')).toBeTruthy();
@@ -268,7 +314,7 @@ describe('Terminal notifications', () => {
     fake.http.route('POST', HANDOFF, jsonReply({ ok: true, url: 'https://kst.test/h/1' }));
     const opening = fake.notifications.addPresented({ data: { type: 'MESSAGE' } }, { id: 'n1' });
     fake.notifications.lastTap = { notification: opening, actionId: 'default' };
-    renderWithSession(fake, <Terminal />);
+    renderWithSession(fake, <Terminal screens={rootScreens} />);
     await settle();
     fake.notifications.tap(opening);
     await settle();
@@ -309,7 +355,7 @@ describe('Terminal notifications', () => {
     await settle();
     expect(fake.notifications.tapListenerCount).toBe(0);
 
-    fake.http.route('POST', LOGIN, jsonReply({ ...sessionBody(), token: 'jeton-2' }));
+    fake.http.route('POST', LOGIN, jsonReply(makeSession({ token: 'jeton-2' })));
     fireEvent.changeText(screen.getByLabelText('E-mail'), 'agent@kst.test');
     fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'secret');
     fireEvent.press(screen.getByTestId('login-submit'));

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { CallLayer } from '../calls';
 import { useSafeAreaInsets, usePlatform, type NotificationTap } from '../platform';
 import { useSession } from '../session';
 import { colors } from '../ui';
@@ -12,22 +11,26 @@ import { BLOCKED_TITLES, gateFor } from './gate';
 import { LockGate } from './LockGate';
 import { LoginScreen } from './LoginScreen';
 import { openWeb } from './openWeb';
-import { AimFlash, ShotConfirmLayer } from './overlays';
 import { pathForTap } from './routing';
 import { TabBar } from './TabBar';
-import { DEFAULT_TAB_SCREENS, type BeaconMove, type TabId, type TabScreens } from './tabs';
+import type { BeaconMove, Overlays, TabId, TabScreens } from './tabs';
 
 export interface TerminalProps {
-  /** The screen behind each tab; the program uses the defaults. */
-  screens?: TabScreens;
+  /** The screen behind each tab, given by the program's root. */
+  screens: TabScreens;
+  /** The feature layers over the tab bar, given by the program's root. */
+  overlays?: Overlays;
 }
+
+const NO_OVERLAYS: Overlays = {};
 
 /**
  * Lives as long as the program: the selected tab, the move being handed over
  * and the last routed tap survive a logout.
  */
-export function Terminal({ screens = DEFAULT_TAB_SCREENS }: TerminalProps) {
-  const { notifications } = usePlatform();
+export function Terminal({ screens, overlays = NO_OVERLAYS }: TerminalProps) {
+  const platform = usePlatform();
+  const { notifications } = platform;
   const { status, session, installationId, refresh } = useSession();
   const [tab, setTab] = useState<TabId>('viseur');
   const [moving, setMoving] = useState<BeaconMove | null>(null);
@@ -59,7 +62,7 @@ export function Terminal({ screens = DEFAULT_TAB_SCREENS }: TerminalProps) {
       if (id === lastOpenedNotificationId.current) return;
       lastOpenedNotificationId.current = id;
       const path = pathForTap(content.data);
-      if (path !== null) void openWeb(path);
+      if (path !== null) void openWeb(path, platform);
     };
     const stopListening = notifications.onTap(route);
     notifications.getLastTap().then(route, () => {
@@ -69,7 +72,7 @@ export function Terminal({ screens = DEFAULT_TAB_SCREENS }: TerminalProps) {
       cancelled = true;
       stopListening();
     };
-  }, [ready, notifications]);
+  }, [ready, platform, notifications]);
 
   const gate = gateFor(status, session);
   if (gate === 'loading') {
@@ -86,6 +89,7 @@ export function Terminal({ screens = DEFAULT_TAB_SCREENS }: TerminalProps) {
   return (
     <TerminalProper
       screens={screens}
+      overlays={overlays}
       tab={tab}
       onSelect={setTab}
       moving={moving}
@@ -100,6 +104,7 @@ export function Terminal({ screens = DEFAULT_TAB_SCREENS }: TerminalProps) {
 
 interface TerminalProperProps {
   screens: TabScreens;
+  overlays: Overlays;
   tab: TabId;
   onSelect: (tab: TabId) => void;
   moving: BeaconMove | null;
@@ -109,16 +114,17 @@ interface TerminalProperProps {
 
 function TerminalProper(props: TerminalProperProps) {
   const insets = useSafeAreaInsets();
+  const { aimFlash: AimFlash, shotConfirm: ShotConfirm, callLayer: CallLayer } = props.overlays;
   return (
     <View style={styles.terminal}>
       <View style={[styles.screen, { paddingTop: insets.top }]}>
         <SelectedScreen {...props} />
       </View>
       <TabBar selected={props.tab} onSelect={props.onSelect} bottomInset={insets.bottom} />
-      <AimFlash />
-      <ShotConfirmLayer />
+      {AimFlash && <AimFlash />}
+      {ShotConfirm && <ShotConfirm />}
       <LockGate />
-      <CallLayer />
+      {CallLayer && <CallLayer />}
     </View>
   );
 }

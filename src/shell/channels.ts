@@ -1,5 +1,10 @@
-import { CALL_CHANNEL, CALL_SOUND } from '../calls';
 import type { ChannelSettings, NotificationService } from '../platform';
+
+/** Notification channel of incoming calls; the terminal creates it with the ring sound. */
+export const CALL_CHANNEL = 'appels-sonnerie';
+
+/** Ring sound shipped with the program. */
+export const CALL_SOUND = 'sonnerie_appel.wav';
 
 /** Pause, ring, pause, ring… in milliseconds, starting with no pause. */
 const RING_PATTERN = [0, 1000, 250, 1000, 2000, 1000, 250, 1000, 2000, 1000, 250, 1000];

@@ -6,13 +6,13 @@ export { BlockedPanel } from './BlockedPanel';
 export { openWeb } from './openWeb';
 export { lockScreen, createLockScreen, lockScreenFor, type LockScreen } from './lockScreen';
 export { setPresentationRule, presentationFor } from './presentation';
-export { CHANNELS, RETIRED_CHANNEL, setUpChannels } from './channels';
+export { CALL_CHANNEL, CALL_SOUND, CHANNELS, RETIRED_CHANNEL, setUpChannels } from './channels';
 export { TAP_ROUTES, pathForTap, notificationType } from './routing';
 export { gateFor, BLOCKED_TITLES, type Gate } from './gate';
 export {
   TABS,
-  DEFAULT_TAB_SCREENS,
   type BeaconMove,
+  type Overlays,
   type Tab,
   type TabId,
   type TabScreens,

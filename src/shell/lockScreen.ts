@@ -1,4 +1,4 @@
-import { getPlatform, type LockScreenModule } from '../platform';
+import { perPlatform, type LockScreenModule, type Platform } from '../platform';
 
 export interface LockScreen {
   /** The native module is present in this build. */
@@ -32,23 +32,16 @@ export function createLockScreen(module: LockScreenModule | null): LockScreen {
   };
 }
 
-const wrappers = new WeakMap<object, LockScreen>();
+const wrappers = perPlatform((platform) => createLockScreen(platform.lockScreen));
 
 /** The wrapper for a platform, made once per platform. */
-export function lockScreenFor(platform: { lockScreen: LockScreenModule | null }): LockScreen {
-  let wrapper = wrappers.get(platform);
-  if (!wrapper) {
-    wrapper = createLockScreen(platform.lockScreen);
-    wrappers.set(platform, wrapper);
-  }
-  return wrapper;
-}
+export const lockScreenFor = (platform: Platform): LockScreen => wrappers.for(platform);
 
 /** The program's wrapper, over the installed platform. */
 export const lockScreen: LockScreen = {
   get available() {
-    return lockScreenFor(getPlatform()).available;
+    return wrappers.current().available;
   },
-  isLocked: () => lockScreenFor(getPlatform()).isLocked(),
-  requestUnlock: () => lockScreenFor(getPlatform()).requestUnlock(),
+  isLocked: () => wrappers.current().isLocked(),
+  requestUnlock: () => wrappers.current().requestUnlock(),
 };

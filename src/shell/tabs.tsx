@@ -1,9 +1,4 @@
 import type { ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-
-import { colors, mono } from '../ui';
-
-import { MapScreen } from './MapScreen';
 
 export type TabId = 'viseur' | 'scanner' | 'ancrage' | 'terrain' | 'carte' | 'comptoir';
 
@@ -51,33 +46,12 @@ export interface TabScreens {
   comptoir: ComponentType;
 }
 
-function placeholder<P extends object = object>(label: string): ComponentType<P> {
-  function TabPlaceholder(_inputs: P) {
-    return (
-      <View style={styles.placeholder}>
-        <Text style={[mono, styles.label]}>{label}</Text>
-      </View>
-    );
-  }
-  TabPlaceholder.displayName = `TabPlaceholder(${label})`;
-  return TabPlaceholder;
+/**
+ * The layers over the tab bar, bottom to top: aim flash, shot confirmation, the shell's own
+ * lock gate, call layer. A layer not given is not drawn.
+ */
+export interface Overlays {
+  aimFlash?: ComponentType;
+  shotConfirm?: ComponentType;
+  callLayer?: ComponentType;
 }
-
-export const DEFAULT_TAB_SCREENS: TabScreens = {
-  viseur: placeholder<ViewfinderInputs>('VISEUR'),
-  scanner: placeholder<ScannerInputs>('SCANNER'),
-  ancrage: placeholder<AnchorInputs>('ANCRAGE'),
-  terrain: MapScreen,
-  carte: placeholder('CARTE'),
-  comptoir: placeholder('COMPTOIR'),
-};
-
-const styles = StyleSheet.create({
-  placeholder: {
-    flex: 1,
-    backgroundColor: colors.bg,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  label: { color: colors.dim, letterSpacing: 2 },
-});

@@ -26,6 +26,11 @@ export function isFaction(value: unknown): value is Faction {
   return typeof value === 'string' && (FACTIONS as readonly string[]).includes(value);
 }
 
+/** The faction's display name; a faction the terminal does not know shows as it came. */
+export function factionTitle(faction: string): string {
+  return isFaction(faction) ? factionName[faction] : faction;
+}
+
 /**
  * The accent of a screen: the persona's faction colour, ink without a persona.
  * A faction the terminal does not know also falls back to ink.

@@ -5,7 +5,18 @@ export {
   factionAccent,
   factionName,
   factionPrefix,
+  factionTitle,
   isFaction,
   type Faction,
 } from './factions';
 export { haversineM, mmss } from './format';
+export {
+  guarded,
+  useLatest,
+  useLoad,
+  type Current,
+  type Latest,
+  type Load,
+  type LoadOptions,
+  type LoadStatus,
+} from './load';

@@ -1,4 +1,13 @@
-import { accentFor, colors, factionAccent, factionName, factionPrefix, haversineM, mmss } from '.';
+import {
+  accentFor,
+  colors,
+  factionAccent,
+  factionName,
+  factionPrefix,
+  factionTitle,
+  haversineM,
+  mmss,
+} from '.';
 
 describe('mmss', () => {
   test.each([
@@ -58,6 +67,11 @@ describe('palette and factions', () => {
       prefix,
     ]);
     expect(accentFor({ persona: { faction: code } })).toBe(accent);
+    expect(factionTitle(code)).toBe(name);
+  });
+
+  test('a faction the terminal does not know keeps its text as the title', () => {
+    expect(factionTitle('Les Veilleurs')).toBe('Les Veilleurs');
   });
 
   test.each([

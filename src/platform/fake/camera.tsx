@@ -1,11 +1,8 @@
 import { useEffect, useImperativeHandle, useRef, type ComponentType } from 'react';
 import { View } from 'react-native';
-
 import type {
   CameraPreviewProps,
   CameraService,
-  CropRect,
-  ImageEditor,
   PermissionStatus,
   Picture,
   PictureOptions,
@@ -134,34 +131,4 @@ function makeFakePreview(camera: FakeCamera): ComponentType<CameraPreviewProps> 
       />
     );
   };
-}
-
-export interface CropCall {
-  uri: string;
-  rect: CropRect;
-  quality: number;
-  /** Null when the crop failed or is pending. */
-  result: Picture | null;
-}
-
-export class FakeImageEditor {
-  /** Every crop asked for, in order. */
-  readonly crops: CropCall[] = [];
-  /** failNext() or hold() it to fail or hold a crop. */
-  readonly answer = new Answer<void>(undefined);
-  readonly service: ImageEditor;
-
-  constructor(files: FakeFiles) {
-    this.service = {
-      cropJpeg: async (uri, rect, quality) => {
-        const call: CropCall = { uri, rect: { ...rect }, quality, result: null };
-        this.crops.push(call);
-        await this.answer.take();
-        const size = { width: rect.width, height: rect.height };
-        const out = files.write(`edited/crop-${this.crops.length}.jpg`, FAKE_PICTURE_BYTES, size);
-        call.result = { uri: out, ...size };
-        return { ...call.result };
-      },
-    };
-  }
 }

@@ -3,18 +3,25 @@
  * `platform` record to install plus one control object per service.
  */
 import type { AppStateStatus, DeviceInfo, Platform } from '../types';
-import { FakeAdvertiser, FakeBle } from './ble';
-import { FakeCamera, FakeImageEditor } from './camera';
+import { FakeAdvertiser } from './advertiser';
+import { FakeAppState } from './appState';
+import { FakeAudio } from './audio';
+import { FakeBle } from './ble';
+import { FakeBrowser } from './browser';
+import { FakeCamera } from './camera';
 import { FakeFiles } from './files';
 import { FakeHttp } from './http';
 import { FakeLocation } from './location';
-import { FakeAppState, FakeBrowser, FakeHaptics, FakeLockScreen } from './misc';
+import { FakeHaptics } from './haptics';
+import { FakeImageEditor } from './imageEditor';
+import { FakeLockScreen } from './lockScreen';
 import { FakeNfc } from './nfc';
 import { FakeNotifications } from './notifications';
 import { FakePermissions } from './permissions';
 import { FakeQrCodes } from './qrCode';
-import { FakeAudio, FakeSpeech } from './speech';
-import { FakeSecureStore, FakeUuid } from './store';
+import { FakeSecureStore } from './secureStore';
+import { FakeSpeech } from './speech';
+import { FakeUuid } from './uuid';
 import { FakeWebViews } from './webView';
 
 export interface FakePlatformOptions {
@@ -165,15 +172,18 @@ export {
   type HttpHandler,
 } from './http';
 export { position, type FakeWatch } from './location';
-export { scanReport, type AdvertiserCall, type Advertisement } from './ble';
-export { fakeUuid } from './store';
-export type { HapticPattern } from './misc';
+export { scanReport } from './ble';
+export type { AdvertiserCall, Advertisement } from './advertiser';
+export { fakeUuid } from './uuid';
+export type { HapticPattern } from './haptics';
 export type { MountedWebView } from './webView';
 export type { ChannelCall, PostedNotification, ReceiveOptions } from './notifications';
 export type { FakeFile } from './files';
-export type { MountedPreview, TakenPicture, CropCall } from './camera';
+export type { MountedPreview, TakenPicture } from './camera';
+export type { CropCall } from './imageEditor';
 export { textRecord, uriRecord, ndefTag } from './nfc';
-export { voice, FakeAudioPlayer, type Utterance, type PlayerCall } from './speech';
+export { voice, type Utterance } from './speech';
+export { FakeAudioPlayer, type PlayerCall } from './audio';
 export type { MountedQrCode } from './qrCode';
 export {
   FakeHttp,

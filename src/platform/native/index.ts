@@ -2,17 +2,13 @@ import { KstEcranVerrouille } from '../../../modules/kst-ecran-verrouille';
 import type { Platform } from '../types';
 import { createNativeAppState } from './appState';
 import { createNativeAudio } from './audio';
-import {
-  createNativeSecureStore,
-  createNativeUuid,
-  readBuildConfig,
-  readDeviceInfo,
-} from './basics';
-import { createNativeAdvertiser } from './bleAdvertiser';
-import { createNativeBleCentralService } from './bleCentral';
+import { createNativeAdvertiser } from './advertiser';
+import { createNativeBleCentralService } from './ble';
 import { createNativeBrowser } from './browser';
 import { createNativeCamera } from './camera';
+import { readBuildConfig } from './config';
 import { NativeCameraPreview } from './CameraPreview';
+import { readDeviceInfo } from './device';
 import { createNativeHaptics } from './haptics';
 import { createNativeHttp } from './http';
 import { createNativeImageEditor } from './imageEditor';
@@ -21,7 +17,9 @@ import { createNfcReader } from './nfc';
 import { createNativeNotifications } from './notifications';
 import { createNativePermissions } from './permissions';
 import { QrCode } from '../shared/QrCode';
+import { createNativeSecureStore } from './secureStore';
 import { createNativeSpeech } from './speech';
+import { createNativeUuid } from './uuid';
 import { NativeWebView } from './WebView';
 
 /** The Android phone, over the installed libraries and our own modules. */

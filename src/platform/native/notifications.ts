@@ -1,5 +1,7 @@
 import * as Notifications from 'expo-notifications';
 
+import { isObject } from '../shared/guards';
+
 import {
   DEFAULT_TAP_ACTION,
   type ChannelImportance,
@@ -22,10 +24,6 @@ const IMPORTANCE: Record<ChannelImportance, Notifications.AndroidImportance> = {
 };
 
 const SYSTEM_SOUND = 'default';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function toChannelInput(channel: ChannelSettings): Notifications.NotificationChannelInput {
   const input: Notifications.NotificationChannelInput = {
@@ -57,7 +55,7 @@ export function toContent(content: Notifications.NotificationContent): Notificat
   return {
     title: content.title ?? null,
     body: content.body ?? null,
-    data: isRecord(content.data) ? content.data : {},
+    data: isObject(content.data) ? content.data : {},
   };
 }
 
@@ -67,7 +65,7 @@ export function toPresented(notification: Notifications.Notification): Presented
     id: notification.request.identifier,
     content: toContent(notification.request.content),
     date: notification.date,
-    fromPush: isRecord(trigger) && trigger.type === 'push',
+    fromPush: isObject(trigger) && trigger.type === 'push',
   };
 }
 

@@ -2,7 +2,7 @@
 import Constants from 'expo-constants';
 
 import type { SocketLike } from './live';
-import type { PageVisibility } from './misc';
+import type { PageVisibility } from './appState';
 import { createSimPhone, type SimPhone } from './phone';
 import { MemoryStorage, tabPhoneId, type StorageLike } from './storage';
 import { randomUuid } from './uuid';

@@ -10,20 +10,18 @@ import { SimWebView } from './components/WebView';
 import { BlobCache, createSimHttp, type FetchFn } from './http';
 import { LiveChannel, type SocketFactory } from './live';
 import { createSimLocation } from './location';
-import {
-  createSimAppState,
-  createSimBrowser,
-  createSimHaptics,
-  createSimLockScreen,
-  type PageVisibility,
-  type WindowOpener,
-} from './misc';
+import { SimAdvertiser } from './advertiser';
+import { createSimAppState, type PageVisibility } from './appState';
+import { SimBle } from './ble';
+import { createSimBrowser, type WindowOpener } from './browser';
+import { SimCamera } from './camera';
+import { createSimHaptics } from './haptics';
+import { createSimImageEditor } from './imageEditor';
+import { createSimLockScreen } from './lockScreen';
+import { SimNfc } from './nfc';
 import { SimNotifications } from './notifications';
 import { createSimRuntimePermissions, PermissionPrompts } from './permissions';
-import { createSimImageEditor } from './pictures';
-import type { PhoneMessage, ServerMessage } from './protocol';
-import { SimRadio } from './radio';
-import { SimSensors } from './sensors';
+import { radioStateMessages, type PhoneMessage, type ServerMessage } from './protocol';
 import { createSimSpeech } from './speech';
 import {
   persistedChanged,
@@ -35,7 +33,8 @@ import {
   type SimPermissionKind,
   type SimPosition,
 } from './state';
-import { createStorageSecureStore, type StorageLike } from './storage';
+import { createStorageSecureStore } from './secureStore';
+import type { StorageLike } from './storage';
 import { configuredApiOrigin, liveChannelUrl } from './urls';
 
 export interface SimPhoneOptions {
@@ -88,8 +87,10 @@ export interface SimPhone {
   platform: Platform;
   controls: SimControls;
   notifications: SimNotifications;
-  radio: SimRadio;
-  sensors: SimSensors;
+  ble: SimBle;
+  advertiser: SimAdvertiser;
+  camera: SimCamera;
+  nfc: SimNfc;
   /** Opens the live channel (and keeps it open). */
   start(): void;
   stop(): void;
@@ -139,8 +140,10 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     return { type: 'position', lat, lng, accuracyM };
   };
 
-  const radio = new SimRadio(store, send);
-  const sensors = new SimSensors(store, prompts);
+  const ble = new SimBle(store, send);
+  const advertiser = new SimAdvertiser(store, send);
+  const camera = new SimCamera(store, prompts);
+  const nfc = new SimNfc(store);
   const notifications = new SimNotifications({
     store,
     prompts,
@@ -156,7 +159,7 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
         notifications.receivePush(message);
         return;
       case 'scan-report':
-        radio.deliver(message.report);
+        ble.deliver(message.report);
         return;
       case 'move':
         // The server already knows where it put the phone: nothing to send back.
@@ -176,7 +179,7 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
   live = new LiveChannel(url, options.socketFactory, {
     onOpen: () => {
       send(positionMessage());
-      for (const message of radio.stateMessages()) send(message);
+      for (const message of radioStateMessages(store.getState())) send(message);
     },
     onMessage,
     onStatus: (online) => store.dispatch({ type: 'setOnline', online }),
@@ -195,20 +198,20 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     permissions: createSimRuntimePermissions(prompts),
     notifications: notifications.service,
     location: createSimLocation(store, prompts, now),
-    ble: radio.centralService,
-    advertiser: radio.advertiser,
+    ble: ble.service,
+    advertiser: advertiser.service,
     haptics: createSimHaptics(store, now),
     browser: createSimBrowser(options.openWindow),
     appState,
     lockScreen: createSimLockScreen(store),
-    camera: sensors.camera,
+    camera: camera.service,
     imageEditor: createSimImageEditor(),
-    nfc: sensors.nfc,
+    nfc: nfc.service,
     speech: createSimSpeech(options.speechSynthesis),
     audio: createSimAudio(),
     components: {
       WebView: SimWebView,
-      CameraPreview: createSimCameraPreview(sensors, store),
+      CameraPreview: createSimCameraPreview(camera, store),
       QrCode,
     },
   };
@@ -228,12 +231,12 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
       prompts.settle(kind);
     },
     answerPrompt: (id, granted) => prompts.answer(id, granted),
-    setBle: (on) => radio.setAdapter(on),
+    setBle: (on) => ble.setAdapter(on),
     setNfc: (on) => store.dispatch({ type: 'setNfc', on }),
     setCameraCode: (code) => store.dispatch({ type: 'setCameraCode', code }),
-    showCode: () => sensors.showCode(),
+    showCode: () => camera.showCode(),
     setNfcTagText: (text) => store.dispatch({ type: 'setNfcTagText', text }),
-    presentTag: () => sensors.presentTag(),
+    presentTag: () => nfc.presentTag(),
     setLocked: (locked) => store.dispatch({ type: 'setLocked', locked }),
     answerUnlock(unlock) {
       store.dispatch({ type: 'setUnlockPrompt', shown: false });
@@ -250,8 +253,10 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     platform,
     controls,
     notifications,
-    radio,
-    sensors,
+    ble,
+    advertiser,
+    camera,
+    nfc,
     start: () => live?.start(),
     stop: () => {
       live?.stop();

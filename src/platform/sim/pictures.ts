@@ -1,12 +1,12 @@
-/** Photos of the simulated camera and the image editor, drawn on a canvas as JPEG data addresses. */
-import type { CropRect, ImageEditor, Picture } from '../types';
+/** Photos of the simulated camera, and the canvas both it and the image editor draw on, as JPEG data addresses. */
+import type { Picture } from '../types';
 
 export const PHOTO_WIDTH = 960;
 export const PHOTO_HEIGHT = 1280;
 
 export const CANVAS_UNAVAILABLE = 'Image impossible à produire dans ce navigateur';
 
-function canvas(width: number, height: number): HTMLCanvasElement {
+export function canvas(width: number, height: number): HTMLCanvasElement {
   if (typeof document === 'undefined') throw new Error(CANVAS_UNAVAILABLE);
   const c = document.createElement('canvas');
   c.width = width;
@@ -14,13 +14,13 @@ function canvas(width: number, height: number): HTMLCanvasElement {
   return c;
 }
 
-function context(c: HTMLCanvasElement): CanvasRenderingContext2D {
+export function context(c: HTMLCanvasElement): CanvasRenderingContext2D {
   const ctx = c.getContext('2d');
   if (!ctx) throw new Error(CANVAS_UNAVAILABLE);
   return ctx;
 }
 
-function clampQuality(quality: number): number {
+export function clampQuality(quality: number): number {
   return Number.isFinite(quality) ? Math.min(1, Math.max(0, quality)) : 0.8;
 }
 
@@ -60,52 +60,5 @@ export function drawPhoto(options: {
     uri: c.toDataURL('image/jpeg', clampQuality(options.quality)),
     width: PHOTO_WIDTH,
     height: PHOTO_HEIGHT,
-  };
-}
-
-function loadImage(uri: string): Promise<HTMLImageElement> {
-  if (typeof Image === 'undefined') return Promise.reject(new Error(CANVAS_UNAVAILABLE));
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('Image illisible'));
-    image.src = uri;
-  });
-}
-
-/** The part of the rectangle inside the picture, in whole pixels; null when nothing is left. */
-export function clampRect(rect: CropRect, width: number, height: number): CropRect | null {
-  const x = Math.max(0, Math.round(rect.x));
-  const y = Math.max(0, Math.round(rect.y));
-  const right = Math.min(width, Math.round(rect.x + rect.width));
-  const bottom = Math.min(height, Math.round(rect.y + rect.height));
-  if (!(right > x && bottom > y)) return null;
-  return { x, y, width: right - x, height: bottom - y };
-}
-
-export function createSimImageEditor(): ImageEditor {
-  return {
-    async cropJpeg(uri, rect, quality) {
-      const image = await loadImage(uri);
-      const area = clampRect(rect, image.naturalWidth, image.naturalHeight);
-      if (!area) throw new Error('Recadrage hors de l’image');
-      const c = canvas(area.width, area.height);
-      context(c).drawImage(
-        image,
-        area.x,
-        area.y,
-        area.width,
-        area.height,
-        0,
-        0,
-        area.width,
-        area.height,
-      );
-      return {
-        uri: c.toDataURL('image/jpeg', clampQuality(quality)),
-        width: area.width,
-        height: area.height,
-      };
-    },
   };
 }

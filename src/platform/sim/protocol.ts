@@ -1,5 +1,7 @@
 /** The live channel's messages between the simulated phone and the reference server. */
+import { isObject } from '../shared/guards';
 import type { ScanReport } from '../types';
+import type { SimState } from './state';
 
 export type PhoneMessage =
   | { type: 'position'; lat: number; lng: number; accuracyM: number | null }
@@ -26,10 +28,6 @@ export type ServerMessage =
 /** Measured power at one metre that the simulated advertiser announces. */
 export const SIM_TX_POWER = -59;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function textOrNull(value: unknown): string | null | undefined {
   if (value === null || value === undefined) return null;
   return typeof value === 'string' ? value : undefined;
@@ -50,7 +48,7 @@ function stringsOrNull(value: unknown): string[] | null | undefined {
 }
 
 function parseReport(value: unknown): ScanReport | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const rssi = numberOrNull(value.rssi);
   const manufacturerData = textOrNull(value.manufacturerData);
   const serviceUuids = stringsOrNull(value.serviceUuids);
@@ -75,7 +73,7 @@ export function parseServerMessage(raw: string): ServerMessage | null {
     // A frame that is not JSON is noise on a development channel: drop it.
     return null;
   }
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   switch (value.type) {
     case 'notification': {
       const title = textOrNull(value.title);
@@ -84,7 +82,7 @@ export function parseServerMessage(raw: string): ServerMessage | null {
       if (typeof value.id !== 'string' || value.id === '') return null;
       if (title === undefined || body === undefined || channelId === undefined) return null;
       const data = value.data === undefined || value.data === null ? {} : value.data;
-      if (!isRecord(data)) return null;
+      if (!isObject(data)) return null;
       return { type: 'notification', id: value.id, title, body, data, channelId };
     }
     case 'scan-report': {
@@ -103,4 +101,14 @@ export function parseServerMessage(raw: string): ServerMessage | null {
 
 export function encodePhoneMessage(message: PhoneMessage): string {
   return JSON.stringify(message);
+}
+
+/** What the radio repeats to the server on every (re)connection. */
+export function radioStateMessages(state: SimState): PhoneMessage[] {
+  const messages: PhoneMessage[] = [{ type: 'adapter', on: state.bleOn }];
+  if (state.advertising) {
+    messages.push({ type: 'advertise', ...state.advertising, txPower: SIM_TX_POWER });
+  }
+  if (state.scanning) messages.push({ type: 'scan-start' });
+  return messages;
 }

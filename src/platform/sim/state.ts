@@ -3,6 +3,8 @@
  * only through `reduce`, so the panel and the services see the same phone.
  */
 
+import { isObject } from '../shared/guards';
+
 export type SimPermissionKind = 'notifications' | 'location' | 'bluetooth' | 'camera';
 
 /** "ask": the next request shows a prompt in the phone frame. */
@@ -308,10 +310,6 @@ export function persistedPart(state: SimState): PersistedSimState {
 /** True when a change touched what a reload keeps. */
 export function persistedChanged(a: SimState, b: SimState): boolean {
   return PERSISTED_KEYS.some((key) => a[key] !== b[key]);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const PERMISSION_VALUES: readonly SimPermission[] = ['granted', 'denied', 'ask'];

@@ -1,8 +1,4 @@
-/**
- * The simulator's secure store is the browser's storage, scoped by phone:
- * a reload keeps the phone and its login, another tab is another phone.
- */
-import type { SecureStore } from '../types';
+/** The browser storage that keeps the simulated phone, and the tab's phone identifier. */
 
 /** The part of the Web Storage interface used here. */
 export interface StorageLike {
@@ -12,18 +8,6 @@ export interface StorageLike {
 }
 
 export const PHONE_ID_KEY = 'kst.sim.phoneId';
-
-export function storageKey(phoneId: string, key: string): string {
-  return `kst.sim.${phoneId}.${key}`;
-}
-
-export function createStorageSecureStore(storage: StorageLike, phoneId: string): SecureStore {
-  return {
-    getItem: async (key) => storage.getItem(storageKey(phoneId, key)),
-    setItem: async (key, value) => storage.setItem(storageKey(phoneId, key), value),
-    deleteItem: async (key) => storage.removeItem(storageKey(phoneId, key)),
-  };
-}
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 

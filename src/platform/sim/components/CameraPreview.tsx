@@ -10,7 +10,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { CameraPreviewProps } from '../../types';
 import { drawPhoto } from '../pictures';
-import type { SimSensors } from '../sensors';
+import type { SimCamera } from '../camera';
 import type { SimStore } from '../state';
 
 export const CAMERA_REFUSED = 'Accès à la caméra refusé';
@@ -22,7 +22,7 @@ export const CAMERA_NOT_READY = 'Caméra non prête';
  * generated photos.
  */
 export function createSimCameraPreview(
-  sensors: SimSensors,
+  camera: SimCamera,
   store: SimStore,
 ): ComponentType<CameraPreviewProps> {
   return function SimCameraPreview(props: CameraPreviewProps) {
@@ -55,7 +55,7 @@ export function createSimCameraPreview(
 
     useEffect(() => {
       if (!ready || !active || !scans) return;
-      return sensors.addCodeSink((data) => latest.current.onCodeScanned?.({ data }));
+      return camera.addCodeSink((data) => latest.current.onCodeScanned?.({ data }));
     }, [ready, active, scans]);
 
     useImperativeHandle(

@@ -1,29 +1,20 @@
 /**
- * The simulated radio: the server hears what this phone advertises and sends
- * it the other phones' advertisements while it scans. Without the server a
- * scan simply hears nothing.
+ * The simulated central: the server sends it the other phones' advertisements
+ * while it scans. Without the server a scan simply hears nothing.
  */
-import type {
-  BleAdvertiser,
-  BleCentral,
-  BleCentralService,
-  ScanCallback,
-  ScanReport,
-} from '../types';
-import { SIM_TX_POWER, type PhoneMessage } from './protocol';
+import type { BleCentral, BleCentralService, ScanCallback, ScanReport } from '../types';
+import type { PhoneMessage } from './protocol';
 import type { SimStore } from './state';
 
 export const ADAPTER_OFF = 'Bluetooth désactivé';
 export const BLUETOOTH_REFUSED = 'Autorisation Bluetooth refusée';
 
-export class SimRadio {
+export class SimBle {
   private onReport: ScanCallback | null = null;
   /** A refusal on its way to the callback; stopScan withdraws it like a running scan. */
   private refusalTimer: ReturnType<typeof setTimeout> | null = null;
-  private companyId = 0x004c;
   private readonly central: BleCentral;
-  readonly centralService: BleCentralService;
-  readonly advertiser: BleAdvertiser;
+  readonly service: BleCentralService;
 
   constructor(
     private readonly store: SimStore,
@@ -34,20 +25,7 @@ export class SimRadio {
       startScan: (_options, onReport) => this.startScan(onReport),
       stopScan: () => this.stopScan(),
     };
-    this.centralService = { createCentral: () => this.central };
-    this.advertiser = {
-      available: true,
-      setCompanyId: (id) => {
-        this.companyId = id;
-      },
-      start: (uuid, major, minor) => this.startAdvertising(uuid, major, minor),
-      stop: () => this.stopAdvertising(),
-    };
-  }
-
-  /** Company identifier the program set (the server frames every beacon as iBeacon). */
-  get company(): number {
-    return this.companyId;
+    this.service = { createCentral: () => this.central };
   }
 
   /** A report relayed by the server; heard only while a scan runs on a powered adapter. */
@@ -55,17 +33,6 @@ export class SimRadio {
     const state = this.store.getState();
     if (!this.onReport || !state.bleOn || state.permissions.bluetooth !== 'granted') return;
     this.onReport(null, { ...report });
-  }
-
-  /** What the radio repeats to the server on every (re)connection. */
-  stateMessages(): PhoneMessage[] {
-    const state = this.store.getState();
-    const messages: PhoneMessage[] = [{ type: 'adapter', on: state.bleOn }];
-    if (state.advertising) {
-      messages.push({ type: 'advertise', ...state.advertising, txPower: SIM_TX_POWER });
-    }
-    if (state.scanning) messages.push({ type: 'scan-start' });
-    return messages;
   }
 
   /** The panel's adapter switch. */
@@ -109,19 +76,5 @@ export class SimRadio {
     if (!this.store.getState().scanning) return;
     this.store.dispatch({ type: 'setScanning', scanning: false });
     this.send({ type: 'scan-stop' });
-  }
-
-  private async startAdvertising(uuid: string, major: number, minor: number): Promise<void> {
-    const state = this.store.getState();
-    if (!state.bleOn) throw new Error(`${ADAPTER_OFF} : diffusion impossible`);
-    if (state.permissions.bluetooth !== 'granted') throw new Error(BLUETOOTH_REFUSED);
-    this.store.dispatch({ type: 'setAdvertising', advertising: { uuid, major, minor } });
-    this.send({ type: 'advertise', uuid, major, minor, txPower: SIM_TX_POWER });
-  }
-
-  private async stopAdvertising(): Promise<void> {
-    if (this.store.getState().advertising === null) return;
-    this.store.dispatch({ type: 'setAdvertising', advertising: null });
-    this.send({ type: 'advertise-stop' });
   }
 }

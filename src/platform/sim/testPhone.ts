@@ -1,7 +1,7 @@
-import type { SocketLike } from '../live';
-import { MemoryStorage } from '../storage';
-import { createSimPhone, type SimPhone, type SimPhoneOptions } from '../phone';
-import type { FetchFn } from '../http';
+import type { SocketLike } from './live';
+import { MemoryStorage } from './storage';
+import { createSimPhone, type SimPhone, type SimPhoneOptions } from './phone';
+import type { FetchFn } from './http';
 
 /** A WebSocket the test opens, closes and speaks through. */
 export class TestSocket implements SocketLike {

@@ -1,8 +1,8 @@
-import type { PresentedNotification, NotificationTap, ScanReport } from '../../types';
-import { presentationAll, presentationNone } from './rules';
-import { BANNER_MS } from '../notifications';
-import { MemoryStorage } from '../storage';
-import { makeTestPhone, PHONE_ID } from './simSocket';
+import type { PresentedNotification, NotificationTap, ScanReport } from '../types';
+import { presentationAll, presentationNone } from './testRules';
+import { BANNER_MS } from './notifications';
+import { MemoryStorage } from './storage';
+import { makeTestPhone, PHONE_ID } from './testPhone';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -372,11 +372,11 @@ describe('other services', () => {
   test('the secure store is scoped by phone in the persistent storage', async () => {
     const t = makeTestPhone();
     const { secureStore } = t.phone.platform;
-    await secureStore.setItem('kst.token', 'abc');
-    expect(t.storage.getItem(`kst.sim.${PHONE_ID}.kst.token`)).toBe('abc');
-    await expect(secureStore.getItem('kst.token')).resolves.toBe('abc');
-    await secureStore.deleteItem('kst.token');
-    await expect(secureStore.getItem('kst.token')).resolves.toBeNull();
+    await secureStore.setItem('cle.essai', 'abc');
+    expect(t.storage.getItem(`kst.sim.${PHONE_ID}.cle.essai`)).toBe('abc');
+    await expect(secureStore.getItem('cle.essai')).resolves.toBe('abc');
+    await secureStore.deleteItem('cle.essai');
+    await expect(secureStore.getItem('cle.essai')).resolves.toBeNull();
   });
 
   test('the lock switch answers isLocked; an unlock request prompts and only a confirmation unlocks', async () => {
@@ -440,7 +440,7 @@ describe('other services', () => {
     expect(controls.showCode()).toBe(false);
     const seen: string[] = [];
     // A mounted, active preview that decodes codes registers like this.
-    const release = t.phone.sensors.addCodeSink((c) => seen.push(c));
+    const release = t.phone.camera.addCodeSink((c) => seen.push(c));
     expect(t.phone.store.getState().scanningPreviews).toBe(1);
     expect(controls.showCode()).toBe(true);
     release();

@@ -1,7 +1,5 @@
-import { BlobCache, CACHE_FILES_KEPT, createSimHttp, NETWORK_MESSAGE, type FetchFn } from '../http';
-import { TIMEOUT_MESSAGE } from '../../shared/timeout';
-import { createSimSpeech, speakingTimeMs } from '../speech';
-import { MemoryStorage, PHONE_ID_KEY, tabPhoneId } from '../storage';
+import { BlobCache, CACHE_FILES_KEPT, createSimHttp, NETWORK_MESSAGE, type FetchFn } from './http';
+import { TIMEOUT_MESSAGE } from '../shared/timeout';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -150,55 +148,4 @@ test('the cache folder keeps a bounded number of files, freeing the oldest addre
   c.put('appel-new.wav', new Blob([]));
   expect(revoked.slice(evicted)).toEqual([urls[evicted], urls[evicted + 1]]);
   expect(c.get(`appel-${evicted}.wav`)).toBeDefined();
-});
-
-describe('speech without a browser engine', () => {
-  test('ends after the text’s speaking time; a stop or a newer text silences the old one', async () => {
-    const speech = createSimSpeech(null);
-    await expect(speech.voices()).resolves.toEqual([]);
-    const done: string[] = [];
-    const text = 'Agent, rendez-vous au point de contact.';
-    speech.speak(text, { language: 'fr-FR', rate: 1, onDone: () => done.push('a') });
-    jest.advanceTimersByTime(speakingTimeMs(text, 1) - 1);
-    expect(done).toEqual([]);
-    jest.advanceTimersByTime(1);
-    expect(done).toEqual(['a']);
-
-    speech.speak(text, { language: 'fr-FR', rate: 1, onDone: () => done.push('b') });
-    await speech.stop();
-    speech.speak('x', { language: 'fr-FR', rate: 2, onDone: () => done.push('c') });
-    speech.speak('y', { language: 'fr-FR', rate: 2, onDone: () => done.push('d') });
-    jest.advanceTimersByTime(60000);
-    expect(done).toEqual(['a', 'd']);
-  });
-});
-
-describe('the tab’s phone', () => {
-  test.each([
-    [
-      'kept across a reload',
-      '0f8e2b1c-1111-4222-8333-444455556666',
-      '0f8e2b1c-1111-4222-8333-444455556666',
-    ],
-    ['made anew when missing', null, 'new-id'],
-    ['made anew when damaged', 'not-an-id', 'new-id'],
-  ])('its identifier is %s', (_name, stored, expected) => {
-    const storage = new MemoryStorage();
-    if (stored !== null) storage.setItem(PHONE_ID_KEY, stored);
-    expect(tabPhoneId(storage, () => 'new-id')).toBe(expected);
-    expect(storage.getItem(PHONE_ID_KEY)).toBe(expected);
-  });
-
-  test('a page without storage still gets a phone', () => {
-    const refusing = {
-      getItem: () => {
-        throw new Error('denied');
-      },
-      setItem: () => {
-        throw new Error('denied');
-      },
-      removeItem: () => undefined,
-    };
-    expect(tabPhoneId(refusing, () => 'new-id')).toBe('new-id');
-  });
 });

@@ -1,6 +1,4 @@
-import { distanceM } from '../location';
-import { parsePosition } from '../panel/texts';
-import { parseServerMessage, SIM_TX_POWER } from '../protocol';
+import { distanceM } from './location';
 import {
   HAPTICS_KEPT,
   initialSimState,
@@ -12,9 +10,7 @@ import {
   TRAY_KEPT,
   type SimState,
   type TrayEntry,
-} from '../state';
-import { configuredApiOrigin, isWebAddress, liveChannelUrl, reconnectDelayMs } from '../urls';
-import { uuidFromBytes } from '../uuid';
+} from './state';
 
 function entry(id: string): TrayEntry {
   return {
@@ -129,142 +125,6 @@ describe('state reducer', () => {
     expect(reduce(base, { type: 'previewCount', delta: -1 }).scanningPreviews).toBe(0);
     expect(reduce(base, { type: 'nfcReaderCount', delta: -1 }).nfcReaders).toBe(0);
   });
-});
-
-describe('server messages', () => {
-  test.each([
-    [
-      'a notification without data',
-      { type: 'notification', id: 'n1', title: 'T', body: null, channelId: 'alertes' },
-      { type: 'notification', id: 'n1', title: 'T', body: null, data: {}, channelId: 'alertes' },
-    ],
-    [
-      'a notification with data and no channel',
-      {
-        type: 'notification',
-        id: 'n2',
-        title: null,
-        body: 'B',
-        data: { type: 'APPEL', callId: 'c' },
-      },
-      {
-        type: 'notification',
-        id: 'n2',
-        title: null,
-        body: 'B',
-        data: { type: 'APPEL', callId: 'c' },
-        channelId: null,
-      },
-    ],
-    [
-      'a scan report',
-      {
-        type: 'scan-report',
-        report: { rssi: -70, manufacturerData: 'TAA=', serviceUuids: null, txPowerLevel: null },
-      },
-      {
-        type: 'scan-report',
-        report: { rssi: -70, manufacturerData: 'TAA=', serviceUuids: null, txPowerLevel: null },
-      },
-    ],
-    [
-      'a move without accuracy',
-      { type: 'move', lat: 48.1, lng: 2.2 },
-      { type: 'move', lat: 48.1, lng: 2.2, accuracyM: null },
-    ],
-  ])('%s is decoded', (_name, raw, expected) => {
-    expect(parseServerMessage(JSON.stringify(raw))).toEqual(expected);
-  });
-
-  test.each([
-    ['not JSON', '{nope'],
-    ['an array', '[]'],
-    ['an unknown type', JSON.stringify({ type: 'hello' })],
-    ['a notification without id', JSON.stringify({ type: 'notification', title: 'T', body: null })],
-    [
-      'a notification whose data is a list',
-      JSON.stringify({ type: 'notification', id: 'n', data: [1] }),
-    ],
-    [
-      'a notification with a numeric title',
-      JSON.stringify({ type: 'notification', id: 'n', title: 3 }),
-    ],
-    [
-      'a report whose rssi is text',
-      JSON.stringify({ type: 'scan-report', report: { rssi: '-70' } }),
-    ],
-    ['a report without report', JSON.stringify({ type: 'scan-report' })],
-    ['a move with a text latitude', JSON.stringify({ type: 'move', lat: '48', lng: 2 })],
-  ])('%s is dropped', (_name, raw) => {
-    expect(parseServerMessage(raw)).toBeNull();
-  });
-
-  test('the advertised measured power is the iBeacon default', () => {
-    expect(SIM_TX_POWER).toBe(-59);
-  });
-});
-
-describe('server addresses', () => {
-  test.each([
-    [{}, 'https://terminal.kst-jeu.fr'],
-    [{ apiUrl: 42 }, 'https://terminal.kst-jeu.fr'],
-    [{ apiUrl: '' }, ''],
-    [{ apiUrl: 'http://127.0.0.1:8080//' }, 'http://127.0.0.1:8080'],
-  ])('extra %o gives origin %p', (extra, origin) => {
-    expect(configuredApiOrigin(extra)).toBe(origin);
-  });
-
-  test.each([
-    ['http://127.0.0.1:8080', 'http://x', 'ws://127.0.0.1:8080/sim/ws?phone=p%20q'],
-    ['https://terminal.kst-jeu.fr', 'http://x', 'wss://terminal.kst-jeu.fr/sim/ws?phone=p%20q'],
-    ['', 'http://localhost:3000/', 'ws://localhost:3000/sim/ws?phone=p%20q'],
-    ['', 'null', null],
-    ['ftp://host', 'http://x', null],
-    ['HTTP://Host:8080', 'http://x', 'ws://host:8080/sim/ws?phone=p%20q'],
-    ['https://h/jeu', 'http://x', 'wss://h/jeu/sim/ws?phone=p%20q'],
-    ['http://h/?x=1', 'http://x', null],
-    ['http://h#frag', 'http://x', null],
-    ['http://user:pw@h', 'http://x', null],
-    ['javascript:alert(1)//', 'http://x', null],
-    ['pas une adresse', 'http://x', null],
-  ])('origin %p on page %p: %p', (origin, page, url) => {
-    expect(liveChannelUrl(origin, page, 'p q')).toBe(url);
-  });
-
-  test.each([
-    ['https://kst.test/site?t=1', true],
-    ['HTTP://kst.test', true],
-    ['javascript:alert(1)', false],
-    [' javascript:alert(1)', false],
-    ['data:text/html,<script>x</script>', false],
-    ['intent://x', false],
-    ['/relative', false],
-  ])('%p is a web address: %p', (url, web) => {
-    expect(isWebAddress(url)).toBe(web);
-  });
-
-  test('reconnections back off up to every 5 s', () => {
-    expect([0, 1, 2, 3, 10].map(reconnectDelayMs)).toEqual([1000, 2000, 4000, 5000, 5000]);
-  });
-});
-
-describe('panel fields', () => {
-  test.each([
-    ['48.85', '2,35', '5', { lat: 48.85, lng: 2.35, accuracyM: 5 }],
-    [' -33.9 ', '151.2', '', { lat: -33.9, lng: 151.2, accuracyM: null }],
-    ['48.85', '2.35', 'abc', null],
-    ['', '2.35', '5', null],
-    ['95', '2.35', '5', null],
-    ['48', '2', '-3', null],
-    ['4e1', '2', '3', null],
-  ])('lat %p lng %p accuracy %p', (lat, lng, acc, expected) => {
-    expect(parsePosition(lat, lng, acc)).toEqual(expected);
-  });
-});
-
-test('UUIDs built from random bytes carry the version 4 and variant bits', () => {
-  const id = uuidFromBytes(new Uint8Array(16).fill(0xff));
-  expect(id).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
 });
 
 describe('what a reload keeps', () => {

@@ -1,6 +1,6 @@
 import type { KstBaliseModule } from '../../../modules/kst-balise';
 
-import { createNativeAdvertiser } from './bleAdvertiser';
+import { createNativeAdvertiser } from './advertiser';
 
 function fakeModule() {
   const calls: unknown[][] = [];

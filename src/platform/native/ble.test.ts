@@ -8,7 +8,7 @@ import {
   type PlatformScanSettings,
   type ScanManager,
   type ScannedDevice,
-} from './bleCentral';
+} from './ble';
 
 /** The BLE manager as Android behaves: a fifth scan start within 30 s hears nothing. */
 class QuotaManager implements ScanManager {

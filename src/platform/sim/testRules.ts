@@ -1,4 +1,4 @@
-import type { NotificationContent, Presentation } from '../../types';
+import type { NotificationContent, Presentation } from '../types';
 
 /** Presents everything, with sound for calls (as the terminal's own rule does). */
 export function presentationAll(content: NotificationContent): Presentation {

@@ -1,0 +1,65 @@
+import type { BleAdvertiser } from '../types';
+import { Answer } from './answer';
+
+export type AdvertiserCall =
+  | { op: 'setCompanyId'; id: number }
+  | { op: 'start'; uuid: string; major: number; minor: number }
+  | { op: 'stop' };
+
+export interface Advertisement {
+  uuid: string;
+  major: number;
+  minor: number;
+  companyId: number | null;
+}
+
+export class FakeAdvertiser {
+  /** Every call, in order, including failed ones. */
+  readonly calls: AdvertiserCall[] = [];
+  /** What start() answers (hold() it to check a stop during the start). */
+  readonly startAnswer = new Answer<void>(undefined);
+  /** What stop() answers. */
+  readonly stopAnswer = new Answer<void>(undefined);
+  /** What goes on the air now, or null. */
+  advertising: Advertisement | null = null;
+  companyId: number | null = null;
+  private stopCount = 0;
+  readonly service: BleAdvertiser;
+
+  constructor(available: boolean) {
+    this.service = {
+      available,
+      setCompanyId: (id) => {
+        this.calls.push({ op: 'setCompanyId', id });
+        this.companyId = id;
+      },
+      start: async (uuid, major, minor) => {
+        this.calls.push({ op: 'start', uuid, major, minor });
+        if (!this.service.available) throw new Error('advertiser module absent');
+        const stopsBefore = this.stopCount;
+        await this.startAnswer.take();
+        // A stop asked while the start was pending wins: nothing stays on the air.
+        if (this.stopCount === stopsBefore) {
+          this.advertising = { uuid, major, minor, companyId: this.companyId };
+        }
+      },
+      stop: async () => {
+        this.calls.push({ op: 'stop' });
+        this.stopCount += 1;
+        if (!this.service.available) throw new Error('advertiser module absent');
+        await this.stopAnswer.take();
+        this.advertising = null;
+      },
+    };
+  }
+
+  /** The uuid on the air, or null. */
+  get advertisedUuid(): string | null {
+    return this.advertising?.uuid ?? null;
+  }
+
+  /** The calls' operation names in order, for quick sequence checks. */
+  get ops(): AdvertiserCall['op'][] {
+    return this.calls.map((c) => c.op);
+  }
+}

@@ -1,0 +1,32 @@
+import type { SystemBrowser } from '../types';
+import { toError } from './answer';
+
+export class FakeBrowser {
+  /** Addresses opened, in order. */
+  readonly opened: string[] = [];
+  /** Addresses refused, in order. */
+  readonly refused: string[] = [];
+  private refuseQueue: Error[] = [];
+  private refusePredicate: ((url: string) => boolean) | null = null;
+  readonly service: SystemBrowser = {
+    open: async (url) => {
+      const queued = this.refuseQueue.shift();
+      const refusal =
+        queued ?? (this.refusePredicate?.(url) ? new Error(`cannot open ${url}`) : undefined);
+      if (refusal) {
+        this.refused.push(url);
+        throw refusal;
+      }
+      this.opened.push(url);
+    },
+  };
+
+  refuseNext(error?: Error | string): void {
+    this.refuseQueue.push(toError(error, 'browser refused the address'));
+  }
+
+  /** Refuses every address the predicate accepts; null to stop. */
+  refuseWhen(predicate: ((url: string) => boolean) | null): void {
+    this.refusePredicate = predicate;
+  }
+}

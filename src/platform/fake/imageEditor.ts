@@ -1,0 +1,34 @@
+import type { CropRect, ImageEditor, Picture } from '../types';
+import { Answer } from './answer';
+import { FAKE_PICTURE_BYTES } from './camera';
+import type { FakeFiles } from './files';
+
+export interface CropCall {
+  uri: string;
+  rect: CropRect;
+  quality: number;
+  /** Null when the crop failed or is pending. */
+  result: Picture | null;
+}
+
+export class FakeImageEditor {
+  /** Every crop asked for, in order. */
+  readonly crops: CropCall[] = [];
+  /** failNext() or hold() it to fail or hold a crop. */
+  readonly answer = new Answer<void>(undefined);
+  readonly service: ImageEditor;
+
+  constructor(files: FakeFiles) {
+    this.service = {
+      cropJpeg: async (uri, rect, quality) => {
+        const call: CropCall = { uri, rect: { ...rect }, quality, result: null };
+        this.crops.push(call);
+        await this.answer.take();
+        const size = { width: rect.width, height: rect.height };
+        const out = files.write(`edited/crop-${this.crops.length}.jpg`, FAKE_PICTURE_BYTES, size);
+        call.result = { uri: out, ...size };
+        return { ...call.result };
+      },
+    };
+  }
+}

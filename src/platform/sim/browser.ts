@@ -1,0 +1,22 @@
+import type { SystemBrowser } from '../types';
+import { isWebAddress } from './urls';
+
+/** Opens a new tab; null when the browser blocked it. */
+export type WindowOpener = (url: string) => { opener: unknown } | null;
+
+export const BROWSER_REFUSED = 'Le navigateur a refusé d’ouvrir la page';
+export const ADDRESS_REFUSED = 'Adresse refusée';
+
+export function createSimBrowser(open: WindowOpener): SystemBrowser {
+  return {
+    async open(url) {
+      // A javascript: address opened from this tab would run with the terminal's rights.
+      if (!isWebAddress(url)) throw new Error(ADDRESS_REFUSED);
+      const opened = open(url);
+      // A blocked pop-up gives null: the address was not opened.
+      if (opened === null) throw new Error(BROWSER_REFUSED);
+      // Outside pages must not reach back into the terminal's tab.
+      opened.opener = null;
+    },
+  };
+}

@@ -1,0 +1,11 @@
+/** Test-only helpers; nothing outside the tests imports this folder. */
+export {
+  makeBeaconSchedule,
+  makeDeviceUpdate,
+  makeGear,
+  makePatrol,
+  makePersona,
+  makeRules,
+  makeSession,
+  makeUser,
+} from './records';
