@@ -168,7 +168,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   });
   app.addHook('onRequest', async (request) => {
     if (request.raw.httpVersion === '1.1' && !request.headers.host)
-      throw new HttpError(400, HOST_MISSING);
+      throw new HttpError(400, HOST_MISSING, { connection: 'close' });
   });
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
