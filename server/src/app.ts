@@ -53,6 +53,8 @@ export interface ServerOptions {
   seedIfEmpty?: boolean;
   /** Length of a beacon window. */
   windowMs?: number;
+  /** Simulated phones connected at once (default MAX_PHONES). */
+  maxSimPhones?: number;
   /** Period of the simulator's scan reports; 0 leaves the rounds to the hub's `tick()`. */
   reportIntervalMs?: number;
   now?: () => number;
@@ -99,6 +101,9 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   const hub = new SimHub({
     reportIntervalMs: options.reportIntervalMs ?? DEFAULT_REPORT_INTERVAL_MS,
     random,
+    now,
+    maxPhones: options.maxSimPhones,
+    phoneKey: crypto.createHmac('sha256', beaconSecret).update('sim-phones').digest('hex'),
   });
   const ctx: Context = {
     db,
