@@ -24,7 +24,8 @@ const devKey = process.env.KST_DEV_KEY || randomBytes(18).toString('base64url');
 // Handoff addresses point at the origin the terminal was built for, unless told otherwise.
 const siteOrigin = process.env.KST_SITE_ORIGIN || origin;
 
-const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+// Node itself, not npx: a signal sent to this child reaches the server.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
   env: {
     ...process.env,
