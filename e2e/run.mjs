@@ -57,7 +57,8 @@ buildWeb({ apiUrl: origin, outDir: webDir });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kst-e2e-'));
 const devKey = 'e2e-dev-key';
-const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+// Node itself, not npx: a signal sent to this child reaches the server.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   stdio: ['ignore', 'inherit', 'inherit'],
   env: {
     ...process.env,
@@ -73,9 +74,14 @@ let code = 1;
 try {
   await waitForServer(origin, server);
   mkdirSync('test-artifacts', { recursive: true });
-  const files = readdirSync('e2e/tests')
-    .filter((f) => f.endsWith('.test.ts'))
-    .map((f) => join('e2e/tests', f));
+  // Extra arguments pick test files; none runs them all.
+  const chosen = process.argv.slice(2);
+  const files =
+    chosen.length > 0
+      ? chosen
+      : readdirSync('e2e/tests')
+          .filter((f) => f.endsWith('.test.ts'))
+          .map((f) => join('e2e/tests', f));
   const run = spawnSync(
     process.execPath,
     ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],

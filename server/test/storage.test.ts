@@ -70,8 +70,12 @@ describe('migrations per domain', () => {
     db.close();
   });
 
-  test('every domain of the server makes the schema the single list made', () => {
-    const fresh = openDb(':memory:');
+  test('the first step of every domain makes the schema the single list made', () => {
+    const fresh = new BetterSqlite3(':memory:');
+    migrate(
+      fresh,
+      DOMAINS.map((d) => ({ ...d, steps: d.steps.slice(0, 1) })),
+    );
     const legacy = new BetterSqlite3(':memory:');
     legacy.exec(LEGACY_MIGRATION_1);
     expect(schemaOf(fresh)).toEqual(schemaOf(legacy));
@@ -100,7 +104,7 @@ describe('a database made by the single migration list', () => {
     ).toEqual(
       ['accounts', 'beacons', 'personas', 'push', 'settings', 'site'].map((domain) => ({
         domain,
-        version: 1,
+        version: DOMAINS.find((d) => d.domain === domain)?.steps.length,
       })),
     );
     expect(
@@ -169,10 +173,14 @@ describe('settings from the environment', () => {
       port: 8081,
       host: '127.0.0.1',
       dbPath: '.data/kst.sqlite',
-      devKey: 'dev-kst',
+      devKey: null,
       demoPassword: 'demo',
       webDir: 'dist',
       siteOrigin: null,
+      trustProxy: null,
+      tokenIdleMs: undefined,
+      loginLimits: { perAddress: undefined },
+      connectionLimits: { connectionsPerPeer: undefined },
       beaconSecret: null,
       logLevel: 'warn',
     });
@@ -186,6 +194,10 @@ describe('settings from the environment', () => {
         KST_DB: ':memory:',
         KST_DEV_KEY: 'x',
         KST_BEACON_SECRET: 's',
+        KST_TRUST_PROXY: '10.0.0.0/8',
+        KST_TOKEN_IDLE_DAYS: '2',
+        KST_LOGIN_MAX_PER_ADDRESS: '200',
+        KST_MAX_CONNECTIONS_PER_PEER: '500',
       }),
     ).toMatchObject({
       port: 0,
@@ -193,8 +205,14 @@ describe('settings from the environment', () => {
       dbPath: ':memory:',
       devKey: 'x',
       beaconSecret: 's',
+      trustProxy: '10.0.0.0/8',
+      tokenIdleMs: 2 * 24 * 3600_000,
+      loginLimits: { perAddress: 200 },
+      connectionLimits: { connectionsPerPeer: 500 },
     });
+    expect(optionsFromEnv({ KST_TRUST_PROXY: 'true' }).trustProxy).toBe(true);
     expect(() => optionsFromEnv({ PORT: 'quatre' })).toThrow();
+    expect(() => optionsFromEnv({ KST_TOKEN_IDLE_DAYS: '-1' })).toThrow();
   });
 });
 
@@ -231,9 +249,9 @@ describe('failures reach no client', () => {
     const token = 'T'.repeat(43);
     app.kst.db
       .prepare(
-        "INSERT INTO auth_tokens (token_hash, user_id, installation_id, created_at) VALUES (?, 9, 'i', 0)",
+        "INSERT INTO auth_tokens (token_hash, user_id, installation_id, created_at, last_used_at) VALUES (?, 9, 'i', 0, ?)",
       )
-      .run(sha256Hex(token));
+      .run(sha256Hex(token), Date.now());
     const me = await app.inject({
       method: 'GET',
       url: '/api/mobile/me?installationId=i',

@@ -69,6 +69,30 @@ describe('live channel of the phone', () => {
     expect(calls).toBe(2);
   });
 
+  test('the secret the server issues is presented on every later connection, and a reload keeps it', () => {
+    const tabStorage = new MemoryStorage();
+    const t = makeTestPhone({ tabStorage });
+    const base = `ws://127.0.0.1:8080/sim/ws?phone=${PHONE_ID}`;
+    const secret = 'S'.repeat(43);
+    t.phone.start();
+    t.socket().open();
+    t.socket().receive({ type: 'welcome', secret: 'trop court' });
+    t.socket().receive({ type: 'welcome', secret });
+    t.socket().drop();
+    jest.advanceTimersByTime(1000);
+    expect(t.socket().url).toBe(`${base}&secret=${secret}`);
+    t.phone.stop();
+
+    const reloaded = makeTestPhone({ tabStorage });
+    reloaded.phone.start();
+    expect(reloaded.socket().url).toBe(`${base}&secret=${secret}`);
+    // Refused (a server with another key): the next connection asks for a new secret.
+    reloaded.socket().drop(1008);
+    jest.advanceTimersByTime(1000);
+    expect(reloaded.socket().url).toBe(base);
+    reloaded.phone.stop();
+  });
+
   test('stop closes the socket and cancels the pending retry', () => {
     const t = makeTestPhone();
     t.phone.start();

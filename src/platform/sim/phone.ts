@@ -8,7 +8,7 @@ import { createSimCameraPreview } from './components/CameraPreview';
 import { QrCode } from '../shared/QrCode';
 import { SimWebView } from './components/WebView';
 import { BlobCache, createSimHttp, type FetchFn } from './http';
-import { LiveChannel, type SocketFactory } from './live';
+import { CLOSE_REFUSED, LiveChannel, type SocketFactory } from './live';
 import { createSimLocation } from './location';
 import { SimAdvertiser } from './advertiser';
 import { createSimAppState, type PageVisibility } from './appState';
@@ -21,7 +21,12 @@ import { createSimLockScreen } from './lockScreen';
 import { SimNfc } from './nfc';
 import { SimNotifications } from './notifications';
 import { createSimRuntimePermissions, PermissionPrompts } from './permissions';
-import { radioStateMessages, type PhoneMessage, type ServerMessage } from './protocol';
+import {
+  PHONE_SECRET,
+  radioStateMessages,
+  type PhoneMessage,
+  type ServerMessage,
+} from './protocol';
 import { createSimSpeech } from './speech';
 import {
   persistedChanged,
@@ -97,6 +102,29 @@ export interface SimPhone {
 }
 
 export const SAVED_STATE_KEY = 'kst.sim.state';
+/** The secret the server issued to this tab's phone id, kept for the reloads of the tab. */
+export const PHONE_SECRET_KEY = 'kst.sim.secret';
+
+function readSecret(storage: StorageLike | null, phoneId: string): string | null {
+  try {
+    const raw = storage?.getItem(PHONE_SECRET_KEY);
+    if (!raw) return null;
+    const [id, secret] = raw.split(' ');
+    return id === phoneId && secret && PHONE_SECRET.test(secret) ? secret : null;
+  } catch {
+    // Unreadable storage: the phone asks for a secret again, as a new tab does.
+    return null;
+  }
+}
+
+function keepSecret(storage: StorageLike | null, phoneId: string, secret: string | null): void {
+  try {
+    if (secret === null) storage?.removeItem(PHONE_SECRET_KEY);
+    else storage?.setItem(PHONE_SECRET_KEY, `${phoneId} ${secret}`);
+  } catch {
+    // Kept in memory only: a reload of this tab will be a new phone to the server.
+  }
+}
 
 function readSaved(storage: StorageLike | null): unknown {
   try {
@@ -132,6 +160,7 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
   const appState = createSimAppState(store, options.page);
 
   let live: LiveChannel | null = null;
+  let secret = readSecret(tabStorage, options.phoneId);
   const send = (message: PhoneMessage) => {
     live?.send(message);
   };
@@ -161,6 +190,10 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
       case 'scan-report':
         ble.deliver(message.report);
         return;
+      case 'welcome':
+        secret = message.secret;
+        keepSecret(tabStorage, options.phoneId, secret);
+        return;
       case 'move':
         // The server already knows where it put the phone: nothing to send back.
         store.dispatch({
@@ -171,15 +204,19 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     }
   };
 
-  const url = liveChannelUrl(
-    configuredApiOrigin(options.extra),
-    options.pageOrigin,
-    options.phoneId,
-  );
+  const url = () =>
+    liveChannelUrl(configuredApiOrigin(options.extra), options.pageOrigin, options.phoneId, secret);
   live = new LiveChannel(url, options.socketFactory, {
     onOpen: () => {
       send(positionMessage());
       for (const message of radioStateMessages(store.getState())) send(message);
+    },
+    onClose: (code) => {
+      // A secret this server does not know (another server, a new key): ask for a new one.
+      if (code === CLOSE_REFUSED && secret !== null) {
+        secret = null;
+        keepSecret(tabStorage, options.phoneId, null);
+      }
     },
     onMessage,
     onStatus: (online) => store.dispatch({ type: 'setOnline', online }),
