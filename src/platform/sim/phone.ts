@@ -22,7 +22,8 @@ import { SimNfc } from './nfc';
 import { SimNotifications } from './notifications';
 import { createSimRuntimePermissions, PermissionPrompts } from './permissions';
 import { radioStateMessages, type PhoneMessage, type ServerMessage } from './protocol';
-import { createSimSpeech } from './speech';
+import { createSimRinger, type SoundElement } from './sounds';
+import { createSimSpeech, type SpeechLog } from './speech';
 import {
   persistedChanged,
   persistedPart,
@@ -53,6 +54,10 @@ export interface SimPhoneOptions {
   page: PageVisibility;
   openWindow: WindowOpener;
   speechSynthesis: SpeechSynthesis | null;
+  /** Address of a packaged sound by file name; absent or null: the ring is only logged. */
+  soundUrl?: (name: string) => string | null;
+  /** Absent: the page has no audio. */
+  makeAudio?: (url: string) => SoundElement;
   newId(): string;
   makeBlobUrl(blob: Blob): string;
   revokeBlobUrl(url: string): void;
@@ -151,7 +156,25 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     phoneId: options.phoneId,
     newId: options.newId,
     now,
+    ring: createSimRinger({
+      store,
+      soundUrl: options.soundUrl ?? (() => null),
+      makeAudio: options.makeAudio ?? null,
+      now,
+    }),
   });
+  let spoken = 0;
+  const speechLog: SpeechLog = {
+    start(text) {
+      const id = ++spoken;
+      store.dispatch({
+        type: 'speechStart',
+        entry: { ...text, id, at: now(), outcome: 'speaking' },
+      });
+      return id;
+    },
+    end: (id, outcome) => store.dispatch({ type: 'speechEnd', id, outcome }),
+  };
 
   const onMessage = (message: ServerMessage) => {
     switch (message.type) {
@@ -207,7 +230,7 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     camera: camera.service,
     imageEditor: createSimImageEditor(),
     nfc: nfc.service,
-    speech: createSimSpeech(options.speechSynthesis),
+    speech: createSimSpeech(options.speechSynthesis, speechLog),
     audio: createSimAudio(),
     components: {
       WebView: SimWebView,
