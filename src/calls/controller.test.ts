@@ -82,6 +82,7 @@ describe('taking a call', () => {
         data: { type: 'APPEL', callId: 'c-1' },
         channelId: 'appels-sonnerie',
         sound: 'sonnerie_appel.wav',
+        fullScreen: true,
       },
     ]);
     // Its own notification, reported back by the phone, is neither a duplicate nor a new poll that takes.
@@ -202,6 +203,22 @@ describe('notifications', () => {
     await settle();
     expect(view().heldCall?.id).toBe('c-1');
     expect(fake.notifications.posted).toEqual([]);
+  });
+
+  test('a call refused while its ring notification was being posted takes that notification away', async () => {
+    fake = createFakePlatform();
+    const posting = fake.notifications.hold('post');
+    fake.http.route('GET', APPEL, jsonReply(ringing()));
+    fake.http.route('POST', APPEL, jsonReply({ ok: true }));
+    controller = new CallController(fake.platform, createApiClient(fake.platform).api);
+    controller.start();
+    await settle();
+    controller.refuse();
+    await settle();
+    posting.resolve();
+    await settle();
+    expect(fake.notifications.posted).toHaveLength(1);
+    expect(fake.notifications.presented).toEqual([]);
   });
 
   test('a failed listing or scheduling is silent: the call still rings on screen', async () => {

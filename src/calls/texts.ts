@@ -57,5 +57,6 @@ export function ringNotification(call: CallRecord): LocalNotification {
     data: { type: 'APPEL', callId: call.id },
     channelId: CALL_CHANNEL,
     sound: CALL_SOUND,
+    fullScreen: true,
   };
 }
