@@ -4,6 +4,8 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 
 import { bearerArea } from './auth/bearer.js';
+import { callRoutes } from './calls/routes.js';
+import { callScenarioRoutes } from './calls/scenario.js';
 import type { Context } from './context.js';
 import { openDb } from './db/open.js';
 import { openArea } from './http/area.js';
@@ -27,6 +29,8 @@ export interface ServerOptions {
   webDir?: string | null;
   /** Origin of the site's pages in handoff addresses; the request's own origin when unset. */
   siteOrigin?: string | null;
+  /** Folder of the voice files that scenario calls may name (bare file names only). */
+  voicesDir?: string | null;
   /** Secret of the beacon tokens and the daily protocol; drawn once and kept in the database when unset. */
   beaconSecret?: string | null;
   /** Seeds the demo accounts when the database has no account yet (default true). */
@@ -76,6 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     devKey: options.devKey,
     demoPassword: options.demoPassword,
     siteOrigin: options.siteOrigin ? options.siteOrigin.replace(/\/+$/, '') : null,
+    voicesDir: options.voicesDir || null,
     hub,
     push: createPushService({ db, hub, now, hook: options.onPush }),
   };
@@ -125,7 +130,8 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   // One area per prefix and guard; a route joins the guard of the area it is registered in.
   await app.register(openArea(loginRoutes), { prefix: '/api/mobile' });
   await app.register(bearerArea(sessionRoutes), { prefix: '/api/mobile' });
-  await app.register(scenarioArea(scenarioRoutes), { prefix: '/api/scenario' });
+  await app.register(bearerArea(callRoutes), { prefix: '/api/mobile' });
+  await app.register(scenarioArea(scenarioRoutes, callScenarioRoutes), { prefix: '/api/scenario' });
   await app.register(openArea(simRoutes), { prefix: '/sim' });
   await app.register(openArea(siteRoutes(options.webDir ?? null)));
 

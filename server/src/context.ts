@@ -14,6 +14,8 @@ export interface Context extends GameClock {
   demoPassword: string;
   /** Origin of the site's pages; the request's own origin when unset. */
   siteOrigin: string | null;
+  /** Folder of the voice files the scenario may name; none: only stored voices. */
+  voicesDir: string | null;
   push: PushService;
   hub: SimHub;
 }

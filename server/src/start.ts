@@ -35,6 +35,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptio
     demoPassword: env.KST_DEMO_PASSWORD || 'demo',
     webDir: env.KST_WEB_DIR || 'dist',
     siteOrigin: env.KST_SITE_ORIGIN || null,
+    voicesDir: env.KST_VOICES_DIR || '.data/voices',
     beaconSecret: env.KST_BEACON_SECRET || null,
     logLevel: 'warn',
   };
