@@ -73,9 +73,14 @@ let code = 1;
 try {
   await waitForServer(origin, server);
   mkdirSync('test-artifacts', { recursive: true });
-  const files = readdirSync('e2e/tests')
-    .filter((f) => f.endsWith('.test.ts'))
-    .map((f) => join('e2e/tests', f));
+  // Files given on the command line run alone; without any, every test file runs.
+  const chosen = process.argv.slice(2);
+  const files =
+    chosen.length > 0
+      ? chosen
+      : readdirSync('e2e/tests')
+          .filter((f) => f.endsWith('.test.ts'))
+          .map((f) => join('e2e/tests', f));
   const run = spawnSync(
     process.execPath,
     ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
