@@ -301,7 +301,8 @@ describe('Terminal notifications', () => {
 
   test('every received notification reloads the session through one listener', async () => {
     await start({ loggedIn: true });
-    expect(fake.notifications.receivedListenerCount).toBe(1);
+    // The terminal's own, and the call layer's.
+    expect(fake.notifications.receivedListenerCount).toBe(2);
     const before = meCalls();
     fake.notifications.receive({ data: { type: 'RECRUE' } });
     fake.notifications.receive({ data: { type: 'INCONNU' } });
@@ -360,7 +361,8 @@ describe('Terminal notifications', () => {
     fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'secret');
     fireEvent.press(screen.getByTestId('login-submit'));
     await settle();
-    expect(fake.notifications.tapListenerCount).toBe(1);
+    // The terminal's router, and the call layer's.
+    expect(fake.notifications.tapListenerCount).toBe(2);
     expect(fake.browser.opened).toHaveLength(1);
   });
 });
