@@ -218,7 +218,8 @@ export class CallController {
       return;
     }
     this.talkingCallId = id;
-    this.set({ ...this.view, phase: 'talk', talkStartedAt: this.now() });
+    const now = this.now();
+    this.set({ ...this.view, phase: 'talk', talkStartedAt: now, nowMs: now });
     try {
       const file = answer.audio ? await this.api.callVoice(id) : null;
       if (this.talkingCallId !== id) return;
