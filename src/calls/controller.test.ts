@@ -466,6 +466,14 @@ describe('stopping the layer', () => {
     expect(view().phase).toBe('talk');
   });
 
+  test('while ringing: its notification goes with the layer', async () => {
+    await start();
+    expect(fake.notifications.presented).toHaveLength(1);
+    controller.stop();
+    await settle();
+    expect(fake.notifications.presented).toEqual([]);
+  });
+
   test('a poll answered after the stop writes nothing', async () => {
     await start({ ok: true });
     const pendingPoll = fake.http.hold('GET', APPEL);

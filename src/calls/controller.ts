@@ -106,6 +106,9 @@ export class CallController {
   }
 
   stop(): void {
+    // The ring is a notification's sound: it must not outlive the layer.
+    const held = this.view.heldCall;
+    if (!this.stopped && held) void silence(this.platform.notifications, held.id);
     this.stopped = true;
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
