@@ -9,7 +9,9 @@ import {
   settle,
   type FakePlatform,
 } from '../platform/fake';
-import { SessionProvider } from '../session';
+import type { Persona } from '../api';
+import { INSTALLATION_ID_KEY, SessionProvider, TOKEN_KEY } from '../session';
+import { makeDeviceUpdate, makePersona, makeSession } from '../testing';
 import { colors, factionAccent } from '../ui';
 
 import { CallLayer } from './CallLayer';
@@ -17,16 +19,12 @@ import { CallLayer } from './CallLayer';
 const T0 = Date.parse('2030-03-01T10:00:00.000Z');
 const APPEL = '/api/mobile/appel';
 
-function phone(persona: Record<string, unknown> | null): FakePlatform {
+function phone(persona: Persona | null): FakePlatform {
   const fake = createFakePlatform({
-    secureItems: { 'kst.installationId': 'inst-1', 'kst.token': 'jeton-1' },
+    secureItems: { [INSTALLATION_ID_KEY]: 'inst-1', [TOKEN_KEY]: 'jeton-1' },
   });
-  fake.http.route(
-    'GET',
-    /^\/api\/mobile\/me/,
-    jsonReply({ user: { email: 'a@kst.test', membershipActive: true }, persona, rules: {} }),
-  );
-  fake.http.route('POST', '/api/mobile/device', jsonReply({ ok: true, gear: {}, proximity: 0 }));
+  fake.http.route('GET', /^\/api\/mobile\/me/, jsonReply(makeSession({ persona })));
+  fake.http.route('POST', '/api/mobile/device', jsonReply(makeDeviceUpdate()));
   fake.http.route(
     'GET',
     APPEL,
@@ -54,13 +52,7 @@ function mount(fake: FakePlatform) {
   );
 }
 
-const PERSONA = {
-  faction: 'CHAMBRE',
-  matricule: 'CH-1',
-  codename: 'Vesper',
-  rank: 'A',
-  status: 'ACTIF',
-};
+const PERSONA = makePersona({ faction: 'CHAMBRE' });
 const callerColor = () => StyleSheet.flatten(screen.getByTestId('call-caller').props.style).color;
 
 beforeEach(() => jest.useFakeTimers({ now: T0 }));

@@ -1,7 +1,7 @@
 import type { LocalNotification } from '../platform';
 import { mmss } from '../ui';
 
-import { CALL_CHANNEL, CALL_SOUND } from './constants';
+import { CALL_CHANNEL, CALL_SOUND } from '../shell';
 import type { CallRecord } from './records';
 
 export type CallPhase = 'ring' | 'talk' | 'end';

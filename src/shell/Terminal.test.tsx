@@ -301,8 +301,7 @@ describe('Terminal notifications', () => {
 
   test('every received notification reloads the session through one listener', async () => {
     await start({ loggedIn: true });
-    // The terminal's own, and the call layer's.
-    expect(fake.notifications.receivedListenerCount).toBe(2);
+    expect(fake.notifications.receivedListenerCount).toBe(1);
     const before = meCalls();
     fake.notifications.receive({ data: { type: 'RECRUE' } });
     fake.notifications.receive({ data: { type: 'INCONNU' } });
@@ -361,8 +360,7 @@ describe('Terminal notifications', () => {
     fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'secret');
     fireEvent.press(screen.getByTestId('login-submit'));
     await settle();
-    // The terminal's router, and the call layer's.
-    expect(fake.notifications.tapListenerCount).toBe(2);
+    expect(fake.notifications.tapListenerCount).toBe(1);
     expect(fake.browser.opened).toHaveLength(1);
   });
 });
