@@ -89,6 +89,11 @@ test('calls ring over the lock gate, are answered and spoken, refused, and misse
   await screenshot(page, 'appel-manque');
   assert.equal(await statusOf(third), 'MANQUE');
   await gone(page);
-  assert.equal(await page.getByTestId('sim-tray-item-0').count(), 0);
+  // Every ring went with its call.
+  const tray = page.getByTestId('sim-section-tray');
+  await tray
+    .getByText('Aucune notification')
+    .waitFor({ timeout: 3000 })
+    .catch(async () => assert.fail(`notifications restées : ${await tray.innerText()}`));
   await context.close();
 });
