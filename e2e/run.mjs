@@ -57,7 +57,8 @@ buildWeb({ apiUrl: origin, outDir: webDir });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kst-e2e-'));
 const devKey = 'e2e-dev-key';
-const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+// Node itself, not npx: the SIGTERM at the end must reach the server, not only its launcher.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   stdio: ['ignore', 'inherit', 'inherit'],
   env: {
     ...process.env,
@@ -91,7 +92,11 @@ try {
   );
   code = run.status ?? 1;
 } finally {
-  server.kill('SIGTERM');
+  if (server.exitCode === null) {
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    server.kill('SIGTERM');
+    await exited;
+  }
   rmSync(dataDir, { recursive: true, force: true });
 }
 process.exit(code);
