@@ -92,7 +92,11 @@ try {
   );
   code = run.status ?? 1;
 } finally {
-  server.kill('SIGTERM');
+  if (server.exitCode === null) {
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    server.kill('SIGTERM');
+    await exited;
+  }
   rmSync(dataDir, { recursive: true, force: true });
 }
 process.exit(code);

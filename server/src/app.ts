@@ -5,6 +5,8 @@ import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 
 import { bearerArea, DEFAULT_TOKEN_IDLE_MS } from './auth/bearer.js';
 import { FailureThrottle } from './auth/throttle.js';
+import { callRoutes } from './calls/routes.js';
+import { callScenarioRoutes } from './calls/scenario.js';
 import type { Context } from './context.js';
 import { openDb } from './db/open.js';
 import { openArea } from './http/area.js';
@@ -47,6 +49,8 @@ export interface ServerOptions {
   loginLimits?: Partial<LoginLimits>;
   /** Request and connection time limits, and connections per peer. */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** Folder of the voice files that scenario calls may name (bare file names only). */
+  voicesDir?: string | null;
   /** Secret of the beacon tokens and the daily protocol; drawn once and kept in the database when unset. */
   beaconSecret?: string | null;
   /** Seeds the demo accounts when the database has no account yet (default true). */
@@ -124,6 +128,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
         windowMs: loginLimits.windowMs,
       }),
     },
+    voicesDir: options.voicesDir || null,
     hub,
     push: createPushService({ db, hub, now, hook: options.onPush }),
   };
@@ -188,7 +193,8 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   // One area per prefix and guard; a route joins the guard of the area it is registered in.
   await app.register(openArea(loginRoutes), { prefix: '/api/mobile' });
   await app.register(bearerArea(sessionRoutes), { prefix: '/api/mobile' });
-  await app.register(scenarioArea(scenarioRoutes), { prefix: '/api/scenario' });
+  await app.register(bearerArea(callRoutes), { prefix: '/api/mobile' });
+  await app.register(scenarioArea(scenarioRoutes, callScenarioRoutes), { prefix: '/api/scenario' });
   await app.register(openArea(simRoutes), { prefix: '/sim' });
   await app.register(openArea(siteRoutes(options.webDir ?? null)));
 

@@ -23,6 +23,8 @@ export interface Context extends GameClock {
   /** Installations one account may hold; logging in on one more releases the oldest. */
   maxDevicesPerAccount: number;
   loginThrottle: { byEmail: FailureThrottle; byAddress: FailureThrottle };
+  /** Folder of the voice files the scenario may name; none: only stored voices. */
+  voicesDir: string | null;
   push: PushService;
   hub: SimHub;
 }

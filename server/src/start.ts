@@ -56,6 +56,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptio
     tokenIdleMs: days && days * 24 * 3600_000,
     loginLimits: { perAddress: positiveNumber(env, 'KST_LOGIN_MAX_PER_ADDRESS') },
     connectionLimits: { connectionsPerPeer: positiveNumber(env, 'KST_MAX_CONNECTIONS_PER_PEER') },
+    voicesDir: env.KST_VOICES_DIR || '.data/voices',
     beaconSecret: env.KST_BEACON_SECRET || null,
     logLevel: 'warn',
   };

@@ -8,7 +8,7 @@ import { buildServer } from '../src/app';
 import { sha256Hex } from '../src/auth/secrets';
 import { openDb } from '../src/db/open';
 import { DOMAINS } from '../src/db/domains';
-import { migrate } from '../src/db/migrations';
+import { LEGACY_DOMAINS, migrate } from '../src/db/migrations';
 import { seedDemo } from '../src/seed';
 import { optionsFromEnv } from '../src/start';
 import { LEGACY_MIGRATION_1, LEGACY_SCHEMA_VERSION } from './fixtures/legacy-schema';
@@ -70,11 +70,14 @@ describe('migrations per domain', () => {
     db.close();
   });
 
-  test('the first step of every domain makes the schema the single list made', () => {
+  test('the first step of each domain of the single list makes the schema it made', () => {
     const fresh = new BetterSqlite3(':memory:');
     migrate(
       fresh,
-      DOMAINS.map((d) => ({ ...d, steps: d.steps.slice(0, 1) })),
+      DOMAINS.filter((d) => LEGACY_DOMAINS.includes(d.domain)).map((d) => ({
+        ...d,
+        steps: d.steps.slice(0, 1),
+      })),
     );
     const legacy = new BetterSqlite3(':memory:');
     legacy.exec(LEGACY_MIGRATION_1);
@@ -84,6 +87,20 @@ describe('migrations per domain', () => {
   });
 });
 
+const tableNames = (db: BetterSqlite3.Database): string[] =>
+  (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+  ).map((r) => r.name);
+
+/** Today's seed also writes tables the single list never had: made for it, then dropped again. */
+async function seedAsLegacy(db: BetterSqlite3.Database, password: string): Promise<void> {
+  const before = new Set(tableNames(db));
+  for (const d of DOMAINS)
+    if (!LEGACY_DOMAINS.includes(d.domain)) d.steps.forEach((step) => db.exec(step));
+  await seedDemo(db, password, 'secret-ancien', Date.now());
+  for (const name of tableNames(db)) if (!before.has(name)) db.exec(`DROP TABLE "${name}"`);
+}
+
 describe('a database made by the single migration list', () => {
   test('opens with its data, its secret and its accounts, and is not migrated again', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kst-legacy-'));
@@ -91,7 +108,7 @@ describe('a database made by the single migration list', () => {
     const old = new BetterSqlite3(file);
     old.exec(LEGACY_MIGRATION_1);
     old.exec(LEGACY_SCHEMA_VERSION);
-    await seedDemo(old, 'ancien', 'secret-ancien', Date.now());
+    await seedAsLegacy(old, 'ancien');
     old.exec(`INSERT INTO settings (key, value) VALUES ('beacon_secret', 'secret-ancien');
       UPDATE users SET membership_active = 0 WHERE email = 'recrue@demo.kst';`);
     old.close();
@@ -102,7 +119,7 @@ describe('a database made by the single migration list', () => {
     expect(
       app.kst.db.prepare('SELECT domain, version FROM domain_versions ORDER BY domain').all(),
     ).toEqual(
-      ['accounts', 'beacons', 'personas', 'push', 'settings', 'site'].map((domain) => ({
+      [...LEGACY_DOMAINS, 'calls'].sort().map((domain) => ({
         domain,
         version: DOMAINS.find((d) => d.domain === domain)?.steps.length,
       })),
@@ -181,6 +198,7 @@ describe('settings from the environment', () => {
       tokenIdleMs: undefined,
       loginLimits: { perAddress: undefined },
       connectionLimits: { connectionsPerPeer: undefined },
+      voicesDir: '.data/voices',
       beaconSecret: null,
       logLevel: 'warn',
     });

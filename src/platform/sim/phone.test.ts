@@ -489,3 +489,105 @@ describe('other services', () => {
     expect(t.phone.store.getState().nfcReaders).toBe(0);
   });
 });
+
+describe('voice and sounds', () => {
+  class TestSound {
+    paused = false;
+    private ended: (() => void) | null = null;
+    constructor(
+      readonly url: string,
+      private readonly refuse: boolean,
+    ) {}
+    play = () => (this.refuse ? Promise.reject(new Error('autoplay')) : Promise.resolve());
+    pause = () => {
+      this.paused = true;
+    };
+    addEventListener(_type: 'ended', listener: () => void) {
+      this.ended = listener;
+    }
+    end() {
+      this.ended?.();
+    }
+  }
+
+  function ringingPhone(refuse = false) {
+    const sounds: TestSound[] = [];
+    const t = makeTestPhone({
+      soundUrl: (name) => (name === 'sonnerie_appel.wav' ? `/assets/${name}` : null),
+      makeAudio: (url) => {
+        const s = new TestSound(url, refuse);
+        sounds.push(s);
+        return s;
+      },
+    });
+    return { ...t, sounds };
+  }
+
+  const ring = { title: 'APPEL ENTRANT', body: 'x', data: {}, channelId: 'appels-sonnerie' };
+
+  test('speech without voices is simulated and logged with its settings until it ends or is cut', async () => {
+    const t = makeTestPhone();
+    const { speech } = t.phone.platform;
+    speech.speak('Au pont.', { language: 'fr-FR', rate: 0.95, voiceId: 'fr-x' });
+    expect(t.phone.store.getState().speechLog).toEqual([
+      expect.objectContaining({
+        text: 'Au pont.',
+        language: 'fr-FR',
+        rate: 0.95,
+        pitch: 1,
+        voice: 'fr-x',
+        engine: 'simulated',
+        outcome: 'speaking',
+      }),
+    ]);
+    jest.advanceTimersByTime(60000);
+    expect(t.phone.store.getState().speechLog[0].outcome).toBe('done');
+    speech.speak('Encore', { language: 'fr-FR', rate: 1 });
+    await speech.stop();
+    expect(t.phone.store.getState().speechLog.map((e) => [e.text, e.voice, e.outcome])).toEqual([
+      ['Encore', null, 'stopped'],
+      ['Au pont.', 'fr-x', 'done'],
+    ]);
+  });
+
+  test('a notification with the ring sound plays it, logs it, and stops it when it leaves the tray', async () => {
+    const t = ringingPhone();
+    const { notifications } = t.phone.platform;
+    const id = await notifications.post({ ...ring, sound: 'sonnerie_appel.wav' });
+    await flush();
+    expect(t.sounds.map((s) => s.url)).toEqual(['/assets/sonnerie_appel.wav']);
+    expect(t.phone.store.getState().soundLog).toEqual([
+      expect.objectContaining({
+        sound: 'sonnerie_appel.wav',
+        notificationId: id,
+        outcome: 'playing',
+      }),
+    ]);
+    await notifications.dismiss(id);
+    expect(t.sounds[0].paused).toBe(true);
+    expect(t.phone.store.getState().soundLog[0].outcome).toBe('stopped');
+  });
+
+  test.each([
+    ['a refused autoplay', true, 'sonnerie_appel.wav'],
+    ['a sound the build does not ship', false, 'default'],
+  ])('%s is only logged', async (_label, refuse, sound) => {
+    const t = ringingPhone(refuse);
+    await t.phone.platform.notifications.post({ ...ring, sound });
+    await flush();
+    expect(t.phone.store.getState().soundLog.map((e) => [e.sound, e.outcome])).toEqual([
+      [sound, 'muted'],
+    ]);
+  });
+
+  test('a silent notification rings nothing; a played ring that ends says so', async () => {
+    const t = ringingPhone();
+    const { notifications } = t.phone.platform;
+    await notifications.post({ ...ring, sound: null });
+    expect(t.phone.store.getState().soundLog).toEqual([]);
+    await notifications.post({ ...ring, sound: 'sonnerie_appel.wav' });
+    await flush();
+    t.sounds[0].end();
+    expect(t.phone.store.getState().soundLog[0].outcome).toBe('ended');
+  });
+});

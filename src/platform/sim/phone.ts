@@ -27,7 +27,8 @@ import {
   type PhoneMessage,
   type ServerMessage,
 } from './protocol';
-import { createSimSpeech } from './speech';
+import { createSimRinger, type SoundElement } from './sounds';
+import { createSimSpeech, type SpeechLog } from './speech';
 import {
   persistedChanged,
   persistedPart,
@@ -58,6 +59,10 @@ export interface SimPhoneOptions {
   page: PageVisibility;
   openWindow: WindowOpener;
   speechSynthesis: SpeechSynthesis | null;
+  /** Address of a packaged sound by file name; absent or null: the ring is only logged. */
+  soundUrl?: (name: string) => string | null;
+  /** Absent: the page has no audio. */
+  makeAudio?: (url: string) => SoundElement;
   newId(): string;
   makeBlobUrl(blob: Blob): string;
   revokeBlobUrl(url: string): void;
@@ -180,7 +185,25 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     phoneId: options.phoneId,
     newId: options.newId,
     now,
+    ring: createSimRinger({
+      store,
+      soundUrl: options.soundUrl ?? (() => null),
+      makeAudio: options.makeAudio ?? null,
+      now,
+    }),
   });
+  let spoken = 0;
+  const speechLog: SpeechLog = {
+    start(text) {
+      const id = ++spoken;
+      store.dispatch({
+        type: 'speechStart',
+        entry: { ...text, id, at: now(), outcome: 'speaking' },
+      });
+      return id;
+    },
+    end: (id, outcome) => store.dispatch({ type: 'speechEnd', id, outcome }),
+  };
 
   const onMessage = (message: ServerMessage) => {
     switch (message.type) {
@@ -244,7 +267,7 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     camera: camera.service,
     imageEditor: createSimImageEditor(),
     nfc: nfc.service,
-    speech: createSimSpeech(options.speechSynthesis),
+    speech: createSimSpeech(options.speechSynthesis, speechLog),
     audio: createSimAudio(),
     components: {
       WebView: SimWebView,
