@@ -8,7 +8,11 @@ export const AIM_FLASH_MS = 1500;
 
 /** Full-screen "[ VISÉ ]" each time the session manager records an aim; touches pass through. */
 export function AimFlash() {
-  const { aimFlashAt } = useSessionState();
+  return <AimFlashCover aimFlashAt={useSessionState().aimFlashAt} />;
+}
+
+/** The flash for a given aim time (epoch ms, 0 for none). */
+export function AimFlashCover({ aimFlashAt }: { aimFlashAt: number }) {
   // The flash whose time is over; a newer aimFlashAt shows again and restarts the timer.
   const [expired, setExpired] = useState(0);
   const flashVisible = aimFlashAt !== 0 && aimFlashAt !== expired;
