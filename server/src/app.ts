@@ -1,9 +1,13 @@
 import crypto from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 
 import { bearerArea } from './auth/bearer.js';
+import { combatRoutes } from './combat/routes.js';
+import { combatScenarioRoutes } from './combat/scenario.js';
 import type { Context } from './context.js';
 import { openDb } from './db/open.js';
 import { openArea } from './http/area.js';
@@ -38,6 +42,8 @@ export interface ServerOptions {
   now?: () => number;
   random?: () => number;
   onPush?: PushHook;
+  /** Folder of the shot photos; beside the database file when unset (a temporary one for ":memory:"). */
+  photoDir?: string | null;
   /** Sees every route as it is registered (tests walk them). */
   onRoute?: (route: RouteOptions) => void;
   /** Server-side log of failures; none when unset. Requests are logged at "info", below "warn". */
@@ -55,6 +61,13 @@ export type KstServer = FastifyInstance;
 
 export const DEFAULT_WINDOW_MS = 60_000;
 export const DEFAULT_REPORT_INTERVAL_MS = 200;
+
+function defaultPhotoDir(dbPath: string): string {
+  if (dbPath === ':memory:' || dbPath === '') {
+    return join(tmpdir(), `kst-photos-${process.pid}-${crypto.randomBytes(4).toString('hex')}`);
+  }
+  return join(dirname(dbPath), 'photos');
+}
 
 export async function buildServer(options: ServerOptions): Promise<KstServer> {
   const now = options.now ?? Date.now;
@@ -78,6 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     siteOrigin: options.siteOrigin ? options.siteOrigin.replace(/\/+$/, '') : null,
     hub,
     push: createPushService({ db, hub, now, hook: options.onPush }),
+    photoDir: options.photoDir || defaultPhotoDir(options.dbPath),
   };
   if ((options.seedIfEmpty ?? true) && isEmpty(db))
     await seedDemo(db, options.demoPassword, beaconSecret, now());
@@ -125,7 +139,10 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   // One area per prefix and guard; a route joins the guard of the area it is registered in.
   await app.register(openArea(loginRoutes), { prefix: '/api/mobile' });
   await app.register(bearerArea(sessionRoutes), { prefix: '/api/mobile' });
-  await app.register(scenarioArea(scenarioRoutes), { prefix: '/api/scenario' });
+  await app.register(bearerArea(combatRoutes), { prefix: '/api/combat' });
+  await app.register(scenarioArea(scenarioRoutes, combatScenarioRoutes), {
+    prefix: '/api/scenario',
+  });
   await app.register(openArea(simRoutes), { prefix: '/sim' });
   await app.register(openArea(siteRoutes(options.webDir ?? null)));
 

@@ -15,5 +15,7 @@ export interface Context extends GameClock {
   /** Origin of the site's pages; the request's own origin when unset. */
   siteOrigin: string | null;
   push: PushService;
+  /** Folder of the shot photos, outside the web root. */
+  photoDir: string;
   hub: SimHub;
 }

@@ -8,7 +8,7 @@ import { buildServer } from '../src/app';
 import { sha256Hex } from '../src/auth/secrets';
 import { openDb } from '../src/db/open';
 import { DOMAINS } from '../src/db/domains';
-import { migrate } from '../src/db/migrations';
+import { LEGACY_DOMAINS, migrate } from '../src/db/migrations';
 import { seedDemo } from '../src/seed';
 import { optionsFromEnv } from '../src/start';
 import { LEGACY_MIGRATION_1, LEGACY_SCHEMA_VERSION } from './fixtures/legacy-schema';
@@ -74,6 +74,9 @@ describe('migrations per domain', () => {
     const fresh = openDb(':memory:');
     const legacy = new BetterSqlite3(':memory:');
     legacy.exec(LEGACY_MIGRATION_1);
+    // Domains born after the single list add their own steps on top of it.
+    for (const domain of DOMAINS.filter((d) => !LEGACY_DOMAINS.includes(d.domain)))
+      for (const step of domain.steps) legacy.exec(step);
     expect(schemaOf(fresh)).toEqual(schemaOf(legacy));
     fresh.close();
     legacy.close();
@@ -98,7 +101,7 @@ describe('a database made by the single migration list', () => {
     expect(
       app.kst.db.prepare('SELECT domain, version FROM domain_versions ORDER BY domain').all(),
     ).toEqual(
-      ['accounts', 'beacons', 'personas', 'push', 'settings', 'site'].map((domain) => ({
+      ['accounts', 'beacons', 'combat', 'personas', 'push', 'settings', 'site'].map((domain) => ({
         domain,
         version: 1,
       })),
@@ -174,6 +177,7 @@ describe('settings from the environment', () => {
       webDir: 'dist',
       siteOrigin: null,
       beaconSecret: null,
+      photoDir: null,
       logLevel: 'warn',
     });
   });
