@@ -1,4 +1,5 @@
 import { CallLayer } from '../calls';
+import { AimFlash, ViewfinderScreen } from '../combat';
 import {
   MapScreen,
   type AnchorInputs,
@@ -12,7 +13,7 @@ import { tabPlaceholder } from './placeholders';
 
 /** The screen behind each tab: a feature registers its screen here, one line. */
 export const TAB_SCREENS: TabScreens = {
-  viseur: tabPlaceholder<ViewfinderInputs>('VISEUR'),
+  viseur: ViewfinderScreen,
   scanner: tabPlaceholder<ScannerInputs>('SCANNER'),
   ancrage: tabPlaceholder<AnchorInputs>('ANCRAGE'),
   terrain: MapScreen,
@@ -22,5 +23,6 @@ export const TAB_SCREENS: TabScreens = {
 
 /** The layers over the tab bar; the lock gate is the shell's own, between shotConfirm and callLayer. */
 export const OVERLAYS: Overlays = {
+  aimFlash: AimFlash,
   callLayer: CallLayer,
 };
