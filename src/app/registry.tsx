@@ -6,7 +6,6 @@ import {
   type Overlays,
   type ScannerInputs,
   type TabScreens,
-  type ViewfinderInputs,
 } from '../shell';
 
 import { tabPlaceholder } from './placeholders';
