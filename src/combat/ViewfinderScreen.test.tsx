@@ -9,10 +9,19 @@ import {
   type FakePlatform,
   type HttpCall,
 } from '../platform/fake';
+import type { Gear, Session } from '../api';
 import { estimateDistanceM } from '../radio';
-import { SessionProvider } from '../session';
+import { INSTALLATION_ID_KEY, SessionProvider, TOKEN_KEY } from '../session';
+import {
+  makeBeaconSchedule,
+  makeDeviceUpdate,
+  makeGear,
+  makePatrol,
+  makeRules,
+  makeSession,
+} from '../testing';
 
-import { heard, radioOver, token } from './fakeRadio';
+import { heard, token } from './testBeacons';
 import { ViewfinderScreen } from './ViewfinderScreen';
 
 const T0 = Date.parse('2030-03-01T10:00:00.000Z');
@@ -20,39 +29,29 @@ const WINDOW_MS = 3_600_000;
 const SHOT = '/api/combat/shot';
 const ME = '/api/mobile/me';
 const DEVICE = '/api/mobile/device';
-const OFF_PATROL = { active: false, manual: false, readyAt: null, exitAt: null, until: null };
-const MANUAL = { active: true, manual: true, readyAt: null, exitAt: null, until: null };
-
-const PERSONA = {
-  faction: 'TRAME',
-  matricule: 'TR-123456',
-  codename: 'Vesper',
-  rank: 'A',
-  echelon: 1,
-  status: 'ACTIF',
-  jammerReady: false,
-  hitsTaken: 0,
-  hitsRequired: 3,
-  sanctuaryUntil: null,
-};
-
-function schedule(uuid = 'aaaaaaaa-0000-4000-8000-000000000001') {
-  return { windowMs: WINDOW_MS, tokens: [{ window: Math.floor(Date.now() / WINDOW_MS), uuid }] };
-}
+const OFF_PATROL = makePatrol({ manual: false });
+const MANUAL = makePatrol({ active: true, manual: true });
 
 let fake: FakePlatform;
-let sessionPatch: Record<string, unknown>;
-let deviceGear: Record<string, unknown> = {};
+let sessionPatch: Partial<Session>;
+let deviceGear: Partial<Gear> = {};
 
-function sessionBody() {
-  return {
-    user: { email: 'a@kst.test', membershipActive: true, isAdmin: false },
-    persona: PERSONA,
-    rules: { maxRangeM: 5, woundRangeM: 12 },
+/** A patrolling agent with an hour's beacon window, read anew at each reload. */
+function sessionBody(): Session {
+  return makeSession({
+    rules: makeRules({ maxRangeM: 5, woundRangeM: 12 }),
     patrol: MANUAL,
-    beacon: schedule(),
+    beacon: makeBeaconSchedule({
+      windowMs: WINDOW_MS,
+      tokens: [
+        {
+          window: Math.floor(Date.now() / WINDOW_MS),
+          uuid: 'aaaaaaaa-0000-4000-8000-000000000001',
+        },
+      ],
+    }),
     ...sessionPatch,
-  };
+  });
 }
 
 const VALIDE = {
@@ -67,29 +66,41 @@ const VALIDE = {
   warnings: [],
 };
 
-async function open(patch: Record<string, unknown> = {}, shot: unknown = VALIDE) {
-  sessionPatch = patch;
+/** A fresh fake phone, logged in, answering the session, device reports, aims and shots. */
+function phone(shot: unknown = VALIDE, arrange?: (f: FakePlatform) => void) {
   fake = createFakePlatform({
-    secureItems: { 'kst.installationId': 'inst-1', 'kst.token': 'jeton-1' },
+    secureItems: { [INSTALLATION_ID_KEY]: 'inst-1', [TOKEN_KEY]: 'jeton-1' },
   });
+  arrange?.(fake);
   fake.http.route('GET', ME, () => jsonReply(sessionBody()));
-  fake.http.route('POST', DEVICE, () => jsonReply({ ok: true, gear: deviceGear, proximity: 0 }));
+  fake.http.route('POST', DEVICE, () =>
+    jsonReply(makeDeviceUpdate({ gear: makeGear(deviceGear) })),
+  );
   fake.http.route('POST', '/api/combat/aim', jsonReply({ ok: true }));
   fake.http.route('POST', SHOT, jsonReply(shot));
   installPlatform(fake.platform);
-  const radio = radioOver(fake.platform);
-  const ui = (active: boolean) => (
-    <SafeAreaProvider>
-      <PlatformProvider platform={fake.platform}>
-        <SessionProvider>
-          <ViewfinderScreen active={active} onSwitchMode={() => undefined} radio={radio} />
-        </SessionProvider>
-      </PlatformProvider>
-    </SafeAreaProvider>
-  );
+}
+
+const ui = (active: boolean) => (
+  <SafeAreaProvider>
+    <PlatformProvider platform={fake.platform}>
+      <SessionProvider>
+        <ViewfinderScreen active={active} onSwitchMode={() => undefined} />
+      </SessionProvider>
+    </PlatformProvider>
+  </SafeAreaProvider>
+);
+
+async function open(
+  patch: Partial<Session> = {},
+  shot: unknown = VALIDE,
+  arrange?: (f: FakePlatform) => void,
+) {
+  sessionPatch = patch;
+  phone(shot, arrange);
   const view = render(ui(true));
   await settle();
-  return { ...view, radio, setActive: (active: boolean) => view.rerender(ui(active)) };
+  return { ...view, setActive: (active: boolean) => view.rerender(ui(active)) };
 }
 
 const shots = () => fake.http.find('POST', SHOT);
@@ -130,29 +141,10 @@ describe('permissions and camera', () => {
   });
 
   test('refused: "ACCÈS CAMÉRA REQUIS", and AUTORISER asks again', async () => {
-    sessionPatch = {};
-    const setup = async () => {
-      fake = createFakePlatform();
-      fake.camera.permission.set('denied');
-      fake.camera.permissionRequest.next('denied');
-      installPlatform(fake.platform);
-    };
-    await setup();
-    fake.http.route('GET', ME, jsonReply(sessionBody()));
-    render(
-      <SafeAreaProvider>
-        <PlatformProvider platform={fake.platform}>
-          <SessionProvider>
-            <ViewfinderScreen
-              active
-              onSwitchMode={() => undefined}
-              radio={radioOver(fake.platform)}
-            />
-          </SessionProvider>
-        </PlatformProvider>
-      </SafeAreaProvider>,
-    );
-    await settle();
+    await open({}, VALIDE, (f) => {
+      f.camera.permission.set('denied');
+      f.camera.permissionRequest.next('denied');
+    });
     expect(screen.getByText('ACCÈS CAMÉRA REQUIS')).toBeTruthy();
     expect(fake.camera.count).toBe(0);
     fireEvent.press(screen.getByText('AUTORISER'));
@@ -459,33 +451,17 @@ describe('beacon control', () => {
   });
 
   test('a start that completes after the viewfinder went away is stopped at once', async () => {
-    sessionPatch = {};
-    await open();
-    screen.unmount();
-    fake = createFakePlatform({
-      secureItems: { 'kst.installationId': 'inst-1', 'kst.token': 'jeton-1' },
+    let held: { resolve(): void } | null = null;
+    await open({}, VALIDE, (f) => {
+      held = f.advertiser.startAnswer.hold();
     });
-    fake.http.route('GET', ME, jsonReply(sessionBody()));
-    fake.http.route('POST', DEVICE, jsonReply({ ok: true, gear: {}, proximity: 0 }));
-    installPlatform(fake.platform);
-    const held = fake.advertiser.startAnswer.hold();
-    const radio = radioOver(fake.platform);
-    render(
-      <SafeAreaProvider>
-        <PlatformProvider platform={fake.platform}>
-          <SessionProvider>
-            <ViewfinderScreen active onSwitchMode={() => undefined} radio={radio} />
-          </SessionProvider>
-        </PlatformProvider>
-      </SafeAreaProvider>,
-    );
-    await settle();
     expect(fake.advertiser.ops).toContain('start');
+    expect(fake.advertiser.advertisedUuid).toBeNull();
     screen.unmount();
-    held.resolve();
+    (held as { resolve(): void } | null)?.resolve();
     await settle();
     expect(fake.advertiser.advertisedUuid).toBeNull();
-    expect(fake.advertiser.ops.filter((op) => op === 'stop').length).toBeGreaterThanOrEqual(1);
+    expect(fake.advertiser.ops.slice(-1)).toEqual(['stop']);
   });
 });
 

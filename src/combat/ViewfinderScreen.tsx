@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { api } from '../api';
 import { usePlatform, type CameraPreviewHandle, type PermissionStatus } from '../platform';
 import { useSessionActions, useSessionState } from '../session';
-import { accentFor, colors, mono } from '../ui';
+import { accentFor, colors, mono, useLatest } from '../ui';
 
 import { startAimLoop } from './aimLoop';
 import { Hud } from './Hud';
@@ -36,16 +36,13 @@ import { KindChips, ResultBanner, ShutterRow, TelephotoRow, VictimBanner } from 
 export interface ViewfinderScreenProps {
   active: boolean;
   onSwitchMode: () => void;
-  /** The proximity radio; the process's own unless a test gives one over its fake phone. */
-  radio?: CombatRadio;
 }
 
+/** The proximity radio of the installed platform. */
+const radio: CombatRadio = processRadio;
+
 /** The "viseur" tab: the camera, the HUD, the beacon, the aim reports and the shot. */
-export function ViewfinderScreen({
-  active,
-  onSwitchMode,
-  radio = processRadio,
-}: ViewfinderScreenProps) {
+export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps) {
   const platform = usePlatform();
   const { session, patrolling, patrol, gear } = useSessionState();
   const { setPatrolling, refresh } = useSessionActions();
@@ -67,18 +64,15 @@ export function ViewfinderScreen({
   /** Read by the aim loop between its scans; ahead of `shotState` at a shot's start. */
   const shotStateNow = useRef<ShotState>('idle');
   const cameraRef = useRef<CameraPreviewHandle | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { mounted } = useLatest();
 
-  const setShotState = useCallback((state: ShotState) => {
-    shotStateNow.current = state;
-    if (mounted.current) setShotStateValue(state);
-  }, []);
+  const setShotState = useCallback(
+    (state: ShotState) => {
+      shotStateNow.current = state;
+      if (mounted()) setShotStateValue(state);
+    },
+    [mounted],
+  );
 
   const persona = session?.persona ?? null;
   const accent = accentFor(session);
@@ -116,12 +110,12 @@ export function ViewfinderScreen({
       // Still refused: the screen keeps its button.
       status = 'denied';
     }
-    if (!mounted.current) return;
+    if (!mounted()) return;
     setCameraPermission(status);
     if (status === 'granted') {
       await platform.location.requestForegroundPermission().catch(() => 'denied');
     }
-  }, [platform]);
+  }, [platform, mounted]);
 
   /* ---------- beacon and aim loop ---------- */
 
@@ -134,7 +128,7 @@ export function ViewfinderScreen({
       shotStateNow: () => shotStateNow.current,
       aim: (token, rssi, txPower) => api.aim(token, rssi, txPower),
     });
-  }, [active, patrolling, radio]);
+  }, [active, patrolling]);
 
   /* ---------- the shot ---------- */
 
@@ -161,7 +155,7 @@ export function ViewfinderScreen({
         send: (photoUri, telemetry) => api.shot(photoUri, telemetry),
         onSending: () => setShotState('sending'),
       });
-      if (!mounted.current) return;
+      if (!mounted()) return;
       const effects = outcomeEffects(result, distanceM);
       if (effects.pendingIdentification) setPendingIdentification(effects.pendingIdentification);
       setShotView(effects.shotView);
@@ -169,7 +163,7 @@ export function ViewfinderScreen({
       platform.haptics[effects.haptic]();
       if (effects.refresh) void refresh();
     } catch (error) {
-      if (mounted.current) setShotView((view) => ({ ...view, error: shotFailureMessage(error) }));
+      if (mounted()) setShotView((view) => ({ ...view, error: shotFailureMessage(error) }));
     } finally {
       setShotState('idle');
     }
@@ -180,7 +174,7 @@ export function ViewfinderScreen({
       await setPatrolling(requestedPatrol(patrol, patrolling));
       platform.haptics.medium();
     } catch (error) {
-      if (mounted.current) {
+      if (mounted()) {
         setShotView((view) => ({ ...view, error: toggleFailureMessage(error) }));
       }
     }

@@ -9,7 +9,8 @@ import {
 } from '../platform/fake';
 
 import { startAimLoop, AIM_SCAN_MS } from './aimLoop';
-import { heard, radioOver, token } from './fakeRadio';
+import { heard, token } from './testBeacons';
+import { processRadio } from './radio';
 import type { ShotState } from './shotRules';
 
 let fake: FakePlatform;
@@ -38,9 +39,8 @@ afterEach(() => {
 });
 
 function start() {
-  const radio = radioOver(fake.platform);
-  stop = startAimLoop({ radio, shotStateNow: () => shotState, aim: api.aim });
-  return radio;
+  stop = startAimLoop({ radio: processRadio, shotStateNow: () => shotState, aim: api.aim });
+  return processRadio;
 }
 
 /** One scan (1200 ms) and its pause (300 ms), led by the given beacon or by none. */

@@ -1,4 +1,5 @@
 import type { Gear, Patrol, Persona } from '../api';
+import { makeGear, makePatrol, makePersona } from '../testing';
 
 import {
   clockTime,
@@ -15,35 +16,10 @@ import {
 const NOW = Date.parse('2030-03-01T10:00:00.000Z');
 const at = (s: number) => new Date(NOW + s * 1000).toISOString();
 
-function patrol(fields: Partial<Patrol> = {}): Patrol {
-  return { active: false, readyAt: null, exitAt: null, until: null, ...fields };
-}
-
-function persona(fields: Partial<Persona> = {}): Persona {
-  return {
-    faction: 'TRAME',
-    matricule: 'TR-123456',
-    codename: 'Vesper',
-    rank: 'A',
-    echelon: 2,
-    status: 'ACTIF',
-    jammerReady: false,
-    hitsTaken: 0,
-    hitsRequired: 3,
-    sanctuaryUntil: null,
-    ...fields,
-  };
-}
-
-function gear(fields: Partial<Gear> = {}): Gear {
-  return {
-    spectralUntil: null,
-    reticleUntil: null,
-    chaffUntil: null,
-    telephotoShots: 0,
-    ...fields,
-  };
-}
+const patrol = makePatrol;
+const persona = (fields: Partial<Persona> = {}) =>
+  makePersona({ codename: 'Vesper', echelon: 2, ...fields });
+const gear = makeGear;
 
 describe('patrolLabel', () => {
   test.each<[string, Partial<Patrol>, string, string, string]>([

@@ -10,6 +10,7 @@ import {
   type FakePlatform,
 } from '../platform/fake';
 import { SessionProvider, useSessionState } from '../session';
+import { makePatrol, makeSession } from '../testing';
 
 import { AimFlash, AimFlashCover } from './AimFlash';
 import { Hud } from './Hud';
@@ -22,12 +23,7 @@ let fake: FakePlatform;
 function phone(gear: Record<string, unknown>, aimed: boolean[]) {
   fake = createFakePlatform({ secureItems: { 'kst.installationId': 'i', 'kst.token': 't' } });
   fake.http.route('GET', '/api/mobile/me', () =>
-    jsonReply({
-      user: { email: 'a@kst.test', membershipActive: true, isAdmin: false },
-      persona: null,
-      rules: {},
-      patrol: { active: true, manual: true, readyAt: null, exitAt: null, until: null },
-    }),
+    jsonReply(makeSession({ persona: null, patrol: makePatrol({ active: true, manual: true }) })),
   );
   fake.http.route('POST', '/api/mobile/device', () =>
     jsonReply({ ok: true, gear, proximity: 2, aimed: aimed.shift() ?? false }),

@@ -1,5 +1,6 @@
 import { ApiError, RecordError } from '../api';
 import type { NearbyBeacon } from '../radio';
+import { makePatrol } from '../testing';
 
 import {
   buildTelemetry,
@@ -140,22 +141,12 @@ describe('shotRange and patrol toggle', () => {
   test.each<[string, Parameters<typeof requestedPatrol>[0], boolean, boolean]>([
     [
       'mission patrol (manual false) asks for a patrol',
-      { active: true, manual: false, readyAt: null, exitAt: null, until: null },
+      makePatrol({ active: true, manual: false }),
       true,
       true,
     ],
-    [
-      'manual patrol asks to end it',
-      { active: true, manual: true, readyAt: null, exitAt: null, until: null },
-      true,
-      false,
-    ],
-    [
-      'manual absent: opposite of patrolling',
-      { active: true, readyAt: null, exitAt: null, until: null },
-      true,
-      false,
-    ],
+    ['manual patrol asks to end it', makePatrol({ active: true, manual: true }), true, false],
+    ['manual absent: opposite of patrolling', makePatrol({ active: true }), true, false],
     ['no record, not patrolling', null, false, true],
   ])('%s', (_label, patrol, patrolling, asked) => {
     expect(requestedPatrol(patrol, patrolling)).toBe(asked);
