@@ -190,7 +190,7 @@ describe('the shot sequence', () => {
     const capture = fake.camera.capture.hold();
     press();
     expect(fake.haptics.played).toEqual(['heavy']);
-    await settle();
+    await advance(0);
     expect(hint()).toBe('ACQUISITION BLE · GPS · CLICHÉ');
     expect(fake.ble.scanning).toBe(true);
     expect(fake.location.currentRequests).toEqual(['high']);

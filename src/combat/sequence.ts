@@ -76,6 +76,8 @@ export async function takeShot(kind: ShotKind, deps: ShotDeps): Promise<ShotOutc
   await Promise.resolve();
   const scan = shotScan(deps.radio);
   const fix = fixWithin(deps.location);
+  // One turn of the event loop lets the scan start its clock before the camera takes the thread.
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
   const picture = await deps.takePicture({
     quality: PHOTO_QUALITY,
     exif: true,
