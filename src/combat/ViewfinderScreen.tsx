@@ -30,6 +30,7 @@ import {
   type ShotView,
 } from './shotRules';
 import { Reticle } from './Sights';
+import { IdentificationSlot, VictimSheetSlot } from './slots';
 import { useBeaconControl } from './useBeaconControl';
 import { KindChips, ResultBanner, ShutterRow, TelephotoRow, VictimBanner } from './ViewfinderParts';
 
@@ -54,11 +55,12 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
   const [shotState, setShotStateValue] = useState<ShotState>('idle');
   const [shotView, setShotView] = useState<ShotView>(EMPTY_VIEW);
   // The identification panel and the victim code sheet build on these.
-  const [, setRefInput] = useState('');
+  const [refInput, setRefInput] = useState('');
   const [pendingIdentification, setPendingIdentification] = useState<PendingIdentification | null>(
     null,
   );
-  const [, setSheetRequest] = useState<SheetRequest | null>(null);
+  const [secondsLeft, setSecondsLeft] = useState(0);
+  const [sheetRequest, setSheetRequest] = useState<SheetRequest | null>(null);
   const [victimBanner, setVictimBanner] = useState<string | null>(null);
 
   /** Read by the aim loop between its scans; ahead of `shotState` at a shot's start. */
@@ -222,13 +224,35 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
         />
         <PatrolBanner patrol={patrol} />
       </View>
-      {/* The victim code sheet goes here while a sheet request is set. */}
+      {sheetRequest ? (
+        <VictimSheetSlot
+          request={sheetRequest}
+          close={() => setSheetRequest(null)}
+          setVictimBanner={setVictimBanner}
+          setPendingIdentification={setPendingIdentification}
+          setRefInput={setRefInput}
+          setShotView={setShotView}
+        />
+      ) : null}
       <View style={styles.bottom} pointerEvents="box-none">
         {victimBanner !== null ? (
           <VictimBanner text={victimBanner} onDismiss={() => setVictimBanner(null)} />
         ) : null}
         {banner ? <ResultBanner model={banner} onFallback={setSheetRequest} /> : null}
-        {/* The identification panel goes here while an identification is pending. */}
+        {pendingIdentification ? (
+          <IdentificationSlot
+            pending={pendingIdentification}
+            secondsLeft={secondsLeft}
+            setSecondsLeft={setSecondsLeft}
+            refInput={refInput}
+            setRefInput={setRefInput}
+            shotState={shotState}
+            setShotState={setShotState}
+            setShotView={setShotView}
+            setPendingIdentification={setPendingIdentification}
+            openSheet={setSheetRequest}
+          />
+        ) : null}
         {telephotoShots > 0 ? (
           <TelephotoRow
             accent={accent}
