@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { addUserIfMissing, userByEmail } from '../src/accounts/store';
+import { hashPassword } from '../src/auth/secrets';
 import { decideShot, type ShotFacts } from '../src/combat/decide';
+import { addPersonaIfMissing } from '../src/personas/store';
 import { isJpeg, MAX_PHOTO_BYTES } from '../src/combat/photo';
 import {
   dbSnapshot,
@@ -264,6 +267,38 @@ describe('shot outcomes', () => {
     const res = await shoot(a, telemetry(heard('f'.repeat(32))));
     expect(res.json()).toMatchObject({ outcome: 'A_IDENTIFIER', candidates: 0 });
     expect(res.json().warnings).toContain('Balise inconnue ou périmée : ignorée.');
+  });
+
+  test('a shot at an agent of the same faction is fratricide, and still counts', async () => {
+    const db = s.app.kst.db;
+    addUserIfMissing(
+      db,
+      {
+        email: 'trame2@demo.kst',
+        passwordHash: await hashPassword('demo'),
+        membershipActive: true,
+      },
+      T0,
+    );
+    const userId = userByEmail(db, 'trame2@demo.kst')!.id;
+    addPersonaIfMissing(db, {
+      userId,
+      faction: 'TRAME',
+      matricule: 'TR-555555',
+      codename: 'BELETTE',
+      rank: 'AG',
+      echelon: 1,
+    });
+    const a = await agent(A, 0);
+    const mate = await agent('trame2@demo.kst', 3);
+    const res = await shoot(a, telemetry(heard(await tokenOf(mate))));
+    expect(res.json()).toMatchObject({
+      outcome: 'VALIDE',
+      fratricide: true,
+      target: { matricule: 'TR-555555' },
+      warnings: ['Tir fratricide : la cible appartient à votre faction.'],
+    });
+    expect(persona('trame2@demo.kst').hits_taken).toBe(1);
   });
 
   test('a telephoto shot is used up by the shot', async () => {

@@ -17,7 +17,14 @@ import type { Context } from '../context.js';
 
 import { decideShot, type Agent, type Fix, type HeardAgent } from './decide.js';
 import { isJpeg, MAX_PHOTO_BYTES, removePhoto, storePhoto } from './photo.js';
-import { addHit, consumeTelephoto, insertShot, setPersonaStatus } from './store.js';
+import {
+  addHit,
+  consumeTelephoto,
+  devicesOfOtherPersonas,
+  insertShot,
+  personaById,
+  setPersonaStatus,
+} from './store.js';
 import { readTelemetry, TELEMETRY_MAX_BYTES, type Telemetry } from './telemetry.js';
 
 export const NOT_ENLISTED = 'Tir réservé aux agents enrôlés.';
@@ -87,22 +94,13 @@ interface Vulnerable {
 
 /** Every other current persona whose phone patrols (or withdraws), with its freshest device. */
 function vulnerableOthers(ctx: Context, shooterUserId: number, now: number): Vulnerable[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT p.id AS persona_id, d.installation_id AS installation_id FROM personas p
-         JOIN devices d ON d.user_id = p.user_id
-        WHERE p.retired_at IS NULL AND p.user_id != ?
-        ORDER BY d.position_at DESC`,
-    )
-    .all(shooterUserId) as { persona_id: number; installation_id: string }[];
   const seen = new Map<number, Vulnerable>();
-  for (const row of rows) {
-    if (seen.has(row.persona_id)) continue;
-    const device = deviceById(ctx.db, row.installation_id);
+  for (const row of devicesOfOtherPersonas(ctx.db, shooterUserId)) {
+    if (seen.has(row.personaId)) continue;
+    const device = deviceById(ctx.db, row.installationId);
     if (!device || !patrolActive(patrolState(device), now)) continue;
-    const persona = ctx.db.prepare('SELECT * FROM personas WHERE id = ?').get(row.persona_id) as
-      PersonaRow | undefined;
-    if (persona) seen.set(row.persona_id, { persona, device });
+    const persona = personaById(ctx.db, row.personaId);
+    if (persona) seen.set(row.personaId, { persona, device });
   }
   return [...seen.values()];
 }

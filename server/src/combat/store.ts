@@ -1,5 +1,6 @@
 import type { Db } from '../db/open.js';
 import { sql } from '../db/statements.js';
+import type { PersonaRow } from '../personas/store.js';
 
 import type { Candidate, ShotKind, ShotOutcome } from './decide.js';
 
@@ -131,4 +132,22 @@ export function patchPersona(db: Db, personaId: number, patch: PersonaPatch): vo
       personaId,
     );
   }
+}
+
+/** Current personas of other accounts and their devices, the most recently placed first. */
+export function devicesOfOtherPersonas(
+  db: Db,
+  userId: number,
+): { personaId: number; installationId: string }[] {
+  return sql(
+    db,
+    `SELECT p.id AS personaId, d.installation_id AS installationId FROM personas p
+       JOIN devices d ON d.user_id = p.user_id
+      WHERE p.retired_at IS NULL AND p.user_id != ?
+      ORDER BY d.position_at IS NULL, d.position_at DESC`,
+  ).all(userId) as { personaId: number; installationId: string }[];
+}
+
+export function personaById(db: Db, id: number): PersonaRow | undefined {
+  return sql(db, 'SELECT * FROM personas WHERE id = ?').get(id) as PersonaRow | undefined;
 }
