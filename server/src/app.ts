@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
@@ -7,6 +9,8 @@ import { bearerArea, DEFAULT_TOKEN_IDLE_MS } from './auth/bearer.js';
 import { FailureThrottle } from './auth/throttle.js';
 import { callRoutes } from './calls/routes.js';
 import { callScenarioRoutes } from './calls/scenario.js';
+import { combatRoutes } from './combat/routes.js';
+import { combatScenarioRoutes } from './combat/scenario.js';
 import type { Context } from './context.js';
 import { openDb } from './db/open.js';
 import { openArea } from './http/area.js';
@@ -64,6 +68,8 @@ export interface ServerOptions {
   now?: () => number;
   random?: () => number;
   onPush?: PushHook;
+  /** Folder of the shot photos; beside the database file when unset (a temporary one for ":memory:"). */
+  photoDir?: string | null;
   /** Sees every route as it is registered (tests walk them). */
   onRoute?: (route: RouteOptions) => void;
   /** Server-side log of failures; none when unset. Requests are logged at "info", below "warn". */
@@ -88,6 +94,13 @@ export const HOST_MISSING = 'Requête invalide : en-tête Host manquant.';
 function withDefaults<T extends object>(defaults: T, given: Partial<T> | undefined): T {
   const set = Object.entries(given ?? {}).filter(([, value]) => value !== undefined);
   return { ...defaults, ...Object.fromEntries(set) };
+}
+
+function defaultPhotoDir(dbPath: string): string {
+  if (dbPath === ':memory:' || dbPath === '') {
+    return join(tmpdir(), `kst-photos-${process.pid}-${crypto.randomBytes(4).toString('hex')}`);
+  }
+  return join(dirname(dbPath), 'photos');
 }
 
 export async function buildServer(options: ServerOptions): Promise<KstServer> {
@@ -131,6 +144,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     voicesDir: options.voicesDir || null,
     hub,
     push: createPushService({ db, hub, now, hook: options.onPush }),
+    photoDir: options.photoDir || defaultPhotoDir(options.dbPath),
   };
   if ((options.seedIfEmpty ?? true) && isEmpty(db))
     await seedDemo(db, options.demoPassword, beaconSecret, now());
@@ -194,7 +208,10 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   await app.register(openArea(loginRoutes), { prefix: '/api/mobile' });
   await app.register(bearerArea(sessionRoutes), { prefix: '/api/mobile' });
   await app.register(bearerArea(callRoutes), { prefix: '/api/mobile' });
-  await app.register(scenarioArea(scenarioRoutes, callScenarioRoutes), { prefix: '/api/scenario' });
+  await app.register(bearerArea(combatRoutes), { prefix: '/api/combat' });
+  await app.register(scenarioArea(scenarioRoutes, callScenarioRoutes, combatScenarioRoutes), {
+    prefix: '/api/scenario',
+  });
   await app.register(openArea(simRoutes), { prefix: '/sim' });
   await app.register(openArea(siteRoutes(options.webDir ?? null)));
 

@@ -26,5 +26,7 @@ export interface Context extends GameClock {
   /** Folder of the voice files the scenario may name; none: only stored voices. */
   voicesDir: string | null;
   push: PushService;
+  /** Folder of the shot photos, outside the web root. */
+  photoDir: string;
   hub: SimHub;
 }

@@ -368,7 +368,7 @@ describe('device updates', () => {
     expect((await post(me, {})).json().proximity).toBe(0);
   });
 
-  test('aimed for 20 s after another agent aimed', async () => {
+  test('aimed for 20 s after another agent aimed, with reticle gear only', async () => {
     const me = await login(s.app, 'trame@demo.kst', 'me');
     const db = s.app.kst.db;
     const target = currentPersona(db, userByEmail(db, 'trame@demo.kst')!.id)!;
@@ -386,6 +386,11 @@ describe('device updates', () => {
         payload: { installationId: 'me' },
       });
     s.clock.t = T0 + 19_000;
+    expect((await ask()).json().aimed).toBe(false);
+    db.prepare('UPDATE devices SET reticle_until = ? WHERE installation_id = ?').run(
+      T0 + 60_000,
+      'me',
+    );
     expect((await ask()).json().aimed).toBe(true);
     s.clock.t = T0 + 21_000;
     expect((await ask()).json().aimed).toBe(false);

@@ -161,6 +161,7 @@ describe('scenario calls', () => {
 
   test('aim makes the target aimed', async () => {
     const target = await login(s.app, 'trame@demo.kst', 'i-1');
+    await scenario('gear', { email: 'trame@demo.kst', reticleSec: 60 });
     expect(
       (await scenario('aim', { from: 'concordat@demo.kst', to: 'trame@demo.kst', rssi: -70 }))
         .statusCode,

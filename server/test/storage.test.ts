@@ -119,10 +119,12 @@ describe('a database made by the single migration list', () => {
     expect(
       app.kst.db.prepare('SELECT domain, version FROM domain_versions ORDER BY domain').all(),
     ).toEqual(
-      [...LEGACY_DOMAINS, 'calls'].sort().map((domain) => ({
-        domain,
-        version: DOMAINS.find((d) => d.domain === domain)?.steps.length,
-      })),
+      DOMAINS.map((d) => d.domain)
+        .sort()
+        .map((domain) => ({
+          domain,
+          version: DOMAINS.find((d) => d.domain === domain)?.steps.length,
+        })),
     );
     expect(
       app.kst.db
@@ -200,6 +202,7 @@ describe('settings from the environment', () => {
       connectionLimits: { connectionsPerPeer: undefined },
       voicesDir: '.data/voices',
       beaconSecret: null,
+      photoDir: null,
       logLevel: 'warn',
     });
   });
