@@ -34,8 +34,13 @@ const MIN = 60_000;
 const HOUR = 60 * MIN;
 
 export const LOAN_MAX = 500;
-/** A loan is repaid with a tenth more, rounded up. */
-export const LOAN_RATE = 0.1;
+/** A loan is repaid with this share more, in percent, rounded up to whole Oboles. */
+export const LOAN_PERCENT = 10;
+
+/** In whole numbers: 100 × 1.1 in floating point is a hair above 110. */
+export function loanDue(amount: number): number {
+  return amount + Math.ceil((amount * LOAN_PERCENT) / 100);
+}
 export const DONATION_MIN = 10;
 
 export const ITEMS: readonly ItemDefinition[] = [

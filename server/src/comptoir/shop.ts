@@ -8,8 +8,8 @@ import {
   definitionOf,
   DONATION_MIN,
   type GearField,
+  loanDue,
   LOAN_MAX,
-  LOAN_RATE,
   offeredTo,
 } from './catalogue.js';
 import {
@@ -266,8 +266,8 @@ export function buy(ctx: Context, persona: PersonaRow, body: BuyBody): { message
     const effect = definition.effect;
     if (effect.kind === 'loan') {
       const wallet = walletOf(db, persona.id);
-      const due = Math.ceil(cost * (1 + LOAN_RATE));
-      if (wallet.debt + due > LOAN_MAX * (1 + LOAN_RATE))
+      const due = loanDue(cost);
+      if (wallet.debt + due > loanDue(LOAN_MAX))
         throw new HttpError(409, `La Chambre n’avance pas plus de ${LOAN_MAX} Ѻ en tout.`);
       credit(db, persona.id, cost, due);
       addPurchase(db, {
