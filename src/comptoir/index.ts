@@ -7,3 +7,5 @@ export type {
   Purchase,
   RecruitOffer,
 } from './records';
+export { decodeComptoir, decodeRecruitOffers } from './decode';
+export { purchaseRow, shownGroups } from './rules';
