@@ -248,6 +248,24 @@ describe('ComptoirScreen: purchases', () => {
     },
   );
 
+  test('an item that leaves the catalogue while its purchase runs still confirms it', async () => {
+    await mount();
+    const held = fake.http.hold('POST', CATALOGUE);
+    fireEvent.press(screen.getByTestId('buy-DETECTEUR'));
+    await settle();
+    fake.http.routeOnce(
+      'GET',
+      CATALOGUE,
+      jsonReply(catalogue({ items: ITEMS.filter((i) => i.key !== 'DETECTEUR') })),
+    );
+    await pull();
+    expect(screen.queryByTestId('item-DETECTEUR')).toBeNull();
+    held.resolve(jsonReply({ ok: true, message: 'Servi.' }));
+    await settle();
+    expect(within(dialog()!).getByText('Servi.')).toBeTruthy();
+    expect(loads()).toBe(3);
+  });
+
   test('two answers at once give two dialogs, one after the other', async () => {
     await mount();
     fake.http.route('POST', CATALOGUE, jsonReply({ ok: true, message: 'Servi.' }));

@@ -56,6 +56,7 @@ export function ComptoirScreen() {
   const noticeCount = useRef(0);
 
   const notify = useCallback((title: string, message: string) => {
+    if (!mounted.current) return;
     noticeCount.current += 1;
     const id = noticeCount.current;
     setNotices((list) => [...list, { id, title, message }]);

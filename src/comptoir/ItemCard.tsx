@@ -17,6 +17,7 @@ export interface ItemCardProps {
   nowMs: number;
   /** The screen's reload, waited for after a purchase. */
   onBought: () => Promise<void>;
+  /** Shows an information dialog; the screen drops it once it is gone itself. */
   notify: (title: string, message: string) => void;
 }
 
@@ -38,12 +39,12 @@ export function ItemCard({ item, data, nowMs, onBought, notify }: ItemCardProps)
       const result = decodeBuyResult(
         await api.buy(buyRequest(item, { textValue, amountText, choice })),
       );
-      if (!mounted.current) return;
+      // The confirmation outlives a card whose item left the catalogue meanwhile.
       notify(item.label, result.message);
-      setTextValue('');
+      if (mounted.current) setTextValue('');
       await onBought();
     } catch (error) {
-      if (mounted.current) notify('Achat refusé', failureText(error));
+      notify('Achat refusé', failureText(error));
     } finally {
       if (mounted.current) setBuying(false);
     }
