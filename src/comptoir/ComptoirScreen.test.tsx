@@ -66,7 +66,7 @@ let fake: FakePlatform;
 async function mount(
   body: unknown = catalogue(),
   offers: unknown[] = [],
-  persona: { faction: string } | null = { faction: 'TRAME' },
+  persona: { faction: 'TRAME' | 'CONCORDAT' | 'CHAMBRE' } | null = { faction: 'TRAME' },
 ) {
   fake = loggedInPhone(persona);
   fake.http.route('GET', CATALOGUE, jsonReply(body));

@@ -13,7 +13,7 @@ import { api, type Identifier, type RecruitAction } from '../api';
 import { usePlatform } from '../platform';
 import { useSession } from '../session';
 import { openWeb } from '../shell';
-import { colors, InfoDialog, mono } from '../ui';
+import { colors, InfoDialog, mono, useLatest } from '../ui';
 
 import { decodeComptoir, decodeOfferResult, decodeRecruitOffers } from './decode';
 import { failureText } from './failure';
@@ -50,44 +50,38 @@ export function ComptoirScreen() {
   // Dialogs that arrive together are shown one after the other, none lost.
   const [notices, setNotices] = useState<Notice[]>([]);
 
-  const mounted = useRef(true);
+  const latest = useLatest();
   const started = useRef(false);
-  const lastLoad = useRef(0);
   const noticeCount = useRef(0);
 
-  const notify = useCallback((title: string, message: string) => {
-    if (!mounted.current) return;
-    noticeCount.current += 1;
-    const id = noticeCount.current;
-    setNotices((list) => [...list, { id, title, message }]);
-  }, []);
+  const notify = useCallback(
+    (title: string, message: string) => {
+      if (!latest.mounted()) return;
+      noticeCount.current += 1;
+      const id = noticeCount.current;
+      setNotices((list) => [...list, { id, title, message }]);
+    },
+    [latest],
+  );
 
   // Only the newest load may write: an older answer arriving late would bring back a spent balance.
   const loadComptoir = useCallback(async () => {
-    lastLoad.current += 1;
-    const mine = lastLoad.current;
+    const current = latest.begin();
     try {
       const [catalogue, offerList] = await Promise.all([
         api.comptoir().then(decodeComptoir),
         api.recruitOffers().then(decodeRecruitOffers),
       ]);
-      if (!mounted.current || mine !== lastLoad.current) return;
+      if (!current()) return;
       setData(catalogue);
       setLoadedAt(Date.now());
       setOffers(offerList);
       setLoadError(null);
     } catch (error) {
-      if (!mounted.current || mine !== lastLoad.current) return;
+      if (!current()) return;
       setLoadError(failureText(error, LOAD_OFFLINE));
     }
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [latest]);
 
   useEffect(() => {
     if (started.current) return;
@@ -98,7 +92,7 @@ export function ComptoirScreen() {
   async function refresh() {
     setRefreshing(true);
     await loadComptoir();
-    if (mounted.current) setRefreshing(false);
+    if (latest.mounted()) setRefreshing(false);
   }
 
   async function makeOffer() {
@@ -106,12 +100,12 @@ export function ComptoirScreen() {
       const offer = decodeOfferResult(
         await api.recruitOffer(selectedRecruit, parseAmount(compensationText)),
       );
-      if (!mounted.current) return;
+      if (!latest.mounted()) return;
       notify('Offre transmise', offerSentMessage(offer.amount, offer.agent?.codename));
       setSelectedRecruit('');
       await loadComptoir();
     } catch (error) {
-      if (mounted.current) notify('Offre refusée', failureText(error));
+      if (latest.mounted()) notify('Offre refusée', failureText(error));
     }
   }
 
@@ -119,16 +113,16 @@ export function ComptoirScreen() {
     try {
       await api.recruitDecide(offerId, action);
     } catch (error) {
-      if (mounted.current) notify('Impossible', failureText(error));
+      if (latest.mounted()) notify('Impossible', failureText(error));
       return;
     }
-    if (mounted.current) await loadComptoir();
+    if (latest.mounted()) await loadComptoir();
   }
 
   async function openShop() {
     setShopOpening(true);
     await openWeb(SHOP_PATH);
-    if (mounted.current) setShopOpening(false);
+    if (latest.mounted()) setShopOpening(false);
   }
 
   function openArticle(slug: string) {

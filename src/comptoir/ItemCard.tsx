@@ -2,13 +2,12 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { api } from '../api';
-import { Chips, colors, mono } from '../ui';
+import { Chips, colors, mono, useLatest } from '../ui';
 
 import { decodeBuyResult } from './decode';
 import { failureText } from './failure';
 import type { ComptoirData, ComptoirItem } from './records';
 import { buyRequest, initialAmountText, initialChoice, optionsFor, unavailability } from './rules';
-import { useMounted } from './useMounted';
 
 export interface ItemCardProps {
   item: ComptoirItem;
@@ -28,7 +27,7 @@ export function ItemCard({ item, data, nowMs, onBought, notify }: ItemCardProps)
   const [amountText, setAmountText] = useState(() => initialAmountText(item, choices.balance));
   const [choice, setChoice] = useState(() => initialChoice(item, choices));
   const [buying, setBuying] = useState(false);
-  const mounted = useMounted();
+  const { mounted } = useLatest();
 
   const options = optionsFor(item, choices, nowMs);
   const reason = unavailability(item, choices, options.length);
@@ -41,12 +40,12 @@ export function ItemCard({ item, data, nowMs, onBought, notify }: ItemCardProps)
       );
       // The confirmation outlives a card whose item left the catalogue meanwhile.
       notify(item.label, result.message);
-      if (mounted.current) setTextValue('');
+      if (mounted()) setTextValue('');
       await onBought();
     } catch (error) {
       notify('Achat refusé', failureText(error));
     } finally {
-      if (mounted.current) setBuying(false);
+      if (mounted()) setBuying(false);
     }
   }
 

@@ -1,4 +1,5 @@
 import { RecordError } from '../api';
+import { isObject } from '../platform';
 
 import type {
   BeaconChoice,
@@ -20,12 +21,6 @@ import type {
  * absent meaning. An entry without the identifier it is sent back with is
  * dropped, since nothing could be done with it.
  */
-
-type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown, fallback = ''): string {
   return typeof value === 'string' ? value : fallback;

@@ -2,35 +2,28 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import type { Persona } from '../api';
 import { installPlatform, PlatformProvider, SafeAreaProvider } from '../platform';
 import { createFakePlatform, jsonReply, type FakePlatform } from '../platform/fake';
 import { INSTALLATION_ID_KEY, SessionProvider, TOKEN_KEY } from '../session';
+import { makeDeviceUpdate, makePersona, makeSession } from '../testing';
 
 export const CATALOGUE = '/api/comptoir';
 export const OFFERS = '/api/comptoir/recrue';
 
-export function loggedInPhone(persona: { faction: string } | null = { faction: 'TRAME' }) {
+/** Logged in as an agent of the given faction, or without persona for null. */
+export function loggedInPhone(
+  persona: Partial<Persona> | null = { faction: 'TRAME' },
+): FakePlatform {
   const fake = createFakePlatform({
     secureItems: { [INSTALLATION_ID_KEY]: 'inst-1', [TOKEN_KEY]: 'jeton-1' },
   });
   fake.http.route(
     'GET',
     /^\/api\/mobile\/me/,
-    jsonReply({
-      ok: true,
-      user: { email: 'agent@kst.test', membershipActive: true, isAdmin: false },
-      persona: persona && {
-        faction: persona.faction,
-        matricule: 'TR-123456',
-        codename: 'Ombre',
-        rank: 'A',
-        echelon: 1,
-        status: 'ACTIF',
-      },
-      rules: {},
-    }),
+    jsonReply(makeSession({ persona: persona && makePersona(persona) })),
   );
-  fake.http.route('POST', '/api/mobile/device', jsonReply({ ok: true, gear: {}, proximity: 0 }));
+  fake.http.route('POST', '/api/mobile/device', jsonReply(makeDeviceUpdate()));
   installPlatform(fake.platform);
   return fake;
 }
