@@ -43,6 +43,8 @@ test('an agent buys a spectral detector: the balance drops and the purchase row 
   await row.waitFor();
   await screenshot(page, 'comptoir-achat');
   await context.close();
+  // Later tests of the same server find this agent without running gear.
+  await scenario('gear', { email: 'trame@demo.kst', spectralSec: 0 });
 });
 
 test('a cell bids for a free Atout, who is told, sees the offer and accepts it', async () => {
