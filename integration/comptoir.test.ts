@@ -5,6 +5,9 @@
 import { startServer, type RunningServer } from '../server/src/start';
 import { ApiError, createApiClient, type ApiClient } from '../src/api';
 import { decodeComptoir, decodeRecruitOffers, purchaseRow, shownGroups } from '../src/comptoir';
+import type { Platform } from '../src/platform';
+import { createFakePlatform, settle } from '../src/platform/fake';
+import { INSTALLATION_ID_KEY, SessionManager } from '../src/session';
 import { createNodeHttp, type NodeHttp } from './nodeHttp';
 
 const PASSWORD = 'mot-de-passe-demo';
@@ -79,4 +82,29 @@ test('an offer made, seen incoming by the Atout, accepted once', async () => {
   await expect(atout.api.recruitDecide(offer.id, 'accepter')).rejects.toMatchObject({
     status: 409,
   });
+});
+
+test('a detector bought shows in the session manager’s gear at the next device update', async () => {
+  const http = createNodeHttp();
+  transports.push(http);
+  const fake = createFakePlatform({ secureItems: { [INSTALLATION_ID_KEY]: 'inst-lynx' } });
+  const platform: Platform = {
+    ...fake.platform,
+    http: http.service,
+    config: { extra: { apiUrl: server.url } },
+  };
+  const client = createApiClient(platform);
+  const manager = new SessionManager(platform, client);
+  try {
+    manager.start();
+    await settle();
+    await manager.login('chambre@demo.kst', PASSWORD);
+    await client.api.buy({ item: 'DETECTEUR_SPECTRAL' });
+    await manager.setPatrolling(true);
+    const { gear } = manager.getSnapshot();
+    expect(Date.parse(gear?.spectralUntil ?? '')).toBeGreaterThan(Date.now());
+  } finally {
+    manager.cleanup();
+    await http.idle();
+  }
 });
