@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, login, openPhone, scenario, screenshot } from '../lib';
+import { DEMO_PASSWORD, launch, login, openPhone, ORIGIN, scenario, screenshot } from '../lib';
 
 let browser: Browser;
 
@@ -21,6 +21,33 @@ async function openComptoir(page: Page): Promise<void> {
   await page.getByText('LE COMPTOIR').waitFor();
 }
 
+/** A second device of the agent, logged in over the API, to read device updates with. */
+async function apiDevice(email: string) {
+  const installationId = `e2e-${email.split('@')[0]}`;
+  const post = async (path: string, body: unknown, token?: string) => {
+    const res = await fetch(`${ORIGIN}${path}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as Record<string, unknown>;
+  };
+  const login = await post('/api/mobile/login', {
+    email,
+    password: DEMO_PASSWORD,
+    installationId,
+    platform: 'ANDROID',
+    pushToken: null,
+  });
+  const token = String(login.token);
+  return {
+    update: () => post('/api/mobile/device', { installationId }, token),
+  };
+}
+
 async function closeDialog(page: Page, message: string): Promise<void> {
   const dialog = page.getByTestId('info-dialog');
   await dialog.getByText(message).waitFor();
@@ -28,8 +55,9 @@ async function closeDialog(page: Page, message: string): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
 }
 
-test('an agent buys a spectral detector: the balance drops and the purchase row shows', async () => {
+test('an agent buys a spectral detector: the balance drops, the purchase row shows, the next device update carries it', async () => {
   await scenario('comptoir/solde', { email: 'trame@demo.kst', balance: 300 });
+  const second = await apiDevice('trame@demo.kst');
   const { page, context } = await openPhone(browser);
   await login(page, 'trame@demo.kst');
   await openComptoir(page);
@@ -42,6 +70,10 @@ test('an agent buys a spectral detector: the balance drops and the purchase row 
   const row = page.getByTestId('purchases').getByText(/^Détecteur spectral · 35 Ѻ · servi/);
   await row.waitFor();
   await screenshot(page, 'comptoir-achat');
+
+  // The gear is the agent's: every device's next update carries it.
+  const gear = (await second.update()).gear as { spectralUntil: string | null };
+  assert.ok(Date.parse(gear.spectralUntil ?? '') > Date.now() + 25 * 60_000);
   await context.close();
   // Later tests of the same server find this agent without running gear.
   await scenario('gear', { email: 'trame@demo.kst', spectralSec: 0 });
