@@ -55,7 +55,7 @@ async function closeDialog(page: Page, message: string): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
 }
 
-test('an agent buys a spectral detector: the balance drops, the purchase row shows, the next device update carries it', async () => {
+test('an agent buys a spectral detector: the balance drops, the purchase row shows, the viewfinder shows its gear chip', async () => {
   await scenario('comptoir/solde', { email: 'trame@demo.kst', balance: 300 });
   const second = await apiDevice('trame@demo.kst');
   const { page, context } = await openPhone(browser);
@@ -74,6 +74,16 @@ test('an agent buys a spectral detector: the balance drops, the purchase row sho
   // The gear is the agent's: every device's next update carries it.
   const gear = (await second.update()).gear as { spectralUntil: string | null };
   assert.ok(Date.parse(gear.spectralUntil ?? '') > Date.now() + 25 * 60_000);
+
+  // On patrol, the viewfinder's HUD shows the detector running.
+  await page.getByTestId('tab-viseur').click();
+  await page.getByTestId('hud-patrol').click();
+  await page.getByText('● EN PATROUILLE').waitFor();
+  await page
+    .getByTestId('gear-spectral')
+    .getByText(/^SPECTRAL ▸ 0 signal$/)
+    .waitFor();
+  await screenshot(page, 'comptoir-detecteur-au-viseur');
   await context.close();
   // Later tests of the same server find this agent without running gear.
   await scenario('gear', { email: 'trame@demo.kst', spectralSec: 0 });
