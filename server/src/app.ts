@@ -11,6 +11,8 @@ import { callRoutes } from './calls/routes.js';
 import { callScenarioRoutes } from './calls/scenario.js';
 import { combatRoutes } from './combat/routes.js';
 import { combatScenarioRoutes } from './combat/scenario.js';
+import { comptoirRoutes } from './comptoir/routes.js';
+import { comptoirScenarioRoutes } from './comptoir/scenario.js';
 import type { Context } from './context.js';
 import { openDb } from './db/open.js';
 import { openArea } from './http/area.js';
@@ -209,9 +211,13 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   await app.register(bearerArea(sessionRoutes), { prefix: '/api/mobile' });
   await app.register(bearerArea(callRoutes), { prefix: '/api/mobile' });
   await app.register(bearerArea(combatRoutes), { prefix: '/api/combat' });
-  await app.register(scenarioArea(scenarioRoutes, callScenarioRoutes, combatScenarioRoutes), {
-    prefix: '/api/scenario',
-  });
+  await app.register(bearerArea(comptoirRoutes), { prefix: '/api/comptoir' });
+  await app.register(
+    scenarioArea(scenarioRoutes, callScenarioRoutes, combatScenarioRoutes, comptoirScenarioRoutes),
+    {
+      prefix: '/api/scenario',
+    },
+  );
   await app.register(openArea(simRoutes), { prefix: '/sim' });
   await app.register(openArea(siteRoutes(options.webDir ?? null)));
 

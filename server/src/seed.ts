@@ -1,6 +1,7 @@
 import { addUserIfMissing, countUsers, userByEmail } from './accounts/store.js';
 import { hashPassword } from './auth/secrets.js';
 import { seedCallVoices } from './calls/seed.js';
+import { seedComptoir } from './comptoir/seed.js';
 import type { Db } from './db/open.js';
 import { protocolOfDay } from './game/protocol.js';
 import type { Faction } from './game/records.js';
@@ -53,6 +54,17 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       echelon: 1,
     },
   },
+  {
+    email: 'atout@demo.kst',
+    membershipActive: true,
+    persona: {
+      faction: 'TRAME',
+      matricule: 'TR-517240',
+      codename: 'MOINEAU',
+      rank: 'AG',
+      echelon: 1,
+    },
+  },
   { email: 'recrue@demo.kst', membershipActive: true, persona: null },
   { email: 'visiteur@demo.kst', membershipActive: false, persona: null },
 ];
@@ -93,6 +105,12 @@ export async function seedDemo(
       return { email: account.email, matricule: currentPersona(db, user.id)?.matricule ?? null };
     });
   })();
+  db.transaction(() =>
+    seedComptoir(
+      db,
+      DEMO_ACCOUNTS.map((account) => account.email),
+    ),
+  )();
   protocolOfDay(db, beaconSecret, now);
   return agents;
 }

@@ -180,7 +180,7 @@ describe('database file', () => {
     });
     await second.close();
     const db = openDb(file);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 5 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 6 });
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });

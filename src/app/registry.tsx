@@ -1,5 +1,6 @@
 import { CallLayer } from '../calls';
 import { AimFlash, ViewfinderScreen } from '../combat';
+import { ComptoirScreen } from '../comptoir';
 import {
   MapScreen,
   type AnchorInputs,
@@ -17,7 +18,7 @@ export const TAB_SCREENS: TabScreens = {
   ancrage: tabPlaceholder<AnchorInputs>('ANCRAGE'),
   terrain: MapScreen,
   carte: tabPlaceholder('CARTE'),
-  comptoir: tabPlaceholder('COMPTOIR'),
+  comptoir: ComptoirScreen,
 };
 
 /** The layers over the tab bar; the lock gate is the shell's own, between shotConfirm and callLayer. */
