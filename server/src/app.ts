@@ -30,6 +30,7 @@ import { isEmpty, seedDemo } from './seed.js';
 import { setSettingIfMissing } from './settings/store.js';
 import { SimHub } from './sim/hub.js';
 import { MAX_FRAME_BYTES, simRoutes } from './sim/routes.js';
+import { screenRoutes, ScreenBoard } from './sim/screens.js';
 import { siteRoutes } from './site/routes.js';
 
 export interface ServerOptions {
@@ -212,7 +213,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   await app.register(scenarioArea(scenarioRoutes, callScenarioRoutes, combatScenarioRoutes), {
     prefix: '/api/scenario',
   });
-  await app.register(openArea(simRoutes), { prefix: '/sim' });
+  await app.register(openArea(simRoutes, screenRoutes(new ScreenBoard(now))), { prefix: '/sim' });
   await app.register(openArea(siteRoutes(options.webDir ?? null)));
 
   return app;
