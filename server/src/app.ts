@@ -13,6 +13,8 @@ import { combatRoutes } from './combat/routes.js';
 import { combatScenarioRoutes } from './combat/scenario.js';
 import type { Context } from './context.js';
 import { openDb } from './db/open.js';
+import { cacheRoutes, territoryRoutes } from './field/routes.js';
+import { fieldScenarioRoutes } from './field/scenario.js';
 import { openArea } from './http/area.js';
 import { answerFrameworkError, HttpError, installErrorHandling } from './http/errors.js';
 import {
@@ -210,9 +212,12 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   await app.register(bearerArea(sessionRoutes), { prefix: '/api/mobile' });
   await app.register(bearerArea(callRoutes), { prefix: '/api/mobile' });
   await app.register(bearerArea(combatRoutes), { prefix: '/api/combat' });
-  await app.register(scenarioArea(scenarioRoutes, callScenarioRoutes, combatScenarioRoutes), {
-    prefix: '/api/scenario',
-  });
+  await app.register(bearerArea(cacheRoutes), { prefix: '/api/caches' });
+  await app.register(bearerArea(territoryRoutes), { prefix: '/api/territoire' });
+  await app.register(
+    scenarioArea(scenarioRoutes, callScenarioRoutes, combatScenarioRoutes, fieldScenarioRoutes),
+    { prefix: '/api/scenario' },
+  );
   await app.register(openArea(simRoutes, screenRoutes(new ScreenBoard(now))), { prefix: '/sim' });
   await app.register(openArea(siteRoutes(options.webDir ?? null)));
 

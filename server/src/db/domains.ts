@@ -2,6 +2,7 @@ import { accountsMigrations } from '../accounts/migrations.js';
 import { beaconsMigrations } from '../beacons/migrations.js';
 import { callsMigrations } from '../calls/migrations.js';
 import { combatMigrations } from '../combat/migrations.js';
+import { fieldMigrations } from '../field/migrations.js';
 import { personasMigrations } from '../personas/migrations.js';
 import { pushMigrations } from '../push/migrations.js';
 import { settingsMigrations } from '../settings/migrations.js';
@@ -18,4 +19,5 @@ export const DOMAINS: readonly DomainMigrations[] = [
   pushMigrations,
   callsMigrations,
   combatMigrations,
+  fieldMigrations,
 ];
