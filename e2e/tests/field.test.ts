@@ -97,6 +97,33 @@ test('an NFC tag presented from the panel gives its card', async () => {
   await page.context().close();
 });
 
+test('another phone’s screen, relayed by the server, is held to the camera', async () => {
+  const { code } = (await scenario('field/cache', { label: 'Boîte relayée' })) as { code: string };
+  const shower = await loggedIn('concordat@demo.kst', 48.861, 2.341);
+  const scanner = await loggedIn('chambre@demo.kst', 48.861, 2.341);
+  // The showing phone draws a QR code on its screen (as the ID card will).
+  const svg = await QRCode.toString(code, { type: 'svg', margin: 2 });
+  await shower.evaluate((markup) => {
+    const holder = document.createElement('div');
+    holder.style.cssText = 'position:absolute;left:40px;top:120px;width:240px;height:240px;';
+    holder.innerHTML = markup;
+    const drawn = holder.querySelector('svg');
+    if (drawn) drawn.setAttribute('style', 'width:240px;height:240px;display:block;');
+    document.querySelector('[data-testid="sim-phone"]')?.appendChild(holder);
+  }, svg);
+  await shower.getByTestId('sim-screen-share').click();
+  await shower.getByText('Écran partagé', { exact: true }).waitFor();
+  const showerId = (await shower.getByText(/^Onglet [0-9a-f]{8}$/).innerText()).slice(7);
+
+  await scanner.getByTestId('tab-scanner').click();
+  await scanner.getByTestId('sim-screens-refresh').click();
+  await scanner.getByTestId(`sim-screen-hold-${showerId}`).click();
+  await scanner.getByText('CACHE POSÉE', { exact: true }).waitFor();
+  await scanner.getByText('Boîte relayée', { exact: true }).waitFor();
+  await shower.context().close();
+  await scanner.context().close();
+});
+
 test('an agent founds a sector of three beacons, moving between spots as the guidance says', async () => {
   const lat = 48.8801;
   const lng = 2.3401;
