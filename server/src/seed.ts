@@ -2,6 +2,7 @@ import { addUserIfMissing, countUsers, userByEmail } from './accounts/store.js';
 import { hashPassword } from './auth/secrets.js';
 import { seedCallVoices } from './calls/seed.js';
 import type { Db } from './db/open.js';
+import { seedField } from './field/seed.js';
 import { protocolOfDay } from './game/protocol.js';
 import type { Faction } from './game/records.js';
 import { addPersonaIfMissing, currentPersona } from './personas/store.js';
@@ -74,7 +75,7 @@ export async function seedDemo(
   const agents = db.transaction(() => {
     saveRulesIfMissing(db, DEFAULT_RULES);
     seedCallVoices(db, now);
-    return DEMO_ACCOUNTS.map((account, i) => {
+    const list = DEMO_ACCOUNTS.map((account, i) => {
       if (!userByEmail(db, account.email)) {
         addUserIfMissing(
           db,
@@ -92,6 +93,8 @@ export async function seedDemo(
         addPersonaIfMissing(db, { userId: user.id, ...account.persona });
       return { email: account.email, matricule: currentPersona(db, user.id)?.matricule ?? null };
     });
+    seedField(db, now);
+    return list;
   })();
   protocolOfDay(db, beaconSecret, now);
   return agents;

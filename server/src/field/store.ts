@@ -302,12 +302,12 @@ export function insertCache(db: Db, c: NewCache): CacheRow {
 
 /* ---------- contracts and their counters ---------- */
 
-/** The first contract whose counter this faction may open. */
+/** The contract whose counter this faction may open: its own before those open to all. */
 export function openableContract(db: Db, faction: Faction): ContractRow | undefined {
   return sql(
     db,
     `SELECT * FROM contracts WHERE opened_sector_id IS NULL AND (faction IS NULL OR faction = ?)
-     ORDER BY id LIMIT 1`,
+     ORDER BY faction IS NULL, id LIMIT 1`,
   ).get(faction) as ContractRow | undefined;
 }
 
