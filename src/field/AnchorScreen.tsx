@@ -65,6 +65,7 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
   const camera = useRef<CameraPreviewHandle>(null);
   const mounted = useRef(true);
   const counterModeNow = useRef(counterMode);
+  const inFlight = useRef(false);
 
   const view = deriveAnchor({
     moving,
@@ -188,7 +189,9 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
   }, [view.ready, cameraReady, platform]);
 
   const submitBeacon = async () => {
-    if (!landmarkPhoto || !position || submitting) return;
+    // Two presses in one frame both see `submitting` false: the ref holds the one submission.
+    if (!landmarkPhoto || !position || inFlight.current) return;
+    inFlight.current = true;
     const at = position;
     const photo = landmarkPhoto;
     const { haptics } = platform;
@@ -255,6 +258,7 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
       haptics.success();
       await refresh();
     } finally {
+      inFlight.current = false;
       if (mounted.current) setSubmitting(false);
     }
   };

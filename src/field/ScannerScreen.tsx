@@ -39,6 +39,11 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
   const lastCode = useRef<LastCode>(NO_CODE);
   const mounted = useRef(true);
   const reading = useRef(false);
+  // A code read by NFC is handled after the wait: it takes the patrol state of that moment.
+  const patrollingNow = useRef(patrolling);
+  useEffect(() => {
+    patrollingNow.current = patrolling;
+  }, [patrolling]);
 
   useEffect(() => {
     mounted.current = true;
@@ -90,7 +95,7 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
           show({ kind: 'error', message: SCAN_TEXTS.unknown });
           return;
         }
-        const card = await handleKnown(text, kind, platform.location, patrolling);
+        const card = await handleKnown(text, kind, platform.location, patrollingNow.current);
         if (!mounted.current) return;
         show(card);
         const lockedBeacon =
@@ -112,7 +117,7 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
         if (mounted.current) setBusy(false);
       }
     },
-    [platform, patrolling],
+    [platform],
   );
 
   const scanNfc = useCallback(async () => {
