@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { BeaconMove } from '../api';
+import type { BeaconMove, Session } from '../api';
 import { advance, jsonReply, position, settle, type FakePlatform } from '../platform/fake';
 import { colors } from '../ui';
 
@@ -20,7 +20,7 @@ const north = (m: number) => LAT + m / 111194.9266;
 let fake: FakePlatform;
 const onMoveDone = jest.fn();
 
-async function mount(session: Record<string, unknown> = {}, moving: BeaconMove | null = null) {
+async function mount(session: Partial<Session> = {}, moving: BeaconMove | null = null) {
   fake = fieldPhone(session);
   fake.http.route('GET', CHECK, jsonReply({ ok: true, free: true, message: 'Emplacement libre.' }));
   const view = await renderField(

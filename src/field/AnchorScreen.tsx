@@ -5,7 +5,7 @@ import { ApiError, api, type ExtendableSector } from '../api';
 import { usePlatform, type CameraPreviewHandle, type PermissionStatus } from '../platform';
 import { useSession } from '../session';
 import type { AnchorInputs } from '../shell';
-import { accentFor, colors, haversineM, mono } from '../ui';
+import { accentFor, colors, haversineM, mono, useLatest } from '../ui';
 
 import {
   deriveAnchor,
@@ -63,7 +63,7 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
   const [lastCheck, setLastCheck] = useState<LastCheck | null>(null);
   const [cameraReady, setCameraReady] = useState(false);
   const camera = useRef<CameraPreviewHandle>(null);
-  const mounted = useRef(true);
+  const { mounted } = useLatest();
   const counterModeNow = useRef(counterMode);
   const inFlight = useRef(false);
 
@@ -81,13 +81,6 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
   const { mode, accuracyOk } = view;
   const foundingCount = founding?.beacons.length ?? 0;
   const sectorId = extendTarget?.sectorId ?? null;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     let live = true;
@@ -180,13 +173,13 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
         exif: true,
         shutterSound: false,
       });
-      if (!mounted.current) return;
+      if (!mounted()) return;
       setLandmarkPhoto(picture.uri);
       setFoundCard(null);
     } catch {
       // A failed capture changes nothing: the shutter stays ready.
     }
-  }, [view.ready, cameraReady, platform]);
+  }, [view.ready, cameraReady, platform, mounted]);
 
   const submitBeacon = async () => {
     // Two presses in one frame both see `submitting` false: the ref holds the one submission.
@@ -217,7 +210,7 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
             text: error instanceof ApiError ? error.message : ANCHOR_TEXTS.moveFailed,
           };
         }
-        if (!mounted.current) return;
+        if (!mounted()) return;
         setMoveCard(card);
         if (card.ok) {
           setLandmarkPhoto(null);
@@ -244,7 +237,7 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
           error: error instanceof ApiError ? error.message : ANCHOR_TEXTS.foundFailed,
         };
       }
-      if (!mounted.current) return;
+      if (!mounted()) return;
       setFoundCard(result);
       if (!result.ok) {
         haptics.error();
@@ -259,7 +252,7 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
       await refresh();
     } finally {
       inFlight.current = false;
-      if (mounted.current) setSubmitting(false);
+      if (mounted()) setSubmitting(false);
     }
   };
 

@@ -9,6 +9,8 @@ import {
   uriRecord,
   type FakePlatform,
 } from '../platform/fake';
+import type { Session } from '../api';
+import { makePatrol } from '../testing';
 import { colors } from '../ui';
 
 import { SCAN_TEXTS, ScannerScreen } from './index';
@@ -23,7 +25,7 @@ let fake: FakePlatform;
 const onMove = jest.fn();
 const onSwitch = jest.fn();
 
-async function mount(session: Record<string, unknown> = {}) {
+async function mount(session: Partial<Session> = {}) {
   fake = fieldPhone(session);
   await renderField(fake, <ScannerScreen active onSwitchMode={onSwitch} onMoveBeacon={onMove} />);
 }
@@ -119,7 +121,7 @@ describe('ScannerScreen codes', () => {
   });
 
   test('a beacon off patrol is refused on the phone; hideouts go whatever the patrol', async () => {
-    await mount({ patrol: { active: false, manual: false } });
+    await mount({ patrol: makePatrol({ active: false, manual: false }) });
     fake.http.route(
       'POST',
       POI,

@@ -5,7 +5,7 @@ import { ApiError, api } from '../api';
 import { usePlatform, type PermissionStatus, type Position } from '../platform';
 import { useSession } from '../session';
 import type { ScannerInputs } from '../shell';
-import { accentFor, colors, mono } from '../ui';
+import { accentFor, colors, mono, useLatest } from '../ui';
 
 import { NO_CODE, acceptsCode, codeKind, isBeaconCode, type LastCode } from './codes';
 import { nfcAvailable, readNfcText } from './nfc';
@@ -37,7 +37,7 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const lastCode = useRef<LastCode>(NO_CODE);
-  const mounted = useRef(true);
+  const { mounted } = useLatest();
   const reading = useRef(false);
   // A code read by NFC is handled after the wait: it takes the patrol state of that moment.
   const patrollingNow = useRef(patrolling);
@@ -46,10 +46,8 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
   }, [patrolling]);
 
   useEffect(() => {
-    mounted.current = true;
     const { nfc } = platform;
     return () => {
-      mounted.current = false;
       // A tag wait belongs to this screen: it ends with it.
       if (reading.current) void nfc.stopReading().catch(() => undefined);
     };
@@ -87,7 +85,7 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
       setBusy(true);
       const { haptics } = platform;
       const show = (card: ScanCard) => {
-        if (mounted.current) setResultCard(card);
+        if (mounted()) setResultCard(card);
       };
       try {
         const kind = codeKind(text);
@@ -96,7 +94,7 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
           return;
         }
         const card = await handleKnown(text, kind, platform.location, patrollingNow.current);
-        if (!mounted.current) return;
+        if (!mounted()) return;
         show(card);
         const lockedBeacon =
           card.kind === 'poi' &&
@@ -106,7 +104,7 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
         if (lockedBeacon) haptics.warning();
         else haptics.success();
       } catch (error) {
-        if (!mounted.current) return;
+        if (!mounted()) return;
         show({
           kind: 'error',
           message: error instanceof ApiError ? error.message : SCAN_TEXTS.unreadable,
@@ -114,10 +112,10 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
         haptics.error();
       } finally {
         busyRef.current = false;
-        if (mounted.current) setBusy(false);
+        if (mounted()) setBusy(false);
       }
     },
-    [platform],
+    [platform, mounted],
   );
 
   const scanNfc = useCallback(async () => {
@@ -125,10 +123,10 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
     reading.current = true;
     const text = await readNfcText(platform.nfc).catch(() => null);
     reading.current = false;
-    if (!mounted.current) return;
+    if (!mounted()) return;
     if (text) await handleCode(text);
     else setResultCard({ kind: 'error', message: SCAN_TEXTS.noTag });
-  }, [platform, handleCode]);
+  }, [platform, handleCode, mounted]);
 
   const togglePatrol = () => {
     void setPatrolling(!(patrol?.manual ?? patrolling)).catch(() => {

@@ -4,35 +4,32 @@ import type { ReactElement } from 'react';
 
 import { installPlatform, PlatformProvider, SafeAreaProvider } from '../platform';
 import { createFakePlatform, jsonReply, settle, type FakePlatform } from '../platform/fake';
+import type { Session } from '../api';
 import { SessionProvider } from '../session';
+import { makePatrol, makePersona, makeRules, makeSession } from '../testing';
 
 export const ME = /^\/api\/mobile\/me/;
 
-export function sessionBody(extra: Record<string, unknown> = {}) {
+/** The wire body of an agent of "TRAME" on manual patrol, with the founding rules. */
+export function sessionBody(extra: Partial<Session> = {}) {
   return {
     ok: true,
-    user: { email: 'agent@kst.test', membershipActive: true, isAdmin: false },
-    persona: {
-      faction: 'TRAME',
-      matricule: 'TR-123456',
-      codename: 'Ombre',
-      rank: 'A',
-      echelon: 1,
-      status: 'ACTIF',
-    },
-    patrol: { active: true, manual: true, readyAt: null, exitAt: null, until: null },
-    rules: {
-      foundingMaxAccuracyM: 15,
-      foundingMinSpacingM: 30,
-      foundingMaxSpacingM: 300,
-      foundingBeacons: 3,
-      sectorMaxAreaHa: 40,
-    },
-    ...extra,
+    ...makeSession({
+      persona: makePersona({ codename: 'Ombre' }),
+      patrol: makePatrol({ active: true, manual: true }),
+      rules: makeRules({
+        foundingMaxAccuracyM: 15,
+        foundingMinSpacingM: 30,
+        foundingMaxSpacingM: 300,
+        foundingBeacons: 3,
+        sectorMaxAreaHa: 40,
+      }),
+      ...extra,
+    }),
   };
 }
 
-export function fieldPhone(session: Record<string, unknown> = {}): FakePlatform {
+export function fieldPhone(session: Partial<Session> = {}): FakePlatform {
   const fake = createFakePlatform({
     secureItems: { 'kst.installationId': 'inst-1', 'kst.token': 'jeton-1' },
   });
