@@ -68,7 +68,7 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
 
   useEffect(() => {
     let live = true;
-    void nfcAvailable(platform.nfc).then((ready) => {
+    void nfcAvailable(platform).then((ready) => {
       if (live) setNfcReady(ready);
     });
     return () => {
@@ -121,7 +121,7 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
   const scanNfc = useCallback(async () => {
     setResultCard(null);
     reading.current = true;
-    const text = await readNfcText(platform.nfc).catch(() => null);
+    const text = await readNfcText(platform).catch(() => null);
     reading.current = false;
     if (!mounted()) return;
     if (text) await handleCode(text);
