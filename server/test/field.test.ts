@@ -1,4 +1,6 @@
-import { isJpeg } from '../src/field/photos';
+import fs from 'node:fs';
+
+import { isJpeg, MAX_PHOTO_BYTES } from '../src/field/photos';
 import { COUNTER_REACH_M, hullAreaHa, parseCode, spacingFault } from '../src/field/rules';
 
 import {
@@ -291,6 +293,24 @@ describe('anchoring', () => {
     const res = await anchor({ sectorName: 'Nord', lat: String(LAT), lng: String(LNG) }, photo);
     expect(res.statusCode).toBe(status);
     expect(dbSnapshot(t.app)).toBe(before);
+  });
+
+  test('a photo above 8 MB is refused; an accepted one is stored under a generated name only', async () => {
+    const before = dbSnapshot(t.app);
+    const big = Buffer.concat([tinyJpeg(), Buffer.alloc(MAX_PHOTO_BYTES)]);
+    const res = await anchor({ sectorName: 'Nord', lat: String(LAT), lng: String(LNG) }, big);
+    expect([res.statusCode, res.json().error]).toEqual([413, 'Photo trop lourde (8 Mo au plus).']);
+    expect(dbSnapshot(t.app)).toBe(before);
+
+    expect(
+      (await anchor({ sectorName: 'Nord', lat: String(LAT), lng: String(LNG) })).statusCode,
+    ).toBe(200);
+    const files = fs.readdirSync(t.app.kst.photoDir);
+    expect(files).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.jpg$/)]);
+    const row = t.app.kst.db.prepare('SELECT photo FROM pois WHERE photo IS NOT NULL').get() as {
+      photo: string;
+    };
+    expect(row.photo).toBe(files[0]);
   });
 
   test('a fix less accurate than the rules allow, or without accuracy, is refused', async () => {

@@ -58,3 +58,11 @@ export function storePhoto(dir: string, bytes: Buffer): string {
   fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
   return name;
 }
+
+export function removePhoto(dir: string, name: string): void {
+  try {
+    fs.unlinkSync(path.join(dir, name));
+  } catch {
+    // Already gone: nothing is left to clean.
+  }
+}

@@ -14,7 +14,7 @@ import { accuracySchema, latSchema, lngSchema, objectSchema } from '../http/sche
 import { deviceById } from '../accounts/store.js';
 import { currentPersona, patrolState, type PersonaRow } from '../personas/store.js';
 import { loadRules } from '../settings/store.js';
-import { MAX_PHOTO_BYTES, PHOTO_TEXTS, storePhoto } from './photos.js';
+import { MAX_PHOTO_BYTES, PHOTO_TEXTS, removePhoto, storePhoto } from './photos.js';
 import {
   COUNTER_REACH_M,
   EXTEND_PAUSE_MS,
@@ -406,9 +406,16 @@ function placed(form: Form, rules: Rules): Placed {
   };
 }
 
-function photoOf(ctx: Context, form: Form): string {
+/** Stores the photo, then writes in one transaction; a failed write takes the photo away again. */
+function withPhoto<T>(ctx: Context, form: Form, write: (photo: string) => T): T {
   if (!form.photo) throw new HttpError(422, PHOTO_TEXTS.missing);
-  return storePhoto(ctx.photoDir, form.photo);
+  const photo = storePhoto(ctx.photoDir, form.photo);
+  try {
+    return ctx.db.transaction(() => write(photo))();
+  } catch (error) {
+    removePhoto(ctx.photoDir, photo);
+    throw error;
+  }
 }
 
 function checkSpacing(p: Placed, beacons: PoiRow[], rules: Rules): void {
@@ -462,8 +469,7 @@ function anchor(ctx: Context, persona: PersonaRow, form: Form) {
     }
     const near = takenBy(ctx, spot.point, rules, null);
     if (near) throw new HttpError(409, takenText(near));
-    const photo = photoOf(ctx, form);
-    return ctx.db.transaction(() => {
+    return withPhoto(ctx, form, (photo) => {
       const sector = insertSector(ctx.db, {
         name: `Guichet ${contract.title}`.slice(0, 120),
         faction: persona.faction,
@@ -484,7 +490,7 @@ function anchor(ctx: Context, persona: PersonaRow, form: Form) {
         beacons: 1,
         required: 1,
       };
-    })();
+    });
   }
 
   const sectorId = form.fields.get('sectorId');
@@ -511,8 +517,7 @@ function anchor(ctx: Context, persona: PersonaRow, form: Form) {
     checkArea(spot, beacons, rules);
     const near = takenBy(ctx, spot.point, rules, sector.id);
     if (near) throw new HttpError(409, takenText(near));
-    const photo = photoOf(ctx, form);
-    return ctx.db.transaction(() => {
+    return withPhoto(ctx, form, (photo) => {
       insertBeacon(ctx, persona, sector, spot, photo, now);
       pauseExtension(ctx.db, sector.id, now + EXTEND_PAUSE_MS);
       const count = beacons.length + 1;
@@ -524,7 +529,7 @@ function anchor(ctx: Context, persona: PersonaRow, form: Form) {
         beacons: count,
         required: sector.required,
       };
-    })();
+    });
   }
 
   let sector = foundingOf(ctx.db, persona.id);
@@ -538,8 +543,7 @@ function anchor(ctx: Context, persona: PersonaRow, form: Form) {
   checkArea(spot, beacons, rules);
   const near = takenBy(ctx, spot.point, rules, sector?.id ?? null);
   if (near) throw new HttpError(409, takenText(near));
-  const photo = photoOf(ctx, form);
-  return ctx.db.transaction(() => {
+  return withPhoto(ctx, form, (photo) => {
     sector ??= insertSector(ctx.db, {
       name,
       faction: persona.faction,
@@ -564,7 +568,7 @@ function anchor(ctx: Context, persona: PersonaRow, form: Form) {
       beacons: count,
       required: sector.required,
     };
-  })();
+  });
 }
 
 function insertBeacon(
@@ -617,17 +621,18 @@ function move(ctx: Context, persona: PersonaRow, form: Form) {
   checkArea(spot, others, rules);
   const near = takenBy(ctx, spot.point, rules, sector.id);
   if (near) throw new HttpError(409, takenText(near));
-  const photo = photoOf(ctx, form);
-  movePoi(ctx.db, {
-    id: poi.id,
-    label: spot.label,
-    clue: spot.clue,
-    lat: spot.point.lat,
-    lng: spot.point.lng,
-    accuracyM: spot.accuracyM,
-    photo,
-    nextMoveAt: now + MOVE_PAUSE_MS,
-  });
+  withPhoto(ctx, form, (photo) =>
+    movePoi(ctx.db, {
+      id: poi.id,
+      label: spot.label,
+      clue: spot.clue,
+      lat: spot.point.lat,
+      lng: spot.point.lng,
+      accuracyM: spot.accuracyM,
+      photo,
+      nextMoveAt: now + MOVE_PAUSE_MS,
+    }),
+  );
   return {
     ok: true,
     message: `Balise « ${spot.label} » déplacée. Prochain déplacement dans 7 jours.`,
