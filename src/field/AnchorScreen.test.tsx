@@ -286,6 +286,35 @@ describe('AnchorScreen submission', () => {
     expect(screen.getByText(ANCHOR_TEXTS.foundFailed)).toBeTruthy();
   });
 
+  test('until the session is refreshed after an anchoring the shutter waits; no counter, no mode', async () => {
+    await mount();
+    fireEvent.changeText(screen.getByPlaceholderText('Nom du secteur'), 'Nord');
+    await fixAt(LAT);
+    await photograph();
+    await describeBeacon();
+    const reload = fake.http.hold('GET', ME);
+    fake.http.route(
+      'POST',
+      FOUND,
+      jsonReply({
+        ok: true,
+        sectorName: 'Nord',
+        message: 'm',
+        activated: false,
+        beacons: 1,
+        required: 3,
+      }),
+    );
+    fireEvent.press(screen.getByText('ANCRER LA BALISE'));
+    await settle();
+    expect(fake.http.find('POST', FOUND)[0].parameters).not.toHaveProperty('mode');
+    expect(screen.getByText('DISTANCE HORS LIMITES : DÉPLACEZ-VOUS')).toBeTruthy();
+    expect(shutterEnabled()).toBe(false);
+    reload.resolve(jsonReply(sessionBody()));
+    await settle();
+    expect(shutterEnabled()).toBe(true);
+  });
+
   test('a counter opened and activated is titled GUICHET OUVERT in the active role', async () => {
     await mount({ guichet: { title: 'C', lat: LAT, lng: LNG } });
     fireEvent.press(screen.getByText(/OUVRIR LE GUICHET/));
