@@ -7,6 +7,7 @@ import { useSession } from '../session';
 import type { AnchorInputs } from '../shell';
 import { accentFor, colors, haversineM, mono, useLatest } from '../ui';
 
+import { useCameraGranted } from './cameraPermission';
 import {
   deriveAnchor,
   gpsLine,
@@ -49,7 +50,7 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
   const extendable = session?.extendable ?? [];
   const guichet = session?.guichet ?? null;
 
-  const [granted, setGranted] = useState(false);
+  const granted = useCameraGranted(platform);
   const [position, setPosition] = useState<Fix | null>(null);
   const [sectorNameText, setSectorNameText] = useState('');
   const [beaconLabelText, setBeaconLabelText] = useState(moving?.label ?? '');
@@ -81,19 +82,6 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
   const { mode, accuracyOk } = view;
   const foundingCount = founding?.beacons.length ?? 0;
   const sectorId = extendTarget?.sectorId ?? null;
-
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const { camera: service } = platform;
-      let status = await service.getPermission().catch(denied);
-      if (status !== 'granted') status = await service.requestPermission().catch(denied);
-      if (live) setGranted(status === 'granted');
-    })();
-    return () => {
-      live = false;
-    };
-  }, [platform]);
 
   useEffect(() => {
     let live = true;

@@ -333,6 +333,23 @@ describe('ScannerScreen NFC', () => {
 });
 
 describe('ScannerScreen camera permission', () => {
+  test('a camera granted in the settings shows on the return to the foreground', async () => {
+    fake = fieldPhone();
+    fake.camera.permission.set('denied');
+    fake.camera.permissionRequest.set('denied');
+    await renderField(fake, <ScannerScreen active onSwitchMode={onSwitch} onMoveBeacon={onMove} />);
+    expect(fake.camera.permissionRequest.calls).toBe(1);
+    fake.appState.setAppState('background');
+    fake.appState.setAppState('active');
+    await settle();
+    // Still refused: nothing changed, so no second prompt.
+    expect(fake.camera.permissionRequest.calls).toBe(1);
+    fake.camera.permission.set('granted');
+    fake.appState.setAppState('active');
+    await settle();
+    expect(screen.getByTestId('scanner-camera')).toBeTruthy();
+  });
+
   test('a refused camera leaves only the background', async () => {
     fake = fieldPhone();
     fake.camera.permission.set('denied');

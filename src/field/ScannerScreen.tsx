@@ -7,6 +7,7 @@ import { useSession } from '../session';
 import type { ScannerInputs } from '../shell';
 import { accentFor, colors, mono, useLatest } from '../ui';
 
+import { useCameraGranted } from './cameraPermission';
 import { NO_CODE, acceptsCode, codeKind, isBeaconCode, type LastCode } from './codes';
 import { nfcAvailable, readNfcText } from './nfc';
 import { decodeCacheScanResult, decodePoiScanResult, decodeVerifyIdResult } from './results';
@@ -31,7 +32,7 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
   const { session, patrolling, patrol, setPatrolling } = useSession();
   const accent = accentFor(session);
 
-  const [granted, setGranted] = useState(false);
+  const granted = useCameraGranted(platform);
   const [nfcReady, setNfcReady] = useState(false);
   const [resultCard, setResultCard] = useState<ScanCard | null>(null);
   const [busy, setBusy] = useState(false);
@@ -50,19 +51,6 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
     return () => {
       // A tag wait belongs to this screen: it ends with it.
       if (reading.current) void nfc.stopReading().catch(() => undefined);
-    };
-  }, [platform]);
-
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const { camera } = platform;
-      let status = await camera.getPermission().catch(denied);
-      if (status !== 'granted') status = await camera.requestPermission().catch(denied);
-      if (live) setGranted(status === 'granted');
-    })();
-    return () => {
-      live = false;
     };
   }, [platform]);
 
