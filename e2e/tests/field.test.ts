@@ -80,6 +80,41 @@ test('a beacon’s QR code held to the camera: refused off patrol, read on patro
   await page.context().close();
 });
 
+test('a beacon read on patrol is handed to the anchoring tab and moved', async () => {
+  const lat = 48.8901;
+  const lng = 2.3501;
+  const placed = { faction: 'TRAME', sector: 'Écluses', lng };
+  const { code } = (await scenario('field/beacon', { ...placed, label: 'Écluse 1', lat })) as {
+    code: string;
+  };
+  await scenario('field/beacon', { ...placed, label: 'Écluse 2', lat: lat + 100 / M_PER_DEG });
+  const page = await loggedIn('trame@demo.kst', lat, lng);
+  // The agent's own switch starts off, whatever an earlier test left.
+  await scenario('patrol', { email: 'trame@demo.kst', patrolling: false });
+  await page.getByTestId('tab-scanner').click();
+  await page.getByText('○ EN VEILLE', { exact: true }).click();
+  await page.getByText('● EN PATROUILLE', { exact: true }).waitFor();
+  await holdPicture(page, 'ecluse.png', await QRCode.toBuffer(code, { width: 320, margin: 4 }));
+  await page.getByText('DÉPLACER CETTE BALISE', { exact: true }).click();
+  await page.getByTestId('sim-camera-release').click();
+
+  await page.getByText('◈ DÉPLACEMENT · « Écluse 1 »', { exact: true }).waitFor();
+  await placePhone(page, lat - 50 / M_PER_DEG, lng);
+  await page.getByText('Écluse 2 : 150 m (60–400 m)', { exact: true }).waitFor();
+  await page.getByTestId('anchor-shutter').click();
+  await page
+    .getByPlaceholder('Indice d’orientation pour les agents')
+    .fill('Sous le pont, côté est');
+  await page.getByText('DÉPLACER LA BALISE ICI', { exact: true }).click();
+  await page.getByText('BALISE DÉPLACÉE', { exact: true }).waitFor();
+  await page
+    .getByText('Balise « Écluse 1 » déplacée. Prochain déplacement dans 7 jours.', { exact: true })
+    .waitFor();
+  // The hand-over is given back: the tab is in its founding mode again.
+  await page.getByText('◈ MODE ANCRAGE · BALISE 1/3', { exact: true }).waitFor();
+  await page.context().close();
+});
+
 test('an NFC tag presented from the panel gives its card', async () => {
   const { code } = (await scenario('field/cache', { label: 'Boîte du quai' })) as { code: string };
   const page = await loggedIn('concordat@demo.kst', 48.86, 2.34);
