@@ -317,6 +317,24 @@ describe('ScannerScreen NFC', () => {
     expect(fake.nfc.startAnswer.calls).toBe(failed + 1);
   });
 
+  test('a second press while a tag is awaited starts no second wait', async () => {
+    await mount();
+    fake.http.route(
+      'POST',
+      CACHE,
+      jsonReply({ ok: true, outcome: 'POSEE', cache: { label: 'B' } }),
+    );
+    fireEvent.press(screen.getByText('LIRE UN TAG NFC'));
+    await settle();
+    fireEvent.press(screen.getByText('LIRE UN TAG NFC'));
+    await settle();
+    expect(fake.nfc.readingStarts).toBe(1);
+    fake.nfc.presentTag('KST-CACHE:5');
+    await settle();
+    expect(bodies(CACHE)).toHaveLength(1);
+    expect(fake.nfc.isReading).toBe(false);
+  });
+
   test('leaving the tab ends a pending tag wait', async () => {
     fake = fieldPhone();
     const view = await renderField(

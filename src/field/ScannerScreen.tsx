@@ -108,6 +108,8 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
 
   const scanNfc = useCallback(async () => {
     setResultCard(null);
+    // The reader serves one wait: a second press waits for the same tag.
+    if (reading.current) return;
     reading.current = true;
     const text = await readNfcText(platform).catch(() => null);
     reading.current = false;
