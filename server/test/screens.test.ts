@@ -15,10 +15,15 @@ afterEach(async () => {
   await t.app.close();
 });
 
-const put = (phone: string, payload: Buffer, type = 'image/png') =>
+const put = (
+  phone: string,
+  payload: Buffer,
+  type = 'image/png',
+  secret = t.app.kst.hub.secretOf(phone),
+) =>
   t.app.inject({
     method: 'PUT',
-    url: `/sim/screen?phone=${encodeURIComponent(phone)}`,
+    url: `/sim/screen?phone=${encodeURIComponent(phone)}&secret=${encodeURIComponent(secret)}`,
     headers: { 'content-type': type },
     payload,
   });
@@ -37,6 +42,12 @@ describe('shared phone screens', () => {
     t.clock.t += SCREEN_TTL_MS + 1;
     const gone = await t.app.inject({ url: '/sim/screen?phone=telA' });
     expect([gone.statusCode, gone.json().error]).toEqual([404, SCREEN_TEXTS.none]);
+  });
+
+  test('only the holder of a phone id’s secret shares its screen', async () => {
+    const res = await put('telA', PNG, 'image/png', t.app.kst.hub.secretOf('telB'));
+    expect([res.statusCode, res.json().error]).toEqual([403, SCREEN_TEXTS.notYours]);
+    expect((await t.app.inject({ url: '/sim/screens' })).json().phones).toEqual([]);
   });
 
   test.each([

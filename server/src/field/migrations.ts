@@ -14,6 +14,7 @@ export const fieldMigrations: DomainMigrations = {
     opened_sector_id INTEGER REFERENCES sectors(id) ON DELETE SET NULL,
     created_at INTEGER NOT NULL
   );
+  CREATE INDEX contracts_open ON contracts(opened_sector_id, faction);
 
   CREATE TABLE sectors (
     id INTEGER PRIMARY KEY,
@@ -31,6 +32,7 @@ export const fieldMigrations: DomainMigrations = {
     activated_at INTEGER
   );
   CREATE UNIQUE INDEX sectors_name ON sectors(name COLLATE NOCASE);
+  CREATE INDEX sectors_faction ON sectors(faction, status, kind);
   CREATE UNIQUE INDEX sectors_one_founding
     ON sectors(founder_persona_id) WHERE status = 'FONDATION';
 
@@ -52,6 +54,7 @@ export const fieldMigrations: DomainMigrations = {
     created_at INTEGER NOT NULL
   );
   CREATE INDEX pois_sector ON pois(sector_id);
+  CREATE INDEX pois_place ON pois(kind, lat);
 
   CREATE TABLE poi_scans (
     poi_id INTEGER NOT NULL REFERENCES pois(id) ON DELETE CASCADE,

@@ -31,7 +31,7 @@ import {
 import { sectorBeacon } from './session.js';
 import {
   activateSector,
-  allBeacons,
+  beaconsAround,
   beaconsOfSector,
   cacheByCode,
   cacheVisit,
@@ -108,7 +108,9 @@ function takenBy(
   ownSectorId: number | null,
   skip?: number,
 ) {
-  const others = allBeacons(ctx.db).filter((b) => b.sector_id !== ownSectorId && b.id !== skip);
+  const others = beaconsAround(ctx.db, point.lat, point.lng, rules.foundingMinSpacingM).filter(
+    (b) => b.sector_id !== ownSectorId && b.id !== skip,
+  );
   return nearestWithin(point, others, rules.foundingMinSpacingM);
 }
 

@@ -1,6 +1,5 @@
 /** Demo objects around the simulator's starting point (Place de la Concorde), with known codes. */
 import type { Db } from '../db/open.js';
-import { sql } from '../db/statements.js';
 import { codeTaken, insertCache, insertPoi } from './store.js';
 
 export const DEMO_CODES = {
@@ -14,8 +13,9 @@ export const DEMO_CODES = {
  * agent's session (no sector, no counter), so the demo sessions stay as they were.
  */
 export function seedField(db: Db, now: number): void {
-  // A database from before this domain existed is seeded before it is migrated.
-  if (!sql(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'caches'").get())
+  // A database from before this domain existed is seeded before it is migrated. Asked once,
+  // so not kept among the prepared statements.
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'caches'").get())
     return;
   if (!codeTaken(db, DEMO_CODES.cache)) {
     insertCache(db, {

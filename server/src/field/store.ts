@@ -151,9 +151,16 @@ export function beaconsOfSector(db: Db, sectorId: number): PoiRow[] {
   ) as PoiRow[];
 }
 
-/** Every anchored beacon with the sector it belongs to. */
-export function allBeacons(db: Db): PoiRow[] {
-  return sql(db, "SELECT * FROM pois WHERE kind = 'BALISE'").all() as PoiRow[];
+/** The beacons inside a box around a point, wide enough for `radiusM` in every direction. */
+export function beaconsAround(db: Db, lat: number, lng: number, radiusM: number): PoiRow[] {
+  const dLat = radiusM / 111_000 + 1e-6;
+  // Degrees of longitude shrink towards the poles; near them the box takes every longitude.
+  const cos = Math.cos((lat * Math.PI) / 180);
+  const dLng = cos > 0.01 ? radiusM / (111_000 * cos) + 1e-6 : 360;
+  return sql(
+    db,
+    `SELECT * FROM pois WHERE kind = 'BALISE' AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
+  ).all(lat - dLat, lat + dLat, lng - dLng, lng + dLng) as PoiRow[];
 }
 
 export interface NewPoi {

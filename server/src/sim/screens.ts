@@ -2,6 +2,7 @@
  * Screens that simulated phones share for the other phones' cameras: the
  * last PNG picture of each phone, kept in memory for a while.
  */
+import { safeEqual } from '../auth/secrets.js';
 import type { Routes } from '../http/area.js';
 import { sendRefusal } from '../http/errors.js';
 import { MAX_PHONES, PHONE_ID_PATTERN } from './hub.js';
@@ -17,6 +18,7 @@ export const SCREEN_TEXTS = {
   notPng: 'Image PNG attendue.',
   full: 'Trop d’écrans partagés.',
   none: 'Aucun écran partagé par ce téléphone.',
+  notYours: 'Ce téléphone simulé n’est pas le vôtre.',
 } as const;
 
 interface Screen {
@@ -63,6 +65,15 @@ const phoneQuery = {
   required: ['phone'],
 } as const;
 
+const shareQuery = {
+  type: 'object',
+  properties: {
+    phone: { type: 'string', pattern: PHONE_ID_PATTERN.source },
+    secret: { type: 'string', minLength: 1, maxLength: 128 },
+  },
+  required: ['phone', 'secret'],
+} as const;
+
 /** The relay of shared screens; like the live channel, it reads no credential. */
 export function screenRoutes(board: ScreenBoard): Routes {
   return async (app) => {
@@ -72,12 +83,17 @@ export function screenRoutes(board: ScreenBoard): Routes {
       (_request, body, done) => done(null, body),
     );
 
-    app.put('/screen', { schema: { querystring: phoneQuery } }, async (request, reply) => {
+    app.put('/screen', { schema: { querystring: shareQuery } }, async (request, reply) => {
+      // Only the tab that holds a phone id's secret shares that phone's screen.
+      const { phone, secret } = request.query;
+      if (!safeEqual(secret, app.kst.hub.secretOf(phone))) {
+        return sendRefusal(reply, 403, SCREEN_TEXTS.notYours);
+      }
       const body = request.body;
       if (!Buffer.isBuffer(body) || !isPng(body)) {
         return sendRefusal(reply, 415, SCREEN_TEXTS.notPng);
       }
-      if (!board.put(request.query.phone, body)) return sendRefusal(reply, 503, SCREEN_TEXTS.full);
+      if (!board.put(phone, body)) return sendRefusal(reply, 503, SCREEN_TEXTS.full);
       return { ok: true };
     });
 

@@ -269,6 +269,7 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     phoneId: options.phoneId,
     fetchFn: options.fetchFn,
     capture: options.captureScreen ?? null,
+    secret: () => secret,
     makeBlobUrl: options.makeBlobUrl,
     revokeBlobUrl: options.revokeBlobUrl,
   });

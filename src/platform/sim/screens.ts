@@ -15,6 +15,8 @@ export interface ScreenRelayOptions {
   phoneId: string;
   fetchFn: FetchFn;
   capture: (() => Promise<Blob | null>) | null;
+  /** The secret the server gave this phone's id: only its holder shares that phone's screen. */
+  secret: () => string | null;
   makeBlobUrl(blob: Blob): string;
   revokeBlobUrl(url: string): void;
 }
@@ -44,13 +46,18 @@ export function screenRelay(o: ScreenRelayOptions): ScreenRelay {
     async share() {
       if (!o.capture) return false;
       try {
+        const secret = o.secret();
+        if (secret === null) return false;
         const png = await o.capture();
         if (!png) return false;
-        const res = await o.fetchFn(screenUrl(o.phoneId), {
-          method: 'PUT',
-          headers: { 'Content-Type': 'image/png' },
-          body: png,
-        });
+        const res = await o.fetchFn(
+          `${screenUrl(o.phoneId)}&secret=${encodeURIComponent(secret)}`,
+          {
+            method: 'PUT',
+            headers: { 'Content-Type': 'image/png' },
+            body: png,
+          },
+        );
         return res.ok;
       } catch {
         // A relay is a convenience of the simulator: a failure just shares nothing.
