@@ -223,9 +223,9 @@ describe('ScannerScreen one code at a time', () => {
     const held = fake.http.hold('POST', CACHE);
     await show('KST-CACHE:1');
     expect(fake.camera.showCode('KST-CACHE:2')).toBe(0);
-    expect(StyleSheet.flatten(screen.getByTestId('scan-frame').props.style).borderColor).toBe(
-      colors.rest,
-    );
+    const [frame] = screen.getByTestId('scan-frame').children;
+    if (typeof frame === 'string') throw new Error('the frame is drawn by a view');
+    expect(StyleSheet.flatten(frame.props.style).borderColor).toBe(colors.rest);
     await advance(5000);
     held.resolve(jsonReply({ ok: true, outcome: 'POSEE', cache: { label: 'B' } }));
     await settle();

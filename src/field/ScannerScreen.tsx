@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiError, api } from '../api';
 import { usePlatform, type PermissionStatus, type Position } from '../platform';
+import { Hud, PatrolBanner, ScanFrame, requestedPatrol } from '../combat';
 import { useSession } from '../session';
 import type { ScannerInputs } from '../shell';
 import { accentFor, colors, mono, useLatest } from '../ui';
@@ -11,7 +12,6 @@ import { useCameraGranted } from './cameraPermission';
 import { NO_CODE, acceptsCode, codeKind, isBeaconCode, type LastCode } from './codes';
 import { nfcAvailable, readNfcText } from './nfc';
 import { decodeCacheScanResult, decodePoiScanResult, decodeVerifyIdResult } from './results';
-import { ScanFrame, ScannerHud } from './ScannerHud';
 import { ScanResultCard, type ScanCard } from './ScanResultCard';
 
 export const SCAN_TEXTS = {
@@ -119,7 +119,7 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
   }, [platform, handleCode, mounted]);
 
   const togglePatrol = () => {
-    void setPatrolling(!(patrol?.manual ?? patrolling)).catch(() => {
+    void setPatrolling(requestedPatrol(patrol, patrolling)).catch(() => {
       // The session manager keeps the state; this screen has nothing to add.
     });
   };
@@ -137,13 +137,18 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
         testID="scanner-camera"
       />
       <ScanFrame accent={accent} busy={busy} />
-      <ScannerHud
-        accent={accent}
-        patrolling={patrolling}
-        patrol={patrol}
-        onSwitchMode={onSwitchMode}
-        onTogglePatrol={togglePatrol}
-      />
+      <View style={styles.top} pointerEvents="box-none">
+        <Hud
+          accent={accent}
+          mode="SCANNER"
+          onSwitchMode={onSwitchMode}
+          patrolling={patrolling}
+          patrol={patrol}
+          onTogglePatrol={togglePatrol}
+          persona={session?.persona ?? null}
+        />
+        <PatrolBanner patrol={patrol} />
+      </View>
       {resultCard ? (
         <ScanResultCard
           card={resultCard}
@@ -207,6 +212,7 @@ async function handleKnown(
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
+  top: { position: 'absolute', left: 0, right: 0, top: 0 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center', gap: 10 },
   hint: { color: colors.muted, fontSize: 11, textAlign: 'center', paddingHorizontal: 16 },
   nfc: { borderWidth: 1, paddingVertical: 10, paddingHorizontal: 18 },
