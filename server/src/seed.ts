@@ -3,6 +3,7 @@ import { hashPassword } from './auth/secrets.js';
 import { seedCallVoices } from './calls/seed.js';
 import { seedComptoir } from './comptoir/seed.js';
 import type { Db } from './db/open.js';
+import { seedField } from './field/seed.js';
 import { protocolOfDay } from './game/protocol.js';
 import type { Faction } from './game/records.js';
 import { addPersonaIfMissing, currentPersona } from './personas/store.js';
@@ -86,7 +87,7 @@ export async function seedDemo(
   const agents = db.transaction(() => {
     saveRulesIfMissing(db, DEFAULT_RULES);
     seedCallVoices(db, now);
-    return DEMO_ACCOUNTS.map((account, i) => {
+    const list = DEMO_ACCOUNTS.map((account, i) => {
       if (!userByEmail(db, account.email)) {
         addUserIfMissing(
           db,
@@ -104,6 +105,8 @@ export async function seedDemo(
         addPersonaIfMissing(db, { userId: user.id, ...account.persona });
       return { email: account.email, matricule: currentPersona(db, user.id)?.matricule ?? null };
     });
+    seedField(db, now);
+    return list;
   })();
   db.transaction(() =>
     seedComptoir(

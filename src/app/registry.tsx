@@ -1,21 +1,16 @@
 import { CallLayer } from '../calls';
 import { AimFlash, ViewfinderScreen } from '../combat';
 import { ComptoirScreen } from '../comptoir';
-import {
-  MapScreen,
-  type AnchorInputs,
-  type Overlays,
-  type ScannerInputs,
-  type TabScreens,
-} from '../shell';
+import { AnchorScreen, ScannerScreen } from '../field';
+import { MapScreen, type Overlays, type TabScreens } from '../shell';
 
 import { tabPlaceholder } from './placeholders';
 
 /** The screen behind each tab: a feature registers its screen here, one line. */
 export const TAB_SCREENS: TabScreens = {
   viseur: ViewfinderScreen,
-  scanner: tabPlaceholder<ScannerInputs>('SCANNER'),
-  ancrage: tabPlaceholder<AnchorInputs>('ANCRAGE'),
+  scanner: ScannerScreen,
+  ancrage: AnchorScreen,
   terrain: MapScreen,
   carte: tabPlaceholder('CARTE'),
   comptoir: ComptoirScreen,

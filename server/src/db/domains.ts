@@ -3,6 +3,7 @@ import { beaconsMigrations } from '../beacons/migrations.js';
 import { callsMigrations } from '../calls/migrations.js';
 import { combatMigrations } from '../combat/migrations.js';
 import { comptoirMigrations } from '../comptoir/migrations.js';
+import { fieldMigrations } from '../field/migrations.js';
 import { personasMigrations } from '../personas/migrations.js';
 import { pushMigrations } from '../push/migrations.js';
 import { settingsMigrations } from '../settings/migrations.js';
@@ -20,4 +21,5 @@ export const DOMAINS: readonly DomainMigrations[] = [
   callsMigrations,
   combatMigrations,
   comptoirMigrations,
+  fieldMigrations,
 ];
