@@ -9,7 +9,8 @@ import { openDb } from './db/open.js';
 import { openArea } from './http/area.js';
 import { answerFrameworkError, installErrorHandling } from './http/errors.js';
 import { loginRoutes, sessionRoutes } from './mobile/routes.js';
-import { createPushService, type PushHook } from './push/service.js';
+import { createPushRelay, type PushRelaySettings } from './push/relay.js';
+import { createPushService, SIM_TOKEN_PREFIX, type PushHook } from './push/service.js';
 import { scenarioArea } from './scenario/guard.js';
 import { scenarioRoutes } from './scenario/routes.js';
 import { isEmpty, seedDemo } from './seed.js';
@@ -38,6 +39,8 @@ export interface ServerOptions {
   now?: () => number;
   random?: () => number;
   onPush?: PushHook;
+  /** The push service that reaches real phones; their pushes only wait in the outbox when unset. */
+  pushRelay?: PushRelaySettings | null;
   /** Sees every route as it is registered (tests walk them). */
   onRoute?: (route: RouteOptions) => void;
   /** Server-side log of failures; none when unset. Requests are logged at "info", below "warn". */
@@ -67,6 +70,15 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     reportIntervalMs: options.reportIntervalMs ?? DEFAULT_REPORT_INTERVAL_MS,
     random,
   });
+  const relay = options.pushRelay
+    ? createPushRelay({
+        ...options.pushRelay,
+        db,
+        now,
+        simTokenPrefix: SIM_TOKEN_PREFIX,
+        log: (message) => console.warn(message),
+      })
+    : null;
   const ctx: Context = {
     db,
     now,
@@ -77,7 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     demoPassword: options.demoPassword,
     siteOrigin: options.siteOrigin ? options.siteOrigin.replace(/\/+$/, '') : null,
     hub,
-    push: createPushService({ db, hub, now, hook: options.onPush }),
+    push: createPushService({ db, hub, now, hook: options.onPush, relay }),
   };
   if ((options.seedIfEmpty ?? true) && isEmpty(db))
     await seedDemo(db, options.demoPassword, beaconSecret, now());
@@ -117,6 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     return payload;
   });
   app.addHook('onClose', async () => {
+    await relay?.close();
     hub.close();
     db.close();
   });

@@ -1,4 +1,5 @@
 import { buildServer, type KstServer, type ServerOptions } from './app.js';
+import type { PushRelaySettings } from './push/relay.js';
 
 export interface StartOptions extends ServerOptions {
   /** 0 picks a free port. */
@@ -36,6 +37,22 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptio
     webDir: env.KST_WEB_DIR || 'dist',
     siteOrigin: env.KST_SITE_ORIGIN || null,
     beaconSecret: env.KST_BEACON_SECRET || null,
+    pushRelay: pushRelayFromEnv(env),
     logLevel: 'warn',
   };
+}
+
+/** Off unless KST_PUSH_URL is set; only http(s) addresses are taken. */
+export function pushRelayFromEnv(env: NodeJS.ProcessEnv): PushRelaySettings | null {
+  const url = env.KST_PUSH_URL?.trim();
+  if (!url) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('KST_PUSH_URL invalide');
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')
+    throw new Error('KST_PUSH_URL invalide : http ou https attendu');
+  return { url, accessToken: env.KST_PUSH_ACCESS_TOKEN || null };
 }

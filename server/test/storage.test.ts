@@ -70,8 +70,12 @@ describe('migrations per domain', () => {
     db.close();
   });
 
-  test('every domain of the server makes the schema the single list made', () => {
-    const fresh = openDb(':memory:');
+  test('the first step of every domain makes the schema the single list made', () => {
+    const fresh = new BetterSqlite3(':memory:');
+    migrate(
+      fresh,
+      DOMAINS.map((d) => ({ domain: d.domain, steps: d.steps.slice(0, 1) })),
+    );
     const legacy = new BetterSqlite3(':memory:');
     legacy.exec(LEGACY_MIGRATION_1);
     expect(schemaOf(fresh)).toEqual(schemaOf(legacy));
@@ -100,7 +104,7 @@ describe('a database made by the single migration list', () => {
     ).toEqual(
       ['accounts', 'beacons', 'personas', 'push', 'settings', 'site'].map((domain) => ({
         domain,
-        version: 1,
+        version: DOMAINS.find((d) => d.domain === domain)?.steps.length,
       })),
     );
     expect(
@@ -174,6 +178,7 @@ describe('settings from the environment', () => {
       webDir: 'dist',
       siteOrigin: null,
       beaconSecret: null,
+      pushRelay: null,
       logLevel: 'warn',
     });
   });
