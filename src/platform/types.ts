@@ -239,9 +239,14 @@ export interface BleAdvertiser {
   /** False when the build lacks our advertiser module. */
   available: boolean;
   setCompanyId(id: number): void;
-  /** Advertises an iBeacon frame: uuid, then the two 16-bit numbers. */
-  start(uuid: string, major: number, minor: number): Promise<void>;
+  /**
+   * Advertises an iBeacon frame: uuid, then the two 16-bit numbers. With `durationMs` the
+   * frame stops by itself after that long, even if no one is left awake to stop it.
+   */
+  start(uuid: string, major: number, minor: number, durationMs?: number): Promise<void>;
   stop(): Promise<void>;
+  /** Hears the system end the advertising by itself (duration over, set dropped). */
+  onStopped?(listener: () => void): Unsubscribe;
 }
 
 /* ---------- haptics, browser, app state, lock screen ---------- */
