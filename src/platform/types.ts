@@ -222,6 +222,14 @@ export interface ScanOptions {
   allowDuplicates: boolean;
 }
 
+/** Why a scan failed, when the agent can put it right: the phone's location switch is off. */
+export type ScanFailure = 'locationOff';
+
+/** A scan error whose cause the platform recognised. */
+export interface ScanError extends Error {
+  failure?: ScanFailure;
+}
+
 export type ScanCallback = (error: Error | null, report: ScanReport | null) => void;
 
 export interface BleCentral {

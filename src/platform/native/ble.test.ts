@@ -1,4 +1,5 @@
 import { BeaconScanner, type NearbyBeacon } from '../../radio';
+import { scanFailureOf } from '../shared/scanError';
 import type { ScanReport } from '../types';
 
 import {
@@ -63,8 +64,8 @@ class QuotaManager implements ScanManager {
     this.listener?.(null, device);
   }
 
-  fail(): void {
-    this.listener?.(new Error('scan failed'), null);
+  fail(error: Error = new Error('scan failed')): void {
+    this.listener?.(error, null);
   }
 
   /** Most platform starts seen in any 30 s. */
@@ -198,6 +199,20 @@ describe('shared central', () => {
     manager.emit(device);
     expect(heard).toHaveLength(1);
     expect(manager.refusedStarts).toBe(0);
+    central.stopScan();
+  });
+
+  test.each([
+    ['location services disabled', 601, 'locationOff'],
+    ['scan start failed', 600, null],
+    ['no code', undefined, null],
+  ])('a scan error of the library (%s) reaches the caller named', (_label, errorCode, failure) => {
+    const central = service().createCentral();
+    const errors: (Error | null)[] = [];
+    central.startScan({ lowLatency: true, allowDuplicates: true }, (e) => errors.push(e));
+    manager.fail(Object.assign(new Error('BleError'), { errorCode }));
+    expect(errors).toHaveLength(1);
+    expect(scanFailureOf(errors[0])).toBe(failure);
     central.stopScan();
   });
 

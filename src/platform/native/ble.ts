@@ -8,6 +8,7 @@ import type {
   ScanOptions,
   ScanReport,
 } from '../types';
+import { locationOffError } from '../shared/scanError';
 
 /** The fields of a scanned device that make a report. */
 export interface ScannedDevice {
@@ -54,6 +55,15 @@ const ADAPTER_STATES: readonly AdapterState[] = [
   'Unsupported',
   'Unknown',
 ];
+
+/** The library's code for a scan refused because the location switch is off. */
+const LOCATION_SERVICES_DISABLED = 601;
+
+/** The library's error, named when the agent can put it right. */
+export function toScanError(error: Error): Error {
+  const code = (error as Error & { errorCode?: unknown }).errorCode;
+  return code === LOCATION_SERVICES_DISABLED ? locationOffError() : error;
+}
 
 export function toScanReport(device: ScannedDevice): ScanReport {
   return {
@@ -155,7 +165,7 @@ export class SharedCentral implements BleCentral {
             // The platform scan is over after an error; the next caller starts another.
             onEnd();
             this.stopPlatformScan();
-            this.subscriber?.(error, null);
+            this.subscriber?.(toScanError(error), null);
             return;
           }
           if (device) this.subscriber?.(null, toScanReport(device));
