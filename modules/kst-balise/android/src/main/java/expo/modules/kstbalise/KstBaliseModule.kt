@@ -152,6 +152,8 @@ class KstBaliseModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     OnDestroy {
+      // Time-outs of starts and stops would answer a runtime that is gone.
+      main.removeCallbacksAndMessages(null)
       try {
         // No one is left to answer: a pending start dies with the runtime.
         stopRunning(answerPending = false)
