@@ -73,9 +73,13 @@ let code = 1;
 try {
   await waitForServer(origin, server);
   mkdirSync('test-artifacts', { recursive: true });
-  const files = readdirSync('e2e/tests')
-    .filter((f) => f.endsWith('.test.ts'))
-    .map((f) => join('e2e/tests', f));
+  // Files named on the command line run alone; otherwise every browser test.
+  const chosen = process.argv.slice(2);
+  const files = chosen.length
+    ? chosen
+    : readdirSync('e2e/tests')
+        .filter((f) => f.endsWith('.test.ts'))
+        .map((f) => join('e2e/tests', f));
   const run = spawnSync(
     process.execPath,
     ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
