@@ -42,7 +42,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptio
   };
 }
 
-/** Off unless KST_PUSH_URL is set; only http(s) addresses are taken. */
+/** Off unless KST_PUSH_URL is set. */
 export function pushRelayFromEnv(env: NodeJS.ProcessEnv): PushRelaySettings | null {
   const url = env.KST_PUSH_URL?.trim();
   if (!url) return null;
@@ -52,7 +52,9 @@ export function pushRelayFromEnv(env: NodeJS.ProcessEnv): PushRelaySettings | nu
   } catch {
     throw new Error('KST_PUSH_URL invalide');
   }
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')
-    throw new Error('KST_PUSH_URL invalide : http ou https attendu');
+  // The access token goes with every request: plain http only to this machine.
+  const loopback = ['127.0.0.1', '[::1]', 'localhost'].includes(parsed.hostname);
+  if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && loopback))
+    throw new Error('KST_PUSH_URL invalide : https attendu (http seulement en local)');
   return { url, accessToken: env.KST_PUSH_ACCESS_TOKEN || null };
 }

@@ -338,7 +338,13 @@ describe('in the server', () => {
     expect(pushRelayFromEnv(env)).toEqual(expected);
   });
 
-  test.each(['file:///etc/passwd', 'pas une adresse'])('%s is refused as KST_PUSH_URL', (url) => {
+  test.each([
+    'file:///etc/passwd',
+    'pas une adresse',
+    // The access token would cross the network in clear.
+    'http://push.example/api',
+    'http://10.0.0.5/push',
+  ])('%s is refused as KST_PUSH_URL', (url) => {
     expect(() => pushRelayFromEnv({ KST_PUSH_URL: url })).toThrow('KST_PUSH_URL invalide');
   });
 });
