@@ -232,6 +232,35 @@ describe('forwarding', () => {
   });
 });
 
+describe('after a restart', () => {
+  test('what the last run left waiting is forwarded, and its receipts fetched', async () => {
+    standIn.answer = (req) =>
+      req.path === '/send'
+        ? { status: 200, json: tickets(req.body) }
+        : { status: 200, json: { data: { 'ticket-ExponentPushToken[old]-0': { status: 'ok' } } } };
+    queue('ExponentPushToken[old]');
+    await relay.forward();
+    queue('ExponentPushToken[new]');
+    await relay.close();
+    s.clock.t = T0 + DELAY;
+    relay = createPushRelay({
+      db: s.app.kst.db,
+      now: () => s.clock.t,
+      url: standIn.url,
+      accessToken: null,
+      simTokenPrefix: SIM_TOKEN_PREFIX,
+      receiptDelayMs: DELAY,
+    });
+    await jest.advanceTimersByTimeAsync(50);
+    await relay.idle();
+    expect(standIn.received.map((r) => r.path).sort()).toEqual(['/getReceipts', '/send', '/send']);
+    expect(outbox().map((r) => [r.push_token, r.ticket_status, r.receipt_status])).toEqual([
+      ['ExponentPushToken[old]', 'ok', 'ok'],
+      ['ExponentPushToken[new]', 'ok', null],
+    ]);
+  });
+});
+
 describe('receipts', () => {
   async function forwardThree(): Promise<void> {
     await login(s.app, 'trame@demo.kst', 'i-a', 'ExponentPushToken[a]');

@@ -3,7 +3,7 @@ import type { Db } from '../db/open.js';
 import {
   awaitingForward,
   awaitingReceipt,
-  countAwaitingReceipt,
+  oldestAwaitingReceipt,
   saveReceipt,
   saveTicket,
   tokenOfTicket,
@@ -282,7 +282,12 @@ export function createPushRelay(options: PushRelayOptions): PushRelay {
         if (settled === 0 || due.length < receiptBatchSize) break;
       }
       receiptFailures = 0;
-      if (countAwaitingReceipt(db) > 0) scheduleReceipts(receiptDelayMs);
+      const oldest = oldestAwaitingReceipt(db);
+      if (oldest !== null) {
+        // The next round when the oldest is due; a round that found none ready waits a full delay.
+        const due = oldest + receiptDelayMs - now();
+        scheduleReceipts(due > 0 ? due : receiptDelayMs);
+      }
     } catch (error) {
       receiptFailures += 1;
       log(`[push] ${error instanceof Error ? error.message : String(error)}`);
@@ -329,5 +334,9 @@ export function createPushRelay(options: PushRelayOptions): PushRelay {
       await relay.idle();
     },
   };
+  // What a previous run left waiting goes out now, and its receipts are fetched when due.
+  scheduleForward(gatherMs);
+  const oldest = oldestAwaitingReceipt(db);
+  if (oldest !== null) scheduleReceipts(Math.max(gatherMs, oldest + receiptDelayMs - now()));
   return relay;
 }

@@ -81,14 +81,15 @@ export function awaitingReceipt(
   ).all(before, limit) as { ticket_id: string; forwarded_at: number }[];
 }
 
-export function countAwaitingReceipt(db: Db): number {
+/** When the oldest ticket still waiting for its receipt was forwarded; null when none waits. */
+export function oldestAwaitingReceipt(db: Db): number | null {
   return (
     sql(
       db,
-      `SELECT count(*) AS n FROM push_outbox
+      `SELECT min(forwarded_at) AS at FROM push_outbox
        WHERE ticket_status = 'ok' AND receipt_status IS NULL`,
-    ).get() as { n: number }
-  ).n;
+    ).get() as { at: number | null }
+  ).at;
 }
 
 export type ReceiptStatus = 'ok' | 'error' | 'unknown';
