@@ -188,6 +188,7 @@ describe('forwarding', () => {
     ['an outage', { status: 503 }],
     ['a throttle', { status: 429 }],
     ['a garbled answer', { status: 502, raw: '<html>' }],
+    ['a refused access token', { status: 401, json: { errors: [{ code: 'UNAUTHORIZED' }] } }],
   ])('after %s the messages wait and go with the next try', async (_label, failure) => {
     let failing = true;
     standIn.answer = (req) => (failing ? failure : { status: 200, json: tickets(req.body) });

@@ -183,6 +183,11 @@ export function createPushRelay(options: PushRelayOptions): PushRelay {
     // Overload and outages pass; anything else is a refusal of these messages.
     if (response.status === 429 || response.status >= 500)
       throw new RetryLater(`service de push indisponible (${response.status})`);
+    // A wrong or expired access token is the server's setting, not the messages' fault: they wait.
+    if (response.status === 401 || response.status === 403)
+      throw new RetryLater(
+        `service de push : accès refusé (${response.status}), voir KST_PUSH_ACCESS_TOKEN`,
+      );
     let json: unknown = null;
     try {
       json = JSON.parse(text);
