@@ -203,6 +203,7 @@ describe('settings from the environment', () => {
       voicesDir: '.data/voices',
       beaconSecret: null,
       photoDir: null,
+      pushRelay: null,
       logLevel: 'warn',
     });
   });
