@@ -1,5 +1,6 @@
 export { Hud, GearChips, type HudProps } from './Hud';
 export { PatrolBanner } from './PatrolBanner';
+export { ScanNotice } from './ScanNotice';
 export { Reticle, ScanFrame, type SightProps } from './Sights';
 export { AimFlash, AIM_FLASH_MS } from './AimFlash';
 export { useClock, HUD_TICK_MS } from './useClock';

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import {
@@ -10,6 +10,8 @@ import {
   type FakePlatform,
 } from '../platform/fake';
 import type { Session } from '../api';
+import { locationOffError } from '../platform';
+import { beaconScannerFor, LOCATION_OFF_NOTICE } from '../radio';
 import { makePatrol } from '../testing';
 import { colors } from '../ui';
 
@@ -376,5 +378,27 @@ describe('ScannerScreen camera permission', () => {
     expect(screen.getByTestId('scanner-empty')).toBeTruthy();
     expect(screen.queryByText('LIRE UN TAG NFC')).toBeNull();
     expect(fake.camera.count).toBe(0);
+  });
+});
+
+describe('ScannerScreen radio notice', () => {
+  test('a scan deafened by the location switch is said once under the HUD, until one hears again', async () => {
+    await mount();
+    expect(screen.queryByTestId('scan-notice')).toBeNull();
+    const scanWith = async (outcome: 'off' | 'heard') => {
+      const done = beaconScannerFor(fake.platform).scanNearby(1200);
+      await settle();
+      if (outcome === 'off') fake.ble.emitError(locationOffError());
+      else fake.ble.emitReport({ rssi: -80, serviceUuids: ['180F'] });
+      await act(async () => {
+        await advance(1200);
+        await done;
+      });
+    };
+    await scanWith('off');
+    await scanWith('off');
+    expect(screen.getAllByText(LOCATION_OFF_NOTICE)).toHaveLength(1);
+    await scanWith('heard');
+    expect(screen.queryByTestId('scan-notice')).toBeNull();
   });
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiError, api } from '../api';
 import { usePlatform, type PermissionStatus, type Position } from '../platform';
-import { Hud, PatrolBanner, ScanFrame, requestedPatrol } from '../combat';
+import { Hud, PatrolBanner, ScanFrame, ScanNotice, requestedPatrol } from '../combat';
 import { useSession } from '../session';
 import type { ScannerInputs } from '../shell';
 import { accentFor, colors, mono, useLatest } from '../ui';
@@ -148,6 +148,7 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
           persona={session?.persona ?? null}
         />
         <PatrolBanner patrol={patrol} />
+        <ScanNotice />
       </View>
       {resultCard ? (
         <ScanResultCard
