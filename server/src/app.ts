@@ -1,9 +1,17 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 
 import { bearerArea } from './auth/bearer.js';
+import { photoFolder } from './card/photos.js';
+import {
+  accountDeletionRoutes,
+  agentCardRoutes,
+  memberPhotoRoutes,
+  publicPhotoRoutes,
+} from './card/routes.js';
 import type { Context } from './context.js';
 import { openDb } from './db/open.js';
 import { openArea } from './http/area.js';
@@ -29,6 +37,10 @@ export interface ServerOptions {
   siteOrigin?: string | null;
   /** Secret of the beacon tokens and the daily protocol; drawn once and kept in the database when unset. */
   beaconSecret?: string | null;
+  /** Secret of the ID cards and member photo addresses; drawn once and kept in the database when unset. */
+  cardSecret?: string | null;
+  /** Folder of the member photos; beside the database file when unset (a temporary one for ":memory:"). */
+  photoDir?: string | null;
   /** Seeds the demo accounts when the database has no account yet (default true). */
   seedIfEmpty?: boolean;
   /** Length of a beacon window. */
@@ -63,6 +75,10 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   const beaconSecret =
     options.beaconSecret ||
     setSettingIfMissing(db, 'beacon_secret', crypto.randomBytes(32).toString('hex'));
+  const cardSecret =
+    options.cardSecret ||
+    setSettingIfMissing(db, 'card_secret', crypto.randomBytes(32).toString('hex'));
+  const photos = photoFolder(options.dbPath, options.photoDir);
   const hub = new SimHub({
     reportIntervalMs: options.reportIntervalMs ?? DEFAULT_REPORT_INTERVAL_MS,
     random,
@@ -76,6 +92,8 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     devKey: options.devKey,
     demoPassword: options.demoPassword,
     siteOrigin: options.siteOrigin ? options.siteOrigin.replace(/\/+$/, '') : null,
+    cardSecret,
+    photoDir: photos.folder,
     hub,
     push: createPushService({ db, hub, now, hook: options.onPush }),
   };
@@ -119,12 +137,17 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   app.addHook('onClose', async () => {
     hub.close();
     db.close();
+    if (photos.temporary) fs.rmSync(photos.folder, { recursive: true, force: true });
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   // One area per prefix and guard; a route joins the guard of the area it is registered in.
   await app.register(openArea(loginRoutes), { prefix: '/api/mobile' });
   await app.register(bearerArea(sessionRoutes), { prefix: '/api/mobile' });
+  await app.register(bearerArea(accountDeletionRoutes), { prefix: '/api/mobile' });
+  await app.register(bearerArea(agentCardRoutes), { prefix: '/api/agent' });
+  await app.register(bearerArea(memberPhotoRoutes), { prefix: '/api/membre' });
+  await app.register(openArea(publicPhotoRoutes));
   await app.register(scenarioArea(scenarioRoutes), { prefix: '/api/scenario' });
   await app.register(openArea(simRoutes), { prefix: '/sim' });
   await app.register(openArea(siteRoutes(options.webDir ?? null)));

@@ -14,6 +14,10 @@ export interface Context extends GameClock {
   demoPassword: string;
   /** Origin of the site's pages; the request's own origin when unset. */
   siteOrigin: string | null;
+  /** Secret of the ID card's QR and code and of member photo addresses. */
+  cardSecret: string;
+  /** Folder of the member photos, outside the web build. */
+  photoDir: string;
   push: PushService;
   hub: SimHub;
 }

@@ -1,5 +1,6 @@
 import { addUserIfMissing, countUsers, userByEmail } from './accounts/store.js';
 import { hashPassword } from './auth/secrets.js';
+import { seedCard } from './card/seed.js';
 import type { Db } from './db/open.js';
 import { protocolOfDay } from './game/protocol.js';
 import type { Faction } from './game/records.js';
@@ -91,6 +92,7 @@ export async function seedDemo(
       return { email: account.email, matricule: currentPersona(db, user.id)?.matricule ?? null };
     });
   })();
+  await seedCard(db, demoPassword, now);
   protocolOfDay(db, beaconSecret, now);
   return agents;
 }

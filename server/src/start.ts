@@ -36,6 +36,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptio
     webDir: env.KST_WEB_DIR || 'dist',
     siteOrigin: env.KST_SITE_ORIGIN || null,
     beaconSecret: env.KST_BEACON_SECRET || null,
+    cardSecret: env.KST_CARD_SECRET || null,
+    photoDir: env.KST_PHOTO_DIR || null,
     logLevel: 'warn',
   };
 }

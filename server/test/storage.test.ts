@@ -4,12 +4,15 @@ import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 
+import { addUserIfMissing, userByEmail } from '../src/accounts/store';
 import { buildServer } from '../src/app';
-import { sha256Hex } from '../src/auth/secrets';
+import { hashPassword, sha256Hex } from '../src/auth/secrets';
 import { openDb } from '../src/db/open';
 import { DOMAINS } from '../src/db/domains';
-import { migrate } from '../src/db/migrations';
-import { seedDemo } from '../src/seed';
+import { LEGACY_DOMAINS, migrate } from '../src/db/migrations';
+import { addPersonaIfMissing } from '../src/personas/store';
+import { DEMO_ACCOUNTS } from '../src/seed';
+import { DEFAULT_RULES, saveRulesIfMissing } from '../src/settings/store';
 import { optionsFromEnv } from '../src/start';
 import { LEGACY_MIGRATION_1, LEGACY_SCHEMA_VERSION } from './fixtures/legacy-schema';
 
@@ -21,6 +24,21 @@ const schemaOf = (db: BetterSqlite3.Database): string[] =>
       )
       .all() as { type: string; name: string; sql: string | null }[]
   ).map((r) => `${r.type} ${r.name}: ${(r.sql ?? '').replace(/\s+/g, ' ')}`);
+
+/** The demo accounts as the single list's server seeded them, with its tables only. */
+async function seedLegacy(db: BetterSqlite3.Database, password: string): Promise<void> {
+  const passwordHash = await hashPassword(password);
+  saveRulesIfMissing(db, DEFAULT_RULES);
+  for (const account of DEMO_ACCOUNTS) {
+    addUserIfMissing(
+      db,
+      { email: account.email, passwordHash, membershipActive: account.membershipActive },
+      Date.now(),
+    );
+    const user = userByEmail(db, account.email);
+    if (user && account.persona) addPersonaIfMissing(db, { userId: user.id, ...account.persona });
+  }
+}
 
 describe('migrations per domain', () => {
   const a = {
@@ -70,8 +88,12 @@ describe('migrations per domain', () => {
     db.close();
   });
 
-  test('every domain of the server makes the schema the single list made', () => {
-    const fresh = openDb(':memory:');
+  test('the domains of the single list make the schema it made', () => {
+    const fresh = new BetterSqlite3(':memory:');
+    migrate(
+      fresh,
+      DOMAINS.filter((d) => LEGACY_DOMAINS.includes(d.domain)),
+    );
     const legacy = new BetterSqlite3(':memory:');
     legacy.exec(LEGACY_MIGRATION_1);
     expect(schemaOf(fresh)).toEqual(schemaOf(legacy));
@@ -87,7 +109,7 @@ describe('a database made by the single migration list', () => {
     const old = new BetterSqlite3(file);
     old.exec(LEGACY_MIGRATION_1);
     old.exec(LEGACY_SCHEMA_VERSION);
-    await seedDemo(old, 'ancien', 'secret-ancien', Date.now());
+    await seedLegacy(old, 'ancien');
     old.exec(`INSERT INTO settings (key, value) VALUES ('beacon_secret', 'secret-ancien');
       UPDATE users SET membership_active = 0 WHERE email = 'recrue@demo.kst';`);
     old.close();
@@ -98,10 +120,12 @@ describe('a database made by the single migration list', () => {
     expect(
       app.kst.db.prepare('SELECT domain, version FROM domain_versions ORDER BY domain').all(),
     ).toEqual(
-      ['accounts', 'beacons', 'personas', 'push', 'settings', 'site'].map((domain) => ({
-        domain,
-        version: 1,
-      })),
+      expect.arrayContaining(
+        ['accounts', 'beacons', 'personas', 'push', 'settings', 'site'].map((domain) => ({
+          domain,
+          version: 1,
+        })),
+      ),
     );
     expect(
       app.kst.db
@@ -157,7 +181,7 @@ describe('database file', () => {
     });
     await second.close();
     const db = openDb(file);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 5 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 6 });
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -174,6 +198,8 @@ describe('settings from the environment', () => {
       webDir: 'dist',
       siteOrigin: null,
       beaconSecret: null,
+      cardSecret: null,
+      photoDir: null,
       logLevel: 'warn',
     });
   });

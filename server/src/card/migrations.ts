@@ -1,5 +1,7 @@
+import type { DomainMigrations } from '../db/migrations.js';
+
 /** The card's tables; each step is applied once, in order, and never edited once shipped. */
-export const CARD_MIGRATIONS = {
+export const cardMigrations: DomainMigrations = {
   domain: 'card',
   steps: [
     `
@@ -41,4 +43,4 @@ export const CARD_MIGRATIONS = {
     CREATE INDEX id_tokens_used_expiry ON id_tokens_used(expires_at);
     `,
   ],
-} as const;
+};

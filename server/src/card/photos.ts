@@ -14,14 +14,18 @@ export const PHOTO_NAME = /^[0-9a-f]{32}\.jpg$/;
  * anything a client sent. Beside the database unless configured; a
  * database in memory gets a temporary folder of its own.
  */
-export function photoFolder(dbPath: string, configured: string | null | undefined): string {
+export function photoFolder(
+  dbPath: string,
+  configured: string | null | undefined,
+): { folder: string; temporary: boolean } {
+  const temporary = !configured && dbPath === ':memory:';
   const folder = configured
     ? path.resolve(configured)
-    : dbPath === ':memory:'
+    : temporary
       ? fs.mkdtempSync(path.join(os.tmpdir(), 'kst-photos-'))
       : path.join(path.dirname(path.resolve(dbPath)), 'photos');
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-  return folder;
+  return { folder, temporary };
 }
 
 export function newPhotoName(): string {

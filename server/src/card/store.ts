@@ -1,4 +1,5 @@
 import type { Db } from '../db/open.js';
+import type { PersonaRow } from '../personas/store.js';
 import { sql } from '../db/statements.js';
 
 export interface PersonaCardRow {
@@ -102,4 +103,38 @@ export function markTokenUsed(db: Db, nonce: string, holder: number, expiresAt: 
 /** Spent nonces are needed only while their payload could still be accepted. */
 export function forgetSpentTokens(db: Db, before: number): void {
   sql(db, 'DELETE FROM id_tokens_used WHERE expires_at < ?').run(before);
+}
+
+/* ---------- personas and the account ---------- */
+
+/** The persona, when it is still someone's current one. */
+export function personaByIdCurrent(db: Db, personaId: number): PersonaRow | undefined {
+  return sql(db, 'SELECT * FROM personas WHERE id = ? AND retired_at IS NULL').get(personaId) as
+    PersonaRow | undefined;
+}
+
+/**
+ * Removes the account and everything that hangs on it, in one transaction:
+ * pushes waiting for its phones, its devices, then the user row, whose
+ * foreign keys take tokens, web sessions, personas and what hangs on them.
+ * Gives the member photo's file name, for the caller to remove.
+ */
+export function eraseAccount(db: Db, userId: number): string | null {
+  return db.transaction(() => {
+    const photo = photoFileOf(db, userId);
+    sql(
+      db,
+      `DELETE FROM push_outbox WHERE push_token IN
+         (SELECT push_token FROM devices WHERE user_id = ? AND push_token IS NOT NULL)`,
+    ).run(userId);
+    sql(db, 'DELETE FROM devices WHERE user_id = ?').run(userId);
+    sql(db, 'DELETE FROM users WHERE id = ?').run(userId);
+    return photo;
+  })();
+}
+
+export function personaIdByMatricule(db: Db, matricule: string): number | null {
+  const row = sql(db, 'SELECT id FROM personas WHERE matricule = ?').get(matricule) as
+    { id: number } | undefined;
+  return row?.id ?? null;
 }

@@ -1,5 +1,6 @@
 import { accountsMigrations } from '../accounts/migrations.js';
 import { beaconsMigrations } from '../beacons/migrations.js';
+import { cardMigrations } from '../card/migrations.js';
 import { personasMigrations } from '../personas/migrations.js';
 import { pushMigrations } from '../push/migrations.js';
 import { settingsMigrations } from '../settings/migrations.js';
@@ -14,4 +15,5 @@ export const DOMAINS: readonly DomainMigrations[] = [
   beaconsMigrations,
   siteMigrations,
   pushMigrations,
+  cardMigrations,
 ];
