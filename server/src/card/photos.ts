@@ -78,7 +78,7 @@ export function signedPhotoUrl(
 ): string {
   const expMs = Math.ceil((now + PHOTO_URL_VALID_MS) / PHOTO_URL_STEP_MS) * PHOTO_URL_STEP_MS;
   const expSec = expMs / 1000;
-  return `${origin}/api/membre/photo/${fileName}?exp=${expSec}&sig=${signature(secret, fileName, expSec)}`;
+  return `${origin}/photos/membres/${fileName}?exp=${expSec}&sig=${signature(secret, fileName, expSec)}`;
 }
 
 export function photoSignatureValid(
