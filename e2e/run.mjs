@@ -73,9 +73,14 @@ let code = 1;
 try {
   await waitForServer(origin, server);
   mkdirSync('test-artifacts', { recursive: true });
-  const files = readdirSync('e2e/tests')
-    .filter((f) => f.endsWith('.test.ts'))
-    .map((f) => join('e2e/tests', f));
+  // Extra arguments pick test files; none runs them all.
+  const picked = process.argv.slice(2);
+  const files =
+    picked.length > 0
+      ? picked
+      : readdirSync('e2e/tests')
+          .filter((f) => f.endsWith('.test.ts'))
+          .map((f) => join('e2e/tests', f));
   const run = spawnSync(
     process.execPath,
     ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
