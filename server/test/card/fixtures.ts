@@ -46,3 +46,14 @@ export const PNG_BYTES = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000001000000010806000000',
   'hex',
 );
+
+/** A JPEG of noise, which compresses badly: over a mebibyte for a modest picture. */
+export function noisyJpeg(width: number, height: number): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  let seed = 7;
+  for (let i = 0; i < data.length; i += 1) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    data[i] = i % 4 === 3 ? 255 : seed >> 23;
+  }
+  return jpeg.encode({ width, height, data }, 95).data;
+}

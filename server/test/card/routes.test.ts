@@ -26,7 +26,7 @@ import {
 import { checkValidationCode } from '../../src/card/validationCode';
 import { addPersonaIfMissing, currentPersona, savePersonaStatus } from '../../src/personas/store';
 import { dbSnapshot, login, testServer, type LoggedIn, type TestServer } from '../helpers';
-import { PNG_BYTES, sampleJpeg, withExif } from './fixtures';
+import { noisyJpeg, PNG_BYTES, sampleJpeg, withExif } from './fixtures';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -368,6 +368,15 @@ describe('member photo', () => {
     expect([res.statusCode, res.json()]).toEqual([status, { ok: false, error }]);
     expect(dbSnapshot(s.app)).toBe(before);
     expect(photoFiles()).toEqual([]);
+  });
+
+  test('an upload larger than the JSON body limit is taken', async () => {
+    const furet = await login(s.app, 'trame@demo.kst');
+    const big = noisyJpeg(1000, 800);
+    expect(big.length).toBeGreaterThan(1024 * 1024);
+    const res = await upload(furet, big);
+    expect([res.statusCode, res.json()]).toEqual([200, { ok: true }]);
+    expect(photoFiles()).toHaveLength(1);
   });
 
   test('a JSON body is no upload', async () => {
