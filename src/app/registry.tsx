@@ -1,4 +1,5 @@
 import { CallLayer } from '../calls';
+import { CardScreen } from '../card';
 import {
   MapScreen,
   type AnchorInputs,
@@ -16,7 +17,7 @@ export const TAB_SCREENS: TabScreens = {
   scanner: tabPlaceholder<ScannerInputs>('SCANNER'),
   ancrage: tabPlaceholder<AnchorInputs>('ANCRAGE'),
   terrain: MapScreen,
-  carte: tabPlaceholder('CARTE'),
+  carte: CardScreen,
   comptoir: tabPlaceholder('COMPTOIR'),
 };
 

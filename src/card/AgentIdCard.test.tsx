@@ -140,6 +140,13 @@ describe('AgentIdCard', () => {
     expect(screen.queryByText('AGENCE SÉSAME') !== null).toBe(line);
   });
 
+  test('a faction the terminal does not know is printed as it came, in ink', () => {
+    show(card({}, { faction: 'ORDRE' }));
+    expect(textStyle('OR').color).toBe(colors.ink);
+    expect(textStyle('ORDRE').color).toBe(colors.ink);
+    expect(textStyle('ABC DEF').color).toBe(colors.ink);
+  });
+
   test('a lower-case badge puts no badge; the clock stops with the card', () => {
     const view = show(card({ badge: 'licence' }));
     expect(screen.queryByText('LICENCE OPÉRATIONNELLE')).toBeNull();

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../platform';
-import { colors, factionAccent, factionName, factionPrefix, mono } from '../ui';
+import { colors, factionAccent, factionPrefix, factionTitle, isFaction, mono } from '../ui';
 
 import {
   barPercent,
@@ -36,7 +36,9 @@ export function AgentIdCard({ data, fetchedAt }: AgentIdCardProps) {
   }, []);
 
   const { persona } = data;
-  const accent = factionAccent[persona.faction];
+  const { faction } = persona;
+  const accent = isFaction(faction) ? factionAccent[faction] : colors.ink;
+  const prefix = isFaction(faction) ? factionPrefix[faction] : faction.slice(0, 2);
   const compromised = isCompromised(persona.status);
   const statusColor = colors[statusRole(persona.status)];
   const remaining = remainingSec(data.expiresInSec, fetchedAt, clockMs);
@@ -50,9 +52,7 @@ export function AgentIdCard({ data, fetchedAt }: AgentIdCardProps) {
     >
       <View style={styles.seals}>
         <View testID="seal-faction" style={[styles.seal, { borderColor: accent }]}>
-          <Text style={[mono, styles.sealText, { color: accent }]}>
-            {factionPrefix[persona.faction]}
-          </Text>
+          <Text style={[mono, styles.sealText, { color: accent }]}>{prefix}</Text>
         </View>
         <View
           testID="seal-agency"
@@ -71,7 +71,7 @@ export function AgentIdCard({ data, fetchedAt }: AgentIdCardProps) {
 
       <Text style={[mono, styles.label]}>DOSSIER D’IDENTITÉ CLANDESTINE</Text>
       <Text style={[mono, styles.faction, { color: accent }]}>
-        {factionName[persona.faction].toUpperCase()}
+        {factionTitle(persona.faction).toUpperCase()}
       </Text>
 
       <Text style={[mono, styles.label]}>MATRICULE</Text>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -14,7 +14,7 @@ import { ApiError, api, authHeaders, settings } from '../api';
 import { usePlatform } from '../platform';
 import { useSession } from '../session';
 import { openWeb } from '../shell';
-import { colors, mono } from '../ui';
+import { colors, guarded, mono, useLatest } from '../ui';
 
 import { AgentIdCard } from './AgentIdCard';
 import { ConfirmDialog } from './ConfirmDialog';
@@ -48,8 +48,6 @@ interface HeldCard {
 export function CardScreen() {
   const platform = usePlatform();
   const { session, logout, refresh } = useSession();
-  const [card, setCard] = useState<HeldCard | null>(null);
-  const [cardError, setCardError] = useState<string | null>(null);
   const [openingPath, setOpeningPath] = useState<string | null>(null);
   const [photoCaptureVisible, setPhotoCaptureVisible] = useState(false);
   const [deleteOpen, setDeleteOpen] = useState(false);
@@ -57,34 +55,31 @@ export function CardScreen() {
   const [deleteError, setDeleteError] = useState<string | null>(null);
   const [deleting, setDeleting] = useState(false);
   const [confirmVisible, setConfirmVisible] = useState(false);
-  const mounted = useRef(true);
+  const [card, setCard] = useState<HeldCard | null>(null);
+  const [cardError, setCardError] = useState<string | null>(null);
+  const latest = useLatest();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // Never rejects: a failure only sets the message and keeps the last card.
+  /*
+   * Not useLoad: the photo submission waits for this fetch, and overlapping
+   * fetches (a renewal and the one after a photo) each apply, the last to
+   * arrive winning. Never rejects: a failure keeps the last card.
+   */
   const loadCard = useCallback(
     (): Promise<void> =>
       api.idCard().then(
-        (answer) => {
-          if (!mounted.current) return;
+        guarded(latest.mounted, (answer: unknown) => {
           try {
             setCard({ data: decodeIdCard(answer), fetchedAt: Date.now() });
             setCardError(null);
           } catch {
             setCardError(CARD_OFFLINE);
           }
-        },
-        (error: unknown) => {
-          if (mounted.current)
-            setCardError(error instanceof ApiError ? error.message : CARD_OFFLINE);
-        },
+        }),
+        guarded(latest.mounted, (error: unknown) =>
+          setCardError(error instanceof ApiError ? error.message : CARD_OFFLINE),
+        ),
       ),
-    [],
+    [latest],
   );
 
   useEffect(() => {
@@ -107,7 +102,7 @@ export function CardScreen() {
   const openPage = async (path: string) => {
     setOpeningPath(path);
     await openWeb(path);
-    if (mounted.current) setOpeningPath(null);
+    if (latest.mounted()) setOpeningPath(null);
   };
 
   const openPrivacy = () => {
@@ -124,11 +119,11 @@ export function CardScreen() {
       await api.deleteAccount(deletePassword);
       await logout();
     } catch (error) {
-      if (mounted.current) {
+      if (latest.mounted()) {
         setDeleteError(error instanceof ApiError ? error.message : DELETE_OFFLINE);
       }
     } finally {
-      if (mounted.current) setDeleting(false);
+      if (latest.mounted()) setDeleting(false);
     }
   };
 

@@ -16,7 +16,7 @@ import {
   type CameraPreviewHandle,
   type PermissionStatus,
 } from '../platform';
-import { colors, mono } from '../ui';
+import { colors, guarded, mono, useLatest } from '../ui';
 
 import { cropToPreview, type Size } from './crop';
 
@@ -49,7 +49,7 @@ export function PhotoCapture({ visible, onClose, onSubmit }: PhotoCaptureProps) 
   const [permission, setPermission] = useState<PermissionStatus | null>(null);
   const capturing = useRef(false);
   const sending = useRef(false);
-  const mounted = useRef(true);
+  const latest = useLatest();
   const closeRef = useRef(onClose);
 
   useEffect(() => {
@@ -57,26 +57,17 @@ export function PhotoCapture({ visible, onClose, onSubmit }: PhotoCaptureProps) 
   }, [onClose]);
 
   useEffect(() => {
-    mounted.current = true;
-    platform.camera
-      .getPermission()
-      .then((status) => {
-        if (mounted.current) setPermission(status);
-      })
-      .catch(() => {
-        // Unknown counts as not granted: the agent can still ask with "AUTORISER".
-      });
-    return () => {
-      mounted.current = false;
-    };
-  }, [platform]);
+    platform.camera.getPermission().then(guarded(latest.mounted, setPermission), () => {
+      // Unknown counts as not granted: the agent can still ask with "AUTORISER".
+    });
+  }, [platform, latest]);
 
   const granted = permission === 'granted';
 
   const askPermission = async () => {
     try {
       const status = await platform.camera.requestPermission();
-      if (mounted.current) setPermission(status);
+      if (latest.mounted()) setPermission(status);
     } catch {
       // A failed request leaves the permission view, from which the agent asks again.
     }
@@ -107,7 +98,7 @@ export function PhotoCapture({ visible, onClose, onSubmit }: PhotoCaptureProps) 
           // The whole picture is still a usable member photo.
         }
       }
-      if (!mounted.current) return;
+      if (!latest.mounted()) return;
       setPhotoUri(uri);
       setSendError(null);
     } finally {
@@ -122,14 +113,14 @@ export function PhotoCapture({ visible, onClose, onSubmit }: PhotoCaptureProps) 
     setSendError(null);
     try {
       await onSubmit(photoUri);
-      if (!mounted.current) return;
+      if (!latest.mounted()) return;
       setPhotoUri(null);
       closeRef.current();
     } catch (error) {
-      if (mounted.current) setSendError(failureMessage(error));
+      if (latest.mounted()) setSendError(failureMessage(error));
     } finally {
       sending.current = false;
-      if (mounted.current) setPhotoSending(false);
+      if (latest.mounted()) setPhotoSending(false);
     }
   };
 

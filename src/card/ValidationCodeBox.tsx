@@ -1,37 +1,30 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ApiError, api } from '../api';
-import { colors, mono } from '../ui';
+import { colors, mono, useLatest, useLoad } from '../ui';
 
 import { canSaveCode, CODE_MIN_DIGITS, filterCode } from './codeInput';
 import { decodeValidationCodeStatus } from './decode';
+import type { ValidationCodeStatus } from './records';
 
 export const CODE_SAVED = 'Code enregistré.';
 export const CODE_SAVE_FAILED = 'Enregistrement impossible : vérifiez le réseau.';
 
+async function fetchStatus(): Promise<ValidationCodeStatus> {
+  return decodeValidationCodeStatus(await api.validationCode());
+}
+
 /** The personal code typed on a shooter's phone; the box only knows whether one is chosen. */
 export function ValidationCodeBox() {
-  const [codeSet, setCodeSet] = useState<boolean | null>(null);
+  const status = useLoad(fetchStatus);
+  const [saved, setSaved] = useState(false);
   const [codeInput, setCodeInput] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    api
-      .validationCode()
-      .then((answer) => {
-        if (mounted.current) setCodeSet(decodeValidationCodeStatus(answer).set);
-      })
-      .catch(() => {
-        // Without the status the box stays hidden until the tab is opened again.
-      });
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const latest = useLatest();
+  // Unknown (hidden) until the status arrives; a failed fetch keeps it hidden.
+  const codeSet: boolean | null = saved || (status.data?.set ?? null);
 
   const save = async () => {
     if (!canSaveCode(codeInput, saving)) return;
@@ -39,15 +32,15 @@ export function ValidationCodeBox() {
     setNotice(null);
     try {
       await api.setValidationCode(codeInput);
-      if (!mounted.current) return;
-      setCodeSet(true);
+      if (!latest.mounted()) return;
+      setSaved(true);
       setCodeInput('');
       setNotice(CODE_SAVED);
     } catch (error) {
-      if (!mounted.current) return;
+      if (!latest.mounted()) return;
       setNotice(error instanceof ApiError ? error.message : CODE_SAVE_FAILED);
     } finally {
-      if (mounted.current) setSaving(false);
+      if (latest.mounted()) setSaving(false);
     }
   };
 

@@ -1,5 +1,4 @@
 import { RecordError } from '../api';
-import { isFaction } from '../ui';
 
 import type { IdCard, IdCardAgency, IdCardPersona, ValidationCodeStatus } from './records';
 
@@ -24,7 +23,7 @@ function decodeAgency(value: unknown): IdCardAgency | null {
 }
 
 function decodeIdCardPersona(value: unknown): IdCardPersona | null {
-  if (!isObject(value) || !isFaction(value.faction)) return null;
+  if (!isObject(value) || typeof value.faction !== 'string') return null;
   return {
     faction: value.faction,
     status: text(value.status),

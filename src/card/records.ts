@@ -7,7 +7,8 @@ export interface IdCardAgency {
 
 /** The identity printed on the card; not the session's persona. */
 export interface IdCardPersona {
-  faction: Faction;
+  /** A faction the terminal does not know is kept as it came and drawn in ink. */
+  faction: Faction | string;
   /** "ACTIF", "REPOS", "COMPROMIS", or another text shown as it comes. */
   status: string;
   agency: IdCardAgency | null;

@@ -202,10 +202,10 @@ describe('records', () => {
   test.each([
     { label: 'no payload', value: { code: 'A', persona } },
     {
-      label: 'unknown faction',
-      value: { payload: 'KST1:x', persona: { ...persona, faction: 'X' } },
+      label: 'a persona without faction',
+      value: { payload: 'KST1:x', persona: { ...persona, faction: null } },
     },
-    { label: 'not an object', value: 'KST1:x' },
+    { label: 'no record at all', value: 'KST1:x' },
   ])('an ID card with $label cannot be shown', ({ value }) => {
     expect(() => decodeIdCard(value)).toThrow(RecordError);
   });

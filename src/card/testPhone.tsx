@@ -2,9 +2,12 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import type { Protocol } from '../api';
+
 import { installPlatform, PlatformProvider, SafeAreaProvider } from '../platform';
 import { createFakePlatform, jsonReply, type FakePlatform } from '../platform/fake';
 import { SessionProvider } from '../session';
+import { makePersona, makeSession, makeUser } from '../testing';
 
 export const ME = /^\/api\/mobile\/me/;
 export const ID_CARD = '/api/agent/id-token';
@@ -37,23 +40,18 @@ export function idCardBody(overrides: Record<string, unknown> = {}, persona = {}
 
 export interface SessionOverrides {
   isAdmin?: boolean;
-  protocol?: unknown;
+  /** As the server may send it, empty fields included. */
+  protocol?: Protocol | null;
 }
 
 export function sessionBody({ isAdmin = false, protocol = null }: SessionOverrides = {}) {
   return {
     ok: true,
-    user: { email: 'furet@kst.test', membershipActive: true, isAdmin },
-    persona: {
-      faction: 'TRAME',
-      matricule: 'TR-104729',
-      codename: 'FURET',
-      rank: 'AG',
-      echelon: 2,
-      status: 'ACTIF',
-    },
-    rules: {},
-    protocol,
+    ...makeSession({
+      user: makeUser({ email: 'furet@kst.test', isAdmin }),
+      persona: makePersona({ matricule: 'TR-104729', codename: 'FURET' }),
+      protocol,
+    }),
   };
 }
 
