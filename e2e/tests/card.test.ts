@@ -32,9 +32,8 @@ test('a member photo taken with the simulated front camera shows on the card', a
   await page.getByLabel('Prendre la photo').click();
   await page.getByText('ENVOYER').click();
   await page.getByText('REPRENDRE LA PHOTO').waitFor();
+  await page.getByText('PHOTO DE LA FICHE MEMBRE').waitFor({ state: 'hidden' });
   await page.getByText('Photo enregistrée. Reprenez-la si elle n’est plus ressemblante.').waitFor();
-  const photo = page.locator('[data-testid="member-photo"] img, img[src*="/photos/membres/"]');
-  await photo.first().waitFor({ state: 'attached' });
   const loaded = await page.waitForFunction(() =>
     Array.from(document.images).some(
       (img) => img.src.includes('/photos/membres/') && img.complete && img.naturalWidth > 0,
