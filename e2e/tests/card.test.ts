@@ -15,6 +15,19 @@ after(async () => {
   await browser.close();
 });
 
+/** Holds a picture in front of the simulated camera, as an agent choosing a file in the panel. */
+async function holdPicture(page: Page, name: string, png: Buffer): Promise<void> {
+  await page
+    .getByTestId('sim-camera-file')
+    .setInputFiles({ name, mimeType: 'image/png', buffer: png });
+}
+
+/** Seconds left on the card's code, as the card prints them. */
+async function secondsLeft(page: Page): Promise<number> {
+  const line = await page.getByText(/^renouvellement dans \d+s$/).textContent();
+  return Number(/(\d+)s$/.exec(line ?? '')?.[1] ?? 0);
+}
+
 async function openCard(page: Page, email: string): Promise<void> {
   await login(page, email);
   await page.getByTestId('tab-carte').click();
@@ -57,4 +70,44 @@ test('a wrong password keeps the agent on the card, logged in', async () => {
   await page.getByTestId('tab-carte').waitFor();
   assert.equal(await page.getByText('OUVRIR LA SESSION').count(), 0);
   await context.close();
+});
+
+test('A’s card QR, photographed off A’s screen, is read by B’s camera: confirmed once, then already recorded', async () => {
+  const a = await openPhone(browser);
+  const b = await openPhone(browser);
+  await openCard(a.page, 'trame@demo.kst');
+  await login(b.page, 'relais@demo.kst');
+  await b.page.getByTestId('tab-scanner').click();
+
+  // Far enough from the code's renewal that both readings fall in its validity.
+  await a.page.waitForFunction(
+    () => {
+      const line = Array.from(document.querySelectorAll('div'))
+        .map((d) => d.textContent ?? '')
+        .find((t) => /^renouvellement dans \d+s$/.test(t));
+      return line !== undefined && Number(/(\d+)s$/.exec(line)?.[1]) >= 20;
+    },
+    undefined,
+    { timeout: 70_000 },
+  );
+  assert.ok((await secondsLeft(a.page)) >= 20);
+  const picture = await a.page.getByTestId('qr-block').screenshot();
+  await screenshot(a.page, 'carte-qr-a');
+
+  await holdPicture(b.page, 'carte-de-furet.png', picture);
+  await b.page.getByText('IDENTITÉ CONFIRMÉE · ÉCHANGE ENREGISTRÉ').waitFor();
+  await b.page.getByText('FURET', { exact: true }).waitFor();
+  await b.page
+    .getByText('TR-104729 · L’Agent de terrain · La Trame · SÉSAME ROUGE', { exact: true })
+    .waitFor();
+  await screenshot(b.page, 'scanner-identite-confirmee');
+
+  await b.page.getByText('FERMER', { exact: true }).click();
+  await b.page.getByTestId('sim-camera-release').click();
+  await holdPicture(b.page, 'carte-de-furet.png', picture);
+  await b.page.getByText('Échange déjà enregistré avec cet agent.').waitFor();
+  assert.equal(await b.page.getByText('IDENTITÉ CONFIRMÉE · ÉCHANGE ENREGISTRÉ').count(), 0);
+  await screenshot(b.page, 'scanner-echange-deja-enregistre');
+  await a.context.close();
+  await b.context.close();
 });
