@@ -323,6 +323,18 @@ describe('member photo', () => {
     expect(photoFiles()[0]).not.toBe(files[0]);
   });
 
+  test('the site shows its logged-in agent their own photo, and nobody else', async () => {
+    const furet = await login(s.app, 'trame@demo.kst');
+    await upload(furet, sampleJpeg());
+    const handoff = await post('/api/mobile/handoff', furet, { next: '/missions' });
+    const opened = await get(pathOf(handoff.json().url));
+    const cookie = String(opened.headers['set-cookie']).split(';')[0];
+    const own = await s.app.inject({ method: 'GET', url: '/fiche/photo', headers: { cookie } });
+    expect([own.statusCode, own.headers['content-type']]).toEqual([200, 'image/jpeg']);
+    const anonymous = await get('/fiche/photo');
+    expect(anonymous.statusCode).toBe(404);
+  });
+
   test('a signed address stops working when changed or expired', async () => {
     const furet = await login(s.app, 'trame@demo.kst');
     await upload(furet, sampleJpeg());
