@@ -45,6 +45,7 @@ module.exports = defineConfig([
       'ios/*',
       'test-artifacts/*',
       '.e2e-dist/*',
+      '.bench-dist/*',
     ],
   },
   {

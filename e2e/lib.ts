@@ -62,3 +62,10 @@ export async function scenario(path: string, body: unknown): Promise<unknown> {
   if (!res.ok) throw new Error(`scénario ${path} refusé (${res.status}) : ${JSON.stringify(json)}`);
   return json;
 }
+
+export async function scenarioGet(path: string): Promise<unknown> {
+  const res = await fetch(`${ORIGIN}/api/scenario/${path}`, { headers: { 'X-Dev-Key': DEV_KEY } });
+  const json: unknown = await res.json();
+  if (!res.ok) throw new Error(`scénario ${path} refusé (${res.status}) : ${JSON.stringify(json)}`);
+  return json;
+}

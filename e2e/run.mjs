@@ -57,7 +57,8 @@ buildWeb({ apiUrl: origin, outDir: webDir });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kst-e2e-'));
 const devKey = 'e2e-dev-key';
-const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+// Node itself, not npx: a signal sent to this child reaches the server.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   stdio: ['ignore', 'inherit', 'inherit'],
   env: {
     ...process.env,
@@ -74,10 +75,10 @@ try {
   await waitForServer(origin, server);
   mkdirSync('test-artifacts', { recursive: true });
   // Extra arguments pick test files; none runs them all.
-  const picked = process.argv.slice(2);
+  const chosen = process.argv.slice(2);
   const files =
-    picked.length > 0
-      ? picked
+    chosen.length > 0
+      ? chosen
       : readdirSync('e2e/tests')
           .filter((f) => f.endsWith('.test.ts'))
           .map((f) => join('e2e/tests', f));
@@ -91,7 +92,11 @@ try {
   );
   code = run.status ?? 1;
 } finally {
-  server.kill('SIGTERM');
+  if (server.exitCode === null) {
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    server.kill('SIGTERM');
+    await exited;
+  }
   rmSync(dataDir, { recursive: true, force: true });
 }
 process.exit(code);

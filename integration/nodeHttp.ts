@@ -10,13 +10,16 @@ export function nodeFetch(): Fetch {
 
 export interface NodeHttp {
   service: HttpService;
+  /** Downloaded files by address, kept in memory. */
+  files: Map<string, Uint8Array>;
   /** Resolves once no request is in flight, so a test can stop the server cleanly. */
   idle(): Promise<void>;
 }
 
-/** The terminal's JSON transport over real HTTP; files never travel in these tests. */
+/** The terminal's JSON transport over real HTTP; downloads stay in memory, uploads never travel. */
 export function createNodeHttp(fetchImpl: Fetch = nodeFetch()): NodeHttp {
   const pending = new Set<Promise<unknown>>();
+  const files = new Map<string, Uint8Array>();
   const track = <T>(work: Promise<T>): Promise<T> => {
     pending.add(work);
     const forget = () => {
@@ -40,12 +43,20 @@ export function createNodeHttp(fetchImpl: Fetch = nodeFetch()): NodeHttp {
     upload: async () => {
       throw new Error('node http: no file upload in these tests');
     },
-    download: async () => {
-      throw new Error('node http: no file download in these tests');
-    },
+    download: (req) =>
+      track(
+        (async () => {
+          const res = await fetchImpl(req.url, { headers: req.headers });
+          const bytes = new Uint8Array(await res.arrayBuffer());
+          const uri = `memory:///cache/${req.fileName}`;
+          files.set(uri, bytes);
+          return { status: res.status, uri, size: bytes.length };
+        })(),
+      ),
   };
   return {
     service,
+    files,
     async idle() {
       while (pending.size > 0) await Promise.allSettled([...pending]);
     },

@@ -177,6 +177,43 @@ describe('the api client over real HTTP', () => {
   });
 });
 
+describe('calls over real HTTP', () => {
+  const place = async (body: Record<string, unknown>): Promise<string> => {
+    const res = await nodeFetch()(`${server.url}/api/scenario/call`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Dev-Key': 'clé-intégration' },
+      body: JSON.stringify({ email: 'chambre@demo.kst', caller: 'Corbeau', ...body }),
+    });
+    return ((await res.json()) as { callId: string }).callId;
+  };
+
+  test('a call with the seed’s voice is taken, answered and its WAV downloaded; a refusal is no file', async () => {
+    const t = terminal();
+    t.client.setAuthToken((await login(t.client, 'chambre@demo.kst', 'inst-appel')).token);
+    const id = await place({ voice: 'synthetique', script: 'secours' });
+    expect(await t.client.api.currentCall()).toMatchObject({
+      call: { id, status: 'SONNE', caller: 'Corbeau' },
+    });
+    // Not yet on the line: the server's short refusal is no voice.
+    expect(await t.client.api.callVoice(id)).toBeNull();
+    expect(await t.client.api.callAction(id, 'decrocher')).toEqual({
+      ok: true,
+      audio: true,
+      script: 'secours',
+    });
+    const uri = await t.client.api.callVoice(id);
+    expect(uri).toBe(`memory:///cache/appel-${id}.wav`);
+    const bytes = t.http.files.get(uri as string) as Uint8Array;
+    expect(bytes.length).toBeGreaterThan(8000);
+    expect(Buffer.from(bytes.subarray(0, 4)).toString('ascii')).toBe('RIFF');
+    await t.client.api.callAction(id, 'raccrocher');
+    await expect(t.client.api.callAction(id, 'raccrocher')).rejects.toMatchObject({
+      status: 409,
+      message: 'Cet appel n’est plus en ligne.',
+    });
+  });
+});
+
 describe('the session manager over real HTTP', () => {
   test('login, patrol, position, logout; the revoked token is dropped at the next start', async () => {
     const installationId = 'inst-manager';

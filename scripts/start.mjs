@@ -1,6 +1,7 @@
 // The main job: the reference server on loopback, serving the web build of
 // the terminal on the same origin. Rebuilds the web build when its origin changed.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -18,9 +19,22 @@ if (built !== origin || process.argv.includes('--rebuild')) {
   buildWeb({ apiUrl: origin, outDir: webDir });
 }
 
-const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+// The scenario interface has no built-in key: this demo run makes one up and shows it.
+const devKey = process.env.KST_DEV_KEY || randomBytes(18).toString('base64url');
+// Handoff addresses point at the origin the terminal was built for, unless told otherwise.
+const siteOrigin = process.env.KST_SITE_ORIGIN || origin;
+
+// Node itself, not npx: a signal sent to this child reaches the server.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, PORT: String(port), HOST: host, KST_WEB_DIR: webDir },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: host,
+    KST_WEB_DIR: webDir,
+    KST_DEV_KEY: devKey,
+    KST_SITE_ORIGIN: siteOrigin,
+  },
 });
 
 // A configured demo password is not echoed; only the well-known default is.
@@ -37,6 +51,7 @@ Ouvrez deux onglets, un agent par onglet :
   trame@demo.kst       (La Trame)
   concordat@demo.kst   (Le Concordat)
 Mot de passe : ${demoWord}
+Clé de l’interface de scénario (en-tête X-Dev-Key) : ${process.env.KST_DEV_KEY ? 'celle de KST_DEV_KEY' : devKey}
 `);
       return;
     } catch {

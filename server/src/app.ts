@@ -1,11 +1,16 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 
-import { bearerArea } from './auth/bearer.js';
-import { photoFolder } from './card/photos.js';
+import { bearerArea, DEFAULT_TOKEN_IDLE_MS } from './auth/bearer.js';
+import { FailureThrottle } from './auth/throttle.js';
+import { callRoutes } from './calls/routes.js';
+import { callScenarioRoutes } from './calls/scenario.js';
+import { combatRoutes } from './combat/routes.js';
+import { combatScenarioRoutes } from './combat/scenario.js';
 import {
   accountDeletionRoutes,
   agentCardRoutes,
@@ -15,7 +20,14 @@ import {
 import type { Context } from './context.js';
 import { openDb } from './db/open.js';
 import { openArea } from './http/area.js';
-import { answerFrameworkError, installErrorHandling } from './http/errors.js';
+import { answerFrameworkError, HttpError, installErrorHandling } from './http/errors.js';
+import {
+  answerClientError,
+  capConnectionsPerPeer,
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+} from './http/limits.js';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './mobile/login.js';
 import { loginRoutes, sessionRoutes } from './mobile/routes.js';
 import { createPushService, type PushHook } from './push/service.js';
 import { scenarioArea } from './scenario/guard.js';
@@ -29,27 +41,43 @@ import { siteRoutes } from './site/routes.js';
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
   dbPath: string;
-  devKey: string;
+  /** Key of the scenario interface; empty or unset, the interface is off. */
+  devKey?: string | null;
   demoPassword: string;
   /** Folder of the terminal's web build served at "/"; a placeholder page when missing or empty. */
   webDir?: string | null;
-  /** Origin of the site's pages in handoff addresses; the request's own origin when unset. */
+  /** Origin of the site's pages in handoff addresses and cookies (see `siteOriginOf`). */
   siteOrigin?: string | null;
+  /**
+   * Forwarding headers to believe: true for any peer, or the proxy's addresses or
+   * subnets ("127.0.0.1,10.0.0.0/8"). Off by default: the socket's peer is the client.
+   */
+  trustProxy?: boolean | string | null;
+  /** A bearer token unused for this long stops working (default 30 days). */
+  tokenIdleMs?: number;
+  maxDevicesPerAccount?: number;
+  loginLimits?: Partial<LoginLimits>;
+  /** Request and connection time limits, and connections per peer. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** Folder of the voice files that scenario calls may name (bare file names only). */
+  voicesDir?: string | null;
   /** Secret of the beacon tokens and the daily protocol; drawn once and kept in the database when unset. */
   beaconSecret?: string | null;
   /** Secret of the ID cards and member photo addresses; drawn once and kept in the database when unset. */
   cardSecret?: string | null;
-  /** Folder of the member photos; beside the database file when unset (a temporary one for ":memory:"). */
-  photoDir?: string | null;
   /** Seeds the demo accounts when the database has no account yet (default true). */
   seedIfEmpty?: boolean;
   /** Length of a beacon window. */
   windowMs?: number;
+  /** Simulated phones connected at once (default MAX_PHONES). */
+  maxSimPhones?: number;
   /** Period of the simulator's scan reports; 0 leaves the rounds to the hub's `tick()`. */
   reportIntervalMs?: number;
   now?: () => number;
   random?: () => number;
   onPush?: PushHook;
+  /** Folder of the shot and member photos; beside the database file when unset (a temporary one for ":memory:"). */
+  photoDir?: string | null;
   /** Sees every route as it is registered (tests walk them). */
   onRoute?: (route: RouteOptions) => void;
   /** Server-side log of failures; none when unset. Requests are logged at "info", below "warn". */
@@ -67,6 +95,21 @@ export type KstServer = FastifyInstance;
 
 export const DEFAULT_WINDOW_MS = 60_000;
 export const DEFAULT_REPORT_INTERVAL_MS = 200;
+export const DEFAULT_MAX_DEVICES_PER_ACCOUNT = 8;
+export const HOST_MISSING = 'Requête invalide : en-tête Host manquant.';
+
+/** A setting left undefined keeps its default. */
+function withDefaults<T extends object>(defaults: T, given: Partial<T> | undefined): T {
+  const set = Object.entries(given ?? {}).filter(([, value]) => value !== undefined);
+  return { ...defaults, ...Object.fromEntries(set) };
+}
+
+function defaultPhotoDir(dbPath: string): string {
+  if (dbPath === ':memory:' || dbPath === '') {
+    return join(tmpdir(), `kst-photos-${process.pid}-${crypto.randomBytes(4).toString('hex')}`);
+  }
+  return join(dirname(dbPath), 'photos');
+}
 
 export async function buildServer(options: ServerOptions): Promise<KstServer> {
   const now = options.now ?? Date.now;
@@ -78,10 +121,17 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   const cardSecret =
     options.cardSecret ||
     setSettingIfMissing(db, 'card_secret', crypto.randomBytes(32).toString('hex'));
-  const photos = photoFolder(options.dbPath, options.photoDir);
+  const loginLimits: LoginLimits = withDefaults(DEFAULT_LOGIN_LIMITS, options.loginLimits);
+  const limits: ConnectionLimits = withDefaults(
+    DEFAULT_CONNECTION_LIMITS,
+    options.connectionLimits,
+  );
   const hub = new SimHub({
     reportIntervalMs: options.reportIntervalMs ?? DEFAULT_REPORT_INTERVAL_MS,
     random,
+    now,
+    maxPhones: options.maxSimPhones,
+    phoneKey: crypto.createHmac('sha256', beaconSecret).update('sim-phones').digest('hex'),
   });
   const ctx: Context = {
     db,
@@ -89,13 +139,24 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     random,
     beaconSecret,
     windowMs: options.windowMs ?? DEFAULT_WINDOW_MS,
-    devKey: options.devKey,
+    devKey: options.devKey ?? '',
     demoPassword: options.demoPassword,
     siteOrigin: options.siteOrigin ? options.siteOrigin.replace(/\/+$/, '') : null,
     cardSecret,
-    photoDir: photos.folder,
+    trustProxy: Boolean(options.trustProxy),
+    tokenIdleMs: options.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS,
+    maxDevicesPerAccount: options.maxDevicesPerAccount ?? DEFAULT_MAX_DEVICES_PER_ACCOUNT,
+    loginThrottle: {
+      byEmail: new FailureThrottle({ max: loginLimits.perEmail, windowMs: loginLimits.windowMs }),
+      byAddress: new FailureThrottle({
+        max: loginLimits.perAddress,
+        windowMs: loginLimits.windowMs,
+      }),
+    },
+    voicesDir: options.voicesDir || null,
     hub,
     push: createPushService({ db, hub, now, hook: options.onPush }),
+    photoDir: options.photoDir || defaultPhotoDir(options.dbPath),
   };
   if ((options.seedIfEmpty ?? true) && isEmpty(db))
     await seedDemo(db, options.demoPassword, beaconSecret, now());
@@ -114,10 +175,21 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
         }
       : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: options.trustProxy ?? false,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: limits.checkIntervalMs,
+      // Checked below instead, so that the refusal is in the envelope.
+      requireHostHeader: false,
+    },
+    clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
+  capConnectionsPerPeer(app.server, limits.connectionsPerPeer);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('kst', ctx);
   app.decorateRequest('kstAuth', null);
@@ -130,6 +202,10 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     if (text === '') done(null, undefined);
     else jsonParser(request, text, done);
   });
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && !request.headers.host)
+      throw new HttpError(400, HOST_MISSING, { connection: 'close' });
+  });
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     return payload;
@@ -137,7 +213,6 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   app.addHook('onClose', async () => {
     hub.close();
     db.close();
-    if (photos.temporary) fs.rmSync(photos.folder, { recursive: true, force: true });
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
@@ -148,7 +223,11 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   await app.register(bearerArea(agentCardRoutes), { prefix: '/api/agent' });
   await app.register(bearerArea(memberPhotoRoutes), { prefix: '/api/membre' });
   await app.register(openArea(publicPhotoRoutes));
-  await app.register(scenarioArea(scenarioRoutes), { prefix: '/api/scenario' });
+  await app.register(bearerArea(callRoutes), { prefix: '/api/mobile' });
+  await app.register(bearerArea(combatRoutes), { prefix: '/api/combat' });
+  await app.register(scenarioArea(scenarioRoutes, callScenarioRoutes, combatScenarioRoutes), {
+    prefix: '/api/scenario',
+  });
   await app.register(openArea(simRoutes), { prefix: '/sim' });
   await app.register(openArea(siteRoutes(options.webDir ?? null)));
 

@@ -1,3 +1,4 @@
+import type { FailureThrottle } from './auth/throttle.js';
 import type { Db } from './db/open.js';
 import type { GameClock } from './game/session.js';
 import type { PushService } from './push/service.js';
@@ -10,14 +11,24 @@ export interface Context extends GameClock {
   random: () => number;
   beaconSecret: string;
   windowMs: number;
+  /** Key of the scenario interface; empty switches the interface off. */
   devKey: string;
   demoPassword: string;
   /** Origin of the site's pages; the request's own origin when unset. */
   siteOrigin: string | null;
   /** Secret of the ID card's QR and code and of member photo addresses. */
   cardSecret: string;
-  /** Folder of the member photos, outside the web build. */
-  photoDir: string;
+  /** Forwarding headers come from a proxy we trust: it names the client and the site's origin. */
+  trustProxy: boolean;
+  /** A bearer token unused for this long is no longer accepted. */
+  tokenIdleMs: number;
+  /** Installations one account may hold; logging in on one more releases the oldest. */
+  maxDevicesPerAccount: number;
+  loginThrottle: { byEmail: FailureThrottle; byAddress: FailureThrottle };
+  /** Folder of the voice files the scenario may name; none: only stored voices. */
+  voicesDir: string | null;
   push: PushService;
+  /** Folder of the shot and member photos, outside the web root. */
+  photoDir: string;
   hub: SimHub;
 }

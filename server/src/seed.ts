@@ -1,6 +1,7 @@
 import { addUserIfMissing, countUsers, userByEmail } from './accounts/store.js';
 import { hashPassword } from './auth/secrets.js';
 import { seedCard } from './card/seed.js';
+import { seedCallVoices } from './calls/seed.js';
 import type { Db } from './db/open.js';
 import { protocolOfDay } from './game/protocol.js';
 import type { Faction } from './game/records.js';
@@ -73,6 +74,7 @@ export async function seedDemo(
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(demoPassword)));
   const agents = db.transaction(() => {
     saveRulesIfMissing(db, DEFAULT_RULES);
+    seedCallVoices(db, now);
     return DEMO_ACCOUNTS.map((account, i) => {
       if (!userByEmail(db, account.email)) {
         addUserIfMissing(

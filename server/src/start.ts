@@ -22,19 +22,41 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   return { url: `http://${host}:${port}`, app, close: () => app.close() };
 }
 
+function positiveNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} invalide : ${text}`);
+  return value;
+}
+
+/** "true", or the proxy's addresses and subnets, comma-separated; off when unset. */
+export function trustProxyFrom(text: string | undefined): boolean | string | null {
+  if (!text || text === 'false' || text === '0') return null;
+  if (text === 'true' || text === '1') return true;
+  return text;
+}
+
 /** Settings from the environment, each with a default that works on a fresh machine. */
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptions {
   const port = Number(env.PORT ?? 8081);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT invalide : ${env.PORT}`);
+  const days = positiveNumber(env, 'KST_TOKEN_IDLE_DAYS');
   return {
     port,
     host: env.HOST || '127.0.0.1',
     dbPath: env.KST_DB || '.data/kst.sqlite',
-    devKey: env.KST_DEV_KEY ?? 'dev-kst',
+    // No built-in key: without one the scenario interface is off (`npm start` makes one up).
+    devKey: env.KST_DEV_KEY || null,
     demoPassword: env.KST_DEMO_PASSWORD || 'demo',
     webDir: env.KST_WEB_DIR || 'dist',
     siteOrigin: env.KST_SITE_ORIGIN || null,
+    trustProxy: trustProxyFrom(env.KST_TRUST_PROXY),
+    tokenIdleMs: days && days * 24 * 3600_000,
+    loginLimits: { perAddress: positiveNumber(env, 'KST_LOGIN_MAX_PER_ADDRESS') },
+    connectionLimits: { connectionsPerPeer: positiveNumber(env, 'KST_MAX_CONNECTIONS_PER_PEER') },
+    voicesDir: env.KST_VOICES_DIR || '.data/voices',
     beaconSecret: env.KST_BEACON_SECRET || null,
     cardSecret: env.KST_CARD_SECRET || null,
     photoDir: env.KST_PHOTO_DIR || null,

@@ -368,7 +368,7 @@ describe('device updates', () => {
     expect((await post(me, {})).json().proximity).toBe(0);
   });
 
-  test('aimed for 20 s after another agent aimed', async () => {
+  test('aimed for 20 s after another agent aimed, with reticle gear only', async () => {
     const me = await login(s.app, 'trame@demo.kst', 'me');
     const db = s.app.kst.db;
     const target = currentPersona(db, userByEmail(db, 'trame@demo.kst')!.id)!;
@@ -386,6 +386,11 @@ describe('device updates', () => {
         payload: { installationId: 'me' },
       });
     s.clock.t = T0 + 19_000;
+    expect((await ask()).json().aimed).toBe(false);
+    db.prepare('UPDATE devices SET reticle_until = ? WHERE installation_id = ?').run(
+      T0 + 60_000,
+      'me',
+    );
     expect((await ask()).json().aimed).toBe(true);
     s.clock.t = T0 + 21_000;
     expect((await ask()).json().aimed).toBe(false);
@@ -432,26 +437,38 @@ describe('handoff', () => {
     }
   });
 
-  test('uses the configured site origin, else the request origin', async () => {
-    const { auth } = await login(s.app, 'trame@demo.kst', 'i-1');
-    const res = await inject({
-      method: 'POST',
-      url: '/api/mobile/handoff',
-      headers: { ...auth, host: '127.0.0.1:8081' },
-      payload: { next: '/missions' },
-    });
-    expect(res.json().url).toMatch(
-      /^http:\/\/127\.0\.0\.1:8081\/auth\/handoff\?code=[A-Za-z0-9_-]{43}$/,
-    );
-    const other = await testServer({ siteOrigin: 'https://site.example/' });
+  test.each([
+    ['nothing configured: the address reached, never the Host header', {}, {}, 'http://localhost/'],
+    [
+      'a configured origin',
+      { siteOrigin: 'https://site.example/' },
+      { 'x-forwarded-host': 'proxy.example' },
+      'https://site.example/',
+    ],
+    [
+      'a trusted proxy',
+      { trustProxy: true },
+      { 'x-forwarded-host': 'jeu.example', 'x-forwarded-proto': 'https' },
+      'https://jeu.example/',
+    ],
+    [
+      'forwarding headers without a trusted proxy',
+      {},
+      { 'x-forwarded-host': 'jeu.example', 'x-forwarded-proto': 'https' },
+      'http://localhost/',
+    ],
+  ] as const)('handoff address from %s', async (_name, options, headers, prefix) => {
+    const other = await testServer(options);
     const t = await login(other.app, 'trame@demo.kst');
-    const res2 = await other.app.inject({
+    const res = await other.app.inject({
       method: 'POST',
       url: '/api/mobile/handoff',
-      headers: t.auth,
+      headers: { ...t.auth, ...headers, host: 'evil.example' },
       payload: { next: '/missions' },
     });
-    expect(res2.json().url).toMatch(/^https:\/\/site\.example\/auth\/handoff\?code=/);
+    const url: string = res.json().url;
+    expect(url.startsWith(`${prefix}auth/handoff?code=`)).toBe(true);
+    expect(url).toMatch(/\?code=[A-Za-z0-9_-]{43}$/);
     await other.app.close();
   });
 });

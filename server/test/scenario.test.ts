@@ -1,5 +1,8 @@
 import type { InjectOptions } from 'fastify';
 
+import { buildServer } from '../src/app';
+import { optionsFromEnv } from '../src/start';
+
 import {
   dbSnapshot,
   DEV_KEY,
@@ -78,6 +81,22 @@ describe('guard', () => {
     expect(res.statusCode).toBe(403);
     await other.app.close();
   });
+
+  test('started from the environment without a key, the interface is off: no built-in key opens it', async () => {
+    const { port: _port, host: _host, ...fromEnv } = optionsFromEnv({ KST_DB: ':memory:' });
+    const other = await buildServer({ ...fromEnv, webDir: null });
+    const before = dbSnapshot(other);
+    for (const key of ['dev-kst', '', 'undefined', 'null']) {
+      const res = await other.inject({
+        method: 'POST',
+        url: '/api/scenario/seed',
+        headers: { 'x-dev-key': key },
+      });
+      expect(res.statusCode).toBe(403);
+    }
+    expect(dbSnapshot(other)).toBe(before);
+    await other.close();
+  });
 });
 
 describe('scenario calls', () => {
@@ -142,6 +161,7 @@ describe('scenario calls', () => {
 
   test('aim makes the target aimed', async () => {
     const target = await login(s.app, 'trame@demo.kst', 'i-1');
+    await scenario('gear', { email: 'trame@demo.kst', reticleSec: 60 });
     expect(
       (await scenario('aim', { from: 'concordat@demo.kst', to: 'trame@demo.kst', rssi: -70 }))
         .statusCode,

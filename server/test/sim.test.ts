@@ -1,27 +1,41 @@
 import WebSocket from 'ws';
 
-import { CLOSE_TRY_LATER, SimHub, type PhoneSink } from '../src/sim/hub';
+import {
+  CLOSE_REFUSED,
+  CLOSE_TRY_LATER,
+  FRAME_BURST,
+  FRAMES_PER_SECOND,
+  MAX_REPORTS_PER_ROUND,
+  SimHub,
+  type PhoneSink,
+} from '../src/sim/hub';
 import { MAX_BUFFERED_BYTES, socketSink, type LiveSocket } from '../src/sim/routes';
 import { startServer, type RunningServer } from '../src/start';
 import { DEV_KEY, login } from './helpers';
 
+const PHONE_KEY = 'clé-des-téléphones';
 const UUID_B = '0123456789abcdef0123456789abcdef';
 const UUID_D = 'fedcba98-7654-3210-fedc-ba9876543210';
 const HERE = { lat: 48.8566, lng: 2.3522 };
 /** About 3 m north of HERE. */
 const THREE_M_NORTH = { lat: 48.8566 + 3 / 111195, lng: 2.3522 };
 
+/** A phone's end of the channel; the hub's welcome is kept apart from the traffic. */
 function sink(): PhoneSink & {
   messages: Record<string, unknown>[];
+  secret: string | null;
   closed: boolean;
   closeCode?: number;
 } {
   const out = {
     messages: [] as Record<string, unknown>[],
+    secret: null as string | null,
     closed: false,
     closeCode: undefined as number | undefined,
     send(text: string) {
-      out.messages.push(JSON.parse(text));
+      const message = JSON.parse(text) as Record<string, unknown>;
+      if (message.type === 'welcome') out.secret = message.secret as string;
+      else out.messages.push(message);
     },
     close(code?: number) {
       out.closed = true;
@@ -35,7 +49,7 @@ describe('hub', () => {
   afterEach(() => jest.useRealTimers());
 
   function hubWithPhones(random: () => number, duplicateRate = 0) {
-    const hub = new SimHub({ reportIntervalMs: 200, random, duplicateRate });
+    const hub = new SimHub({ reportIntervalMs: 200, random, duplicateRate, phoneKey: PHONE_KEY });
     const phones = { a: sink(), b: sink(), c: sink() };
     for (const [id, s] of Object.entries(phones)) hub.connect(id, s);
     const say = (id: string, message: object) => hub.receive(id, JSON.stringify(message));
@@ -109,11 +123,11 @@ describe('hub', () => {
 
   test('a reconnecting phone replaces its old channel; the old one leaving does not remove it', () => {
     jest.useFakeTimers();
-    const hub = new SimHub({ reportIntervalMs: 200, random: () => 0.5 });
+    const hub = new SimHub({ reportIntervalMs: 200, random: () => 0.5, phoneKey: PHONE_KEY });
     const first = sink();
     const second = sink();
     const leaveFirst = hub.connect('a', first);
-    hub.connect('a', second);
+    hub.connect('a', second, first.secret);
     expect(first.closed).toBe(true);
     leaveFirst();
     expect(hub.notify('a', { id: '1', title: null, body: null, data: {}, channelId: null })).toBe(
@@ -131,7 +145,12 @@ describe('hub', () => {
 
 describe('limits of the live channel', () => {
   test('a full hub turns new phones away, but a known phone may still reconnect', () => {
-    const hub = new SimHub({ reportIntervalMs: 0, random: () => 0.5, maxPhones: 2 });
+    const hub = new SimHub({
+      reportIntervalMs: 0,
+      random: () => 0.5,
+      maxPhones: 2,
+      phoneKey: PHONE_KEY,
+    });
     const [a, b, c, again] = [sink(), sink(), sink(), sink()];
     hub.connect('a', a);
     hub.connect('b', b);
@@ -139,7 +158,7 @@ describe('limits of the live channel', () => {
     expect(c).toMatchObject({ closed: true, closeCode: CLOSE_TRY_LATER });
     leaveC();
     expect(hub.list().map((p) => p.phoneId)).toEqual(['a', 'b']);
-    hub.connect('a', again);
+    hub.connect('a', again, a.secret);
     expect(again.closed).toBe(false);
     expect(hub.notify('a', { id: '1', title: null, body: null, data: {}, channelId: null })).toBe(
       true,
@@ -180,6 +199,130 @@ describe('limits of the live channel', () => {
   });
 });
 
+describe('a hub that cannot be taken over or stalled', () => {
+  const note = { id: 'n', title: 'QG', body: null, data: {}, channelId: null };
+
+  test('a phone id is held by the tab it was issued to', () => {
+    const hub = new SimHub({ reportIntervalMs: 0, random: () => 0.5, phoneKey: PHONE_KEY });
+    const owner = sink();
+    hub.connect('a', owner);
+    expect(owner.secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const intruders = [sink(), sink()];
+    hub.connect('a', intruders[0]);
+    hub.connect('a', intruders[1], 'x'.repeat(43));
+    for (const intruder of intruders)
+      expect(intruder).toMatchObject({ closed: true, closeCode: CLOSE_REFUSED, secret: null });
+    expect(hub.notify('a', note)).toBe(true);
+    expect(owner.messages).toHaveLength(1);
+    expect(owner.closed).toBe(false);
+    // A reload of the owner's tab comes back with its secret and takes over.
+    const reloaded = sink();
+    hub.connect('a', reloaded, owner.secret);
+    expect(owner.closed).toBe(true);
+    expect(reloaded.secret).toBeNull();
+    hub.close();
+
+    // A restarted server knows the secret again without having stored it.
+    const restarted = new SimHub({ reportIntervalMs: 0, random: () => 0.5, phoneKey: PHONE_KEY });
+    const back = sink();
+    restarted.connect('a', back, owner.secret);
+    expect(back.closed).toBe(false);
+    const stranger = sink();
+    restarted.connect('a', stranger);
+    expect(stranger.closeCode).toBe(CLOSE_REFUSED);
+    const otherKey = new SimHub({ reportIntervalMs: 0, random: () => 0.5, phoneKey: 'autre' });
+    const forged = sink();
+    otherKey.connect('a', forged, owner.secret);
+    expect(forged.closeCode).toBe(CLOSE_REFUSED);
+    restarted.close();
+    otherKey.close();
+  });
+
+  test('a phone cannot announce more power than a phone emits', () => {
+    const hub = new SimHub({
+      reportIntervalMs: 0,
+      random: () => 0.5,
+      phoneKey: PHONE_KEY,
+      duplicateRate: 0,
+    });
+    const [scanner, loud] = [sink(), sink()];
+    hub.connect('s', scanner);
+    hub.connect('l', loud);
+    hub.receive('s', JSON.stringify({ type: 'position', ...HERE, accuracyM: null }));
+    hub.receive('s', JSON.stringify({ type: 'scan-start' }));
+    // About 4 km away: out of range for a phone, in range for a claimed +127 dBm.
+    hub.receive(
+      'l',
+      JSON.stringify({ type: 'position', lat: HERE.lat + 0.036, lng: HERE.lng, accuracyM: null }),
+    );
+    hub.receive(
+      'l',
+      JSON.stringify({ type: 'advertise', uuid: UUID_B, major: 1, minor: 2, txPower: 127 }),
+    );
+    expect(hub.list().find((p) => p.phoneId === 'l')?.advertising?.txPower).toBe(-30);
+    hub.tick();
+    expect(scanner.messages).toEqual([]);
+    hub.close();
+  });
+
+  test('frames beyond the rate of a phone are dropped unread', () => {
+    const clock = { t: 0 };
+    const hub = new SimHub({
+      reportIntervalMs: 0,
+      random: () => 0.5,
+      phoneKey: PHONE_KEY,
+      now: () => clock.t,
+    });
+    hub.connect('a', sink());
+    const latitude = () => hub.list()[0].position?.lat;
+    for (let i = 1; i <= FRAME_BURST + 30; i++)
+      hub.receive('a', JSON.stringify({ type: 'position', lat: i, lng: 0, accuracyM: null }));
+    expect(latitude()).toBe(FRAME_BURST);
+    clock.t += 1000;
+    for (let i = 1; i <= FRAMES_PER_SECOND + 5; i++)
+      hub.receive('a', JSON.stringify({ type: 'position', lat: -i, lng: 0, accuracyM: null }));
+    expect(latitude()).toBe(-FRAMES_PER_SECOND);
+    hub.close();
+  });
+
+  test('a crowded street is heard in turns, a bounded number of reports per round', () => {
+    const hub = new SimHub({
+      reportIntervalMs: 0,
+      random: () => 0.5,
+      phoneKey: PHONE_KEY,
+      duplicateRate: 0,
+    });
+    const scanner = sink();
+    hub.connect('scanner', scanner);
+    hub.receive('scanner', JSON.stringify({ type: 'position', ...HERE, accuracyM: null }));
+    hub.receive('scanner', JSON.stringify({ type: 'scan-start' }));
+    const crowd = 20;
+    for (let i = 0; i < crowd; i++) {
+      hub.connect(`p${i}`, sink());
+      hub.receive(`p${i}`, JSON.stringify({ type: 'position', ...THREE_M_NORTH, accuracyM: null }));
+      hub.receive(
+        `p${i}`,
+        JSON.stringify({ type: 'advertise', uuid: UUID_B, major: i, minor: 0, txPower: -59 }),
+      );
+    }
+    const heard = new Set<number>();
+    for (let round = 0; round < 3; round++) {
+      scanner.messages.length = 0;
+      hub.tick();
+      expect(scanner.messages).toHaveLength(MAX_REPORTS_PER_ROUND);
+      for (const m of scanner.messages) {
+        const data = Buffer.from(
+          (m.report as { manufacturerData: string }).manufacturerData,
+          'base64',
+        );
+        heard.add(data.readUInt16BE(20));
+      }
+    }
+    expect(heard.size).toBe(crowd);
+    hub.close();
+  });
+});
+
 describe('live channel over a real socket', () => {
   let server: RunningServer;
   const sockets: WebSocket[] = [];
@@ -214,6 +357,7 @@ describe('live channel over a real socket', () => {
     const waiters: { type: string; resolve: (m: Record<string, unknown>) => void }[] = [];
     socket.on('message', (data) => {
       const message = JSON.parse(data.toString()) as Record<string, unknown>;
+      if (message.type === 'welcome') return;
       messages.push(message);
       const i = waiters.findIndex((w) => w.type === message.type);
       if (i >= 0) waiters.splice(i, 1)[0].resolve(message);
@@ -352,5 +496,69 @@ describe('live channel over a real socket', () => {
     const a = await phone('leaver');
     a.socket.close();
     await settle(() => !server.app.kst.hub.isConnected('leaver'));
+  });
+});
+
+describe('a full hub over real sockets', () => {
+  let server: RunningServer;
+  const sockets: WebSocket[] = [];
+
+  beforeEach(async () => {
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dbPath: ':memory:',
+      devKey: DEV_KEY,
+      demoPassword: 'demo',
+      reportIntervalMs: 0,
+      maxSimPhones: 3,
+      connectionLimits: { idleTimeoutMs: 300, headersTimeoutMs: 300, checkIntervalMs: 50 },
+    });
+  });
+
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.terminate();
+    await server.close();
+  });
+
+  /** Connects and resolves with the welcome's secret, or the close code when turned away. */
+  function connect(id: string, secret?: string): Promise<{ secret?: string; code?: number }> {
+    const query = secret ? `&secret=${encodeURIComponent(secret)}` : '';
+    const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/sim/ws?phone=${id}${query}`);
+    sockets.push(socket);
+    return new Promise((resolve) => {
+      socket.on('message', (data) => {
+        const message = JSON.parse(data.toString()) as { type: string; secret?: string };
+        if (message.type === 'welcome') resolve({ secret: message.secret });
+      });
+      socket.once('close', (code) => resolve({ code }));
+      if (secret) socket.once('open', () => setTimeout(() => resolve({}), 100));
+    });
+  }
+
+  test('newcomers are turned away, known phones come back with their secret, HTTP answers', async () => {
+    const { token, installationId } = await login(server.app, 'trame@demo.kst');
+    const issued = await Promise.all(['p1', 'p2', 'p3'].map((id) => connect(id)));
+    expect(issued.every((w) => typeof w.secret === 'string')).toBe(true);
+    const newcomers = await Promise.all(['n1', 'n2', 'n3', 'n4'].map((id) => connect(id)));
+    expect(newcomers).toEqual(newcomers.map(() => ({ code: CLOSE_TRY_LATER })));
+    expect(await connect('p1')).toEqual({ code: CLOSE_REFUSED });
+    expect(await connect('p1', issued[0].secret)).toEqual({});
+    const me = await fetch(`${server.url}/api/mobile/me?installationId=${installationId}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(me.status).toBe(200);
+    expect(
+      server.app.kst.hub
+        .list()
+        .map((p) => p.phoneId)
+        .sort(),
+    ).toEqual(['p1', 'p2', 'p3']);
+  });
+
+  test('a quiet live channel outlives the idle limit of plain connections', async () => {
+    await connect('quiet');
+    await new Promise((r) => setTimeout(r, 700));
+    expect(server.app.kst.hub.isConnected('quiet')).toBe(true);
   });
 });

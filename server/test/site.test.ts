@@ -92,18 +92,32 @@ describe('handoff address', () => {
     expect(new URL(location, 'http://site.test').origin).toBe('http://site.test');
   });
 
-  test('the cookie is Secure when the site origin is https', async () => {
-    const other = await testServer({ siteOrigin: 'https://site.example' });
+  test.each([
+    ['an https site origin', { siteOrigin: 'https://site.example' }, {}, true],
+    [
+      'a trusted proxy that says https',
+      { trustProxy: true },
+      { 'x-forwarded-proto': 'https' },
+      true,
+    ],
+    ['an untrusted forwarding header', {}, { 'x-forwarded-proto': 'https' }, false],
+    ['a plain local server', {}, {}, false],
+  ] as const)('the cookie is Secure with %s: %s', async (_name, options, headers, secure) => {
+    const other = await testServer(options);
     const { auth } = await login(other.app, 'trame@demo.kst');
     const res = await other.app.inject({
       method: 'POST',
       url: '/api/mobile/handoff',
-      headers: auth,
+      headers: { ...auth, ...headers },
       payload: { next: '/boutique' },
     });
     const url = new URL(res.json().url);
-    const open = await other.app.inject({ method: 'GET', url: url.pathname + url.search });
-    expect(String(open.headers['set-cookie'])).toContain('Secure');
+    const open = await other.app.inject({
+      method: 'GET',
+      url: url.pathname + url.search,
+      headers: { ...headers, host: 'https-ou-pas.example' },
+    });
+    expect(String(open.headers['set-cookie']).includes('; Secure')).toBe(secure);
     await other.app.close();
   });
 });

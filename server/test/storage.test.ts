@@ -4,15 +4,12 @@ import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 
-import { addUserIfMissing, userByEmail } from '../src/accounts/store';
 import { buildServer } from '../src/app';
-import { hashPassword, sha256Hex } from '../src/auth/secrets';
+import { sha256Hex } from '../src/auth/secrets';
 import { openDb } from '../src/db/open';
 import { DOMAINS } from '../src/db/domains';
 import { LEGACY_DOMAINS, migrate } from '../src/db/migrations';
-import { addPersonaIfMissing } from '../src/personas/store';
-import { DEMO_ACCOUNTS } from '../src/seed';
-import { DEFAULT_RULES, saveRulesIfMissing } from '../src/settings/store';
+import { seedDemo } from '../src/seed';
 import { optionsFromEnv } from '../src/start';
 import { LEGACY_MIGRATION_1, LEGACY_SCHEMA_VERSION } from './fixtures/legacy-schema';
 
@@ -24,21 +21,6 @@ const schemaOf = (db: BetterSqlite3.Database): string[] =>
       )
       .all() as { type: string; name: string; sql: string | null }[]
   ).map((r) => `${r.type} ${r.name}: ${(r.sql ?? '').replace(/\s+/g, ' ')}`);
-
-/** The demo accounts as the single list's server seeded them, with its tables only. */
-async function seedLegacy(db: BetterSqlite3.Database, password: string): Promise<void> {
-  const passwordHash = await hashPassword(password);
-  saveRulesIfMissing(db, DEFAULT_RULES);
-  for (const account of DEMO_ACCOUNTS) {
-    addUserIfMissing(
-      db,
-      { email: account.email, passwordHash, membershipActive: account.membershipActive },
-      Date.now(),
-    );
-    const user = userByEmail(db, account.email);
-    if (user && account.persona) addPersonaIfMissing(db, { userId: user.id, ...account.persona });
-  }
-}
 
 describe('migrations per domain', () => {
   const a = {
@@ -88,11 +70,14 @@ describe('migrations per domain', () => {
     db.close();
   });
 
-  test('the domains of the single list make the schema it made', () => {
+  test('the first step of each domain of the single list makes the schema it made', () => {
     const fresh = new BetterSqlite3(':memory:');
     migrate(
       fresh,
-      DOMAINS.filter((d) => LEGACY_DOMAINS.includes(d.domain)),
+      DOMAINS.filter((d) => LEGACY_DOMAINS.includes(d.domain)).map((d) => ({
+        ...d,
+        steps: d.steps.slice(0, 1),
+      })),
     );
     const legacy = new BetterSqlite3(':memory:');
     legacy.exec(LEGACY_MIGRATION_1);
@@ -102,6 +87,20 @@ describe('migrations per domain', () => {
   });
 });
 
+const tableNames = (db: BetterSqlite3.Database): string[] =>
+  (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+  ).map((r) => r.name);
+
+/** Today's seed also writes tables the single list never had: made for it, then dropped again. */
+async function seedAsLegacy(db: BetterSqlite3.Database, password: string): Promise<void> {
+  const before = new Set(tableNames(db));
+  for (const d of DOMAINS)
+    if (!LEGACY_DOMAINS.includes(d.domain)) d.steps.forEach((step) => db.exec(step));
+  await seedDemo(db, password, 'secret-ancien', Date.now());
+  for (const name of tableNames(db)) if (!before.has(name)) db.exec(`DROP TABLE "${name}"`);
+}
+
 describe('a database made by the single migration list', () => {
   test('opens with its data, its secret and its accounts, and is not migrated again', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kst-legacy-'));
@@ -109,7 +108,7 @@ describe('a database made by the single migration list', () => {
     const old = new BetterSqlite3(file);
     old.exec(LEGACY_MIGRATION_1);
     old.exec(LEGACY_SCHEMA_VERSION);
-    await seedLegacy(old, 'ancien');
+    await seedAsLegacy(old, 'ancien');
     old.exec(`INSERT INTO settings (key, value) VALUES ('beacon_secret', 'secret-ancien');
       UPDATE users SET membership_active = 0 WHERE email = 'recrue@demo.kst';`);
     old.close();
@@ -120,12 +119,12 @@ describe('a database made by the single migration list', () => {
     expect(
       app.kst.db.prepare('SELECT domain, version FROM domain_versions ORDER BY domain').all(),
     ).toEqual(
-      expect.arrayContaining(
-        ['accounts', 'beacons', 'personas', 'push', 'settings', 'site'].map((domain) => ({
+      DOMAINS.map((d) => d.domain)
+        .sort()
+        .map((domain) => ({
           domain,
-          version: 1,
+          version: DOMAINS.find((d) => d.domain === domain)?.steps.length,
         })),
-      ),
     );
     expect(
       app.kst.db
@@ -193,10 +192,15 @@ describe('settings from the environment', () => {
       port: 8081,
       host: '127.0.0.1',
       dbPath: '.data/kst.sqlite',
-      devKey: 'dev-kst',
+      devKey: null,
       demoPassword: 'demo',
       webDir: 'dist',
       siteOrigin: null,
+      trustProxy: null,
+      tokenIdleMs: undefined,
+      loginLimits: { perAddress: undefined },
+      connectionLimits: { connectionsPerPeer: undefined },
+      voicesDir: '.data/voices',
       beaconSecret: null,
       cardSecret: null,
       photoDir: null,
@@ -212,6 +216,10 @@ describe('settings from the environment', () => {
         KST_DB: ':memory:',
         KST_DEV_KEY: 'x',
         KST_BEACON_SECRET: 's',
+        KST_TRUST_PROXY: '10.0.0.0/8',
+        KST_TOKEN_IDLE_DAYS: '2',
+        KST_LOGIN_MAX_PER_ADDRESS: '200',
+        KST_MAX_CONNECTIONS_PER_PEER: '500',
       }),
     ).toMatchObject({
       port: 0,
@@ -219,8 +227,14 @@ describe('settings from the environment', () => {
       dbPath: ':memory:',
       devKey: 'x',
       beaconSecret: 's',
+      trustProxy: '10.0.0.0/8',
+      tokenIdleMs: 2 * 24 * 3600_000,
+      loginLimits: { perAddress: 200 },
+      connectionLimits: { connectionsPerPeer: 500 },
     });
+    expect(optionsFromEnv({ KST_TRUST_PROXY: 'true' }).trustProxy).toBe(true);
     expect(() => optionsFromEnv({ PORT: 'quatre' })).toThrow();
+    expect(() => optionsFromEnv({ KST_TOKEN_IDLE_DAYS: '-1' })).toThrow();
   });
 });
 
@@ -257,9 +271,9 @@ describe('failures reach no client', () => {
     const token = 'T'.repeat(43);
     app.kst.db
       .prepare(
-        "INSERT INTO auth_tokens (token_hash, user_id, installation_id, created_at) VALUES (?, 9, 'i', 0)",
+        "INSERT INTO auth_tokens (token_hash, user_id, installation_id, created_at, last_used_at) VALUES (?, 9, 'i', 0, ?)",
       )
-      .run(sha256Hex(token));
+      .run(sha256Hex(token), Date.now());
     const me = await app.inject({
       method: 'GET',
       url: '/api/mobile/me?installationId=i',

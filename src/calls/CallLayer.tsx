@@ -1,4 +1,104 @@
-/** Top overlay of the terminal proper: shows nothing while no call rings. */
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { api } from '../api';
+import { usePlatform } from '../platform';
+import { useSession } from '../session';
+import { accentFor, colors, mono } from '../ui';
+
+import { CallController, type CallView } from './controller';
+import { detailLine, STAGE_LINES, TALK_HINT } from './texts';
+
+/** Top overlay of the terminal proper: shows nothing while no call is held. */
 export function CallLayer() {
-  return null;
+  const platform = usePlatform();
+  const { session } = useSession();
+  const controller = useMemo(() => new CallController(platform, api), [platform]);
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.stop();
+  }, [controller]);
+
+  const view: CallView = useSyncExternalStore(controller.subscribe, controller.getView);
+  const { heldCall, phase } = view;
+  if (!heldCall) return null;
+
+  return (
+    <View style={styles.cover} testID="call-layer">
+      <Text style={[mono, styles.stage]}>{STAGE_LINES[phase]}</Text>
+      <Text style={[mono, styles.caller, { color: accentFor(session) }]} testID="call-caller">
+        {heldCall.caller}
+      </Text>
+      <Text style={[mono, styles.detail]} testID="call-detail">
+        {detailLine({ ...view, ringUntilMs: heldCall.ringUntilMs })}
+      </Text>
+      {phase === 'talk' ? <Text style={[mono, styles.hint]}>{TALK_HINT}</Text> : null}
+      {phase === 'ring' ? (
+        <View style={styles.controls}>
+          <CallButton
+            label="REFUSER"
+            accessibilityLabel="Refuser l’appel"
+            color={colors.compromised}
+            onPress={() => controller.refuse()}
+          />
+          <CallButton
+            label="DÉCROCHER"
+            accessibilityLabel="Décrocher"
+            color={colors.active}
+            onPress={() => void controller.answer()}
+          />
+        </View>
+      ) : null}
+      {phase === 'talk' ? (
+        <View style={styles.controls}>
+          <CallButton
+            label="RACCROCHER"
+            accessibilityLabel="Raccrocher"
+            color={colors.compromised}
+            onPress={() => controller.hangUp()}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
 }
+
+function CallButton(props: {
+  label: string;
+  accessibilityLabel: string;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.accessibilityLabel}
+      onPress={props.onPress}
+      style={[styles.button, { borderColor: props.color }]}
+    >
+      <Text style={[mono, styles.buttonLabel, { color: props.color }]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  stage: { color: colors.muted, fontSize: 13, letterSpacing: 3 },
+  caller: { fontSize: 30, fontWeight: 'bold', marginTop: 16, textAlign: 'center' },
+  detail: { color: colors.ink, fontSize: 15, marginTop: 12, textAlign: 'center' },
+  hint: { color: colors.dim, fontSize: 12, marginTop: 20, textAlign: 'center' },
+  controls: { flexDirection: 'row', gap: 16, marginTop: 40 },
+  button: { borderWidth: 1, paddingVertical: 14, paddingHorizontal: 22 },
+  buttonLabel: { fontWeight: 'bold', letterSpacing: 2 },
+});

@@ -157,6 +157,8 @@ export interface LocalNotification {
   sticky?: boolean;
   /** Packaged sound file name, "default", or null for silence; absent: the channel's. */
   sound?: string | null;
+  /** Rings like an incoming call: top priority, over the lock screen where the phone allows it. */
+  fullScreen?: boolean;
 }
 
 export interface NotificationService {

@@ -43,5 +43,15 @@ export const accountsMigrations: DomainMigrations = {
   );
   CREATE INDEX devices_user ON devices(user_id);
   `,
+    // Tokens expire after a period of no use; hot lookups go through indexes.
+    `
+  ALTER TABLE auth_tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE auth_tokens SET last_used_at = created_at;
+  DELETE FROM auth_tokens WHERE revoked_at IS NOT NULL;
+  CREATE INDEX auth_tokens_last_used ON auth_tokens(last_used_at);
+  CREATE INDEX auth_tokens_installation ON auth_tokens(user_id, installation_id);
+  CREATE INDEX devices_push_token ON devices(push_token);
+  CREATE INDEX devices_position_at ON devices(position_at);
+  `,
   ],
 };

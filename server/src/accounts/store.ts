@@ -71,6 +71,22 @@ export function placedDevicesOfOthers(db: Db, userId: number, since: number): De
   ).all(userId, since) as DeviceRow[];
 }
 
+/**
+ * Keeps an account to its `max` most recently updated installations: the others are
+ * released, with their tokens, so that made-up installation ids cannot pile up.
+ */
+export function releaseOldestDevices(db: Db, userId: number, keep: string, max: number): void {
+  const extra = sql(
+    db,
+    `SELECT installation_id FROM devices WHERE user_id = ? AND installation_id != ?
+     ORDER BY updated_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
+  ).all(userId, keep, Math.max(0, max - 1)) as { installation_id: string }[];
+  for (const { installation_id: id } of extra) {
+    sql(db, 'DELETE FROM devices WHERE installation_id = ?').run(id);
+    sql(db, 'DELETE FROM auth_tokens WHERE user_id = ? AND installation_id = ?').run(userId, id);
+  }
+}
+
 /** Binds the installation to the account that logged in on it (a phone changes hands by logging in). */
 export function claimDevice(
   db: Db,
@@ -78,6 +94,7 @@ export function claimDevice(
   userId: number,
   fields: { platform: string; name: string | null; pushToken: string | null },
   now: number,
+  maxDevices: number,
 ): void {
   const existing = deviceById(db, installationId);
   if (existing && existing.user_id !== userId) {
@@ -93,6 +110,7 @@ export function claimDevice(
        updated_at = excluded.updated_at`,
   ).run({ id: installationId, userId, ...fields, now });
   if (fields.pushToken !== null) releasePushToken(db, fields.pushToken, installationId);
+  releaseOldestDevices(db, userId, installationId, maxDevices);
 }
 
 /** A push token belongs to one installation: the phone that reported it last. */
@@ -109,12 +127,14 @@ export function deviceForUser(
   installationId: string,
   userId: number,
   now: number,
+  maxDevices: number,
 ): DeviceRow | undefined {
-  sql(
+  const taken = sql(
     db,
     `INSERT INTO devices (installation_id, user_id, updated_at) VALUES (?, ?, ?)
      ON CONFLICT (installation_id) DO UPDATE SET user_id = excluded.user_id WHERE devices.user_id IS NULL`,
   ).run(installationId, userId, now);
+  if (taken.changes > 0) releaseOldestDevices(db, userId, installationId, maxDevices);
   const device = deviceById(db, installationId);
   return device && device.user_id === userId ? device : undefined;
 }

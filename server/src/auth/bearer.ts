@@ -9,6 +9,13 @@ import { newSecretToken, sha256Hex } from './secrets.js';
 
 export const SESSION_INVALID = 'Session invalide ou expirée.';
 
+/** A token unused for this long stops working (an agent who left for a month logs in again). */
+export const DEFAULT_TOKEN_IDLE_MS = 30 * 24 * 3600_000;
+/** The last use is written at most this often, not on every request. */
+export const TOKEN_TOUCH_MS = 60_000;
+/** Tokens kept per installation of an account: each login makes one, the older ones go. */
+export const TOKENS_PER_INSTALLATION = 3;
+
 export interface Authenticated {
   user: UserRow;
   tokenHash: string;
@@ -17,10 +24,19 @@ export interface Authenticated {
 
 export function issueBearer(ctx: Context, userId: number, installationId: string): string {
   const token = newSecretToken();
+  const now = ctx.now();
   sql(
     ctx.db,
-    'INSERT INTO auth_tokens (token_hash, user_id, installation_id, created_at) VALUES (?, ?, ?, ?)',
-  ).run(sha256Hex(token), userId, installationId, ctx.now());
+    `INSERT INTO auth_tokens (token_hash, user_id, installation_id, created_at, last_used_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  ).run(sha256Hex(token), userId, installationId, now, now);
+  sql(
+    ctx.db,
+    `DELETE FROM auth_tokens WHERE user_id = ? AND installation_id = ? AND rowid NOT IN (
+       SELECT rowid FROM auth_tokens WHERE user_id = ? AND installation_id = ?
+       ORDER BY rowid DESC LIMIT ?)`,
+  ).run(userId, installationId, userId, installationId, TOKENS_PER_INSTALLATION);
+  sql(ctx.db, 'DELETE FROM auth_tokens WHERE last_used_at <= ?').run(now - ctx.tokenIdleMs);
   return token;
 }
 
@@ -38,18 +54,37 @@ export function authenticate(ctx: Context, request: FastifyRequest): Authenticat
   const tokenHash = sha256Hex(token);
   const row = sql(
     ctx.db,
-    'SELECT user_id, installation_id FROM auth_tokens WHERE token_hash = ? AND revoked_at IS NULL',
-  ).get(tokenHash) as { user_id: number; installation_id: string } | undefined;
+    `SELECT user_id, installation_id, last_used_at FROM auth_tokens
+     WHERE token_hash = ? AND revoked_at IS NULL`,
+  ).get(tokenHash) as
+    { user_id: number; installation_id: string; last_used_at: number } | undefined;
+  const now = ctx.now();
+  if (row && row.last_used_at <= now - ctx.tokenIdleMs) {
+    revokeBearer(ctx, tokenHash);
+    throw new HttpError(401, SESSION_INVALID);
+  }
   const user = row ? userById(ctx.db, row.user_id) : undefined;
   if (!row || !user) throw new HttpError(401, SESSION_INVALID);
+  if (now - row.last_used_at >= TOKEN_TOUCH_MS)
+    sql(ctx.db, 'UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
   return { user, tokenHash, installationId: row.installation_id };
 }
 
+/** Forgets the token: nothing is kept of a session that ended. */
 export function revokeBearer(ctx: Context, tokenHash: string): void {
-  sql(
-    ctx.db,
-    'UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
-  ).run(ctx.now(), tokenHash);
+  sql(ctx.db, 'DELETE FROM auth_tokens WHERE token_hash = ?').run(tokenHash);
+}
+
+/** The tokens of installations an account no longer holds. */
+export function revokeInstallationTokens(
+  ctx: Context,
+  userId: number,
+  installationId: string,
+): void {
+  sql(ctx.db, 'DELETE FROM auth_tokens WHERE user_id = ? AND installation_id = ?').run(
+    userId,
+    installationId,
+  );
 }
 
 declare module 'fastify' {

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 /** A member photo address works this long at least (the scanner says so to the agent). */
@@ -8,25 +7,6 @@ export const PHOTO_URL_VALID_MS = 10 * 60_000;
 /** Addresses are made per slice of time, so the card's image is not reloaded at every renewal. */
 const PHOTO_URL_STEP_MS = 5 * 60_000;
 export const PHOTO_NAME = /^[0-9a-f]{32}\.jpg$/;
-
-/**
- * The folder of member photos: outside the web build, never named after
- * anything a client sent. Beside the database unless configured; a
- * database in memory gets a temporary folder of its own.
- */
-export function photoFolder(
-  dbPath: string,
-  configured: string | null | undefined,
-): { folder: string; temporary: boolean } {
-  const temporary = !configured && dbPath === ':memory:';
-  const folder = configured
-    ? path.resolve(configured)
-    : temporary
-      ? fs.mkdtempSync(path.join(os.tmpdir(), 'kst-photos-'))
-      : path.join(path.dirname(path.resolve(dbPath)), 'photos');
-  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-  return { folder, temporary };
-}
 
 export function newPhotoName(): string {
   return `${crypto.randomBytes(16).toString('hex')}.jpg`;
@@ -41,6 +21,7 @@ export function photoPath(folder: string, fileName: string): string | null {
 export function writePhoto(folder: string, fileName: string, data: Buffer): void {
   const target = photoPath(folder, fileName);
   if (!target) throw new Error('nom de photo invalide');
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   const temp = `${target}.${crypto.randomBytes(4).toString('hex')}.tmp`;
   fs.writeFileSync(temp, data, { mode: 0o600 });
   fs.renameSync(temp, target);

@@ -10,7 +10,7 @@ import type { Context } from '../context.js';
 import { FACTION_NAMES } from '../game/records.js';
 import type { Routes } from '../http/area.js';
 import { HttpError } from '../http/errors.js';
-import { requestOrigin } from '../http/origin.js';
+import { siteOriginOf } from '../http/origin.js';
 import { objectSchema } from '../http/schemas.js';
 import { currentPersona, type PersonaRow } from '../personas/store.js';
 import { webSessionUser } from '../site/web-session.js';
@@ -68,13 +68,9 @@ function personaOf(ctx: Context, userId: number): PersonaRow {
   return persona;
 }
 
-function originOf(ctx: Context, request: FastifyRequest): string {
-  return ctx.siteOrigin ?? requestOrigin(request);
-}
-
 function photoUrlOf(ctx: Context, request: FastifyRequest, userId: number): string | null {
   const file = photoFileOf(ctx.db, userId);
-  return file ? signedPhotoUrl(originOf(ctx, request), ctx.cardSecret, file, ctx.now()) : null;
+  return file ? signedPhotoUrl(siteOriginOf(request), ctx.cardSecret, file, ctx.now()) : null;
 }
 
 function sendPhoto(ctx: Context, reply: FastifyReply, fileName: string): FastifyReply {

@@ -1,5 +1,7 @@
 import { accountsMigrations } from '../accounts/migrations.js';
 import { beaconsMigrations } from '../beacons/migrations.js';
+import { callsMigrations } from '../calls/migrations.js';
+import { combatMigrations } from '../combat/migrations.js';
 import { cardMigrations } from '../card/migrations.js';
 import { personasMigrations } from '../personas/migrations.js';
 import { pushMigrations } from '../push/migrations.js';
@@ -15,5 +17,7 @@ export const DOMAINS: readonly DomainMigrations[] = [
   beaconsMigrations,
   siteMigrations,
   pushMigrations,
+  callsMigrations,
+  combatMigrations,
   cardMigrations,
 ];

@@ -18,3 +18,8 @@ export function sql(db: Db, text: string): Statement {
   }
   return statement;
 }
+
+/** Every SQL text prepared so far on this database (tests check their query plans). */
+export function preparedTexts(db: Db): string[] {
+  return [...(cache.get(db)?.keys() ?? [])];
+}

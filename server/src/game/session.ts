@@ -114,10 +114,12 @@ export function buildDeviceUpdate(game: GameClock, user: UserRow, device: Device
   const now = game.now();
   const persona = currentPersona(game.db, user.id);
   const spectral = device.spectral_until !== null && device.spectral_until > now;
+  // Only the reticle warns of an aim: without it the agent learns nothing.
+  const reticle = device.reticle_until !== null && device.reticle_until > now;
   return {
     gear: gearRecord(device),
     proximity: spectral ? proximityCount(game, device) : 0,
-    aimed: persona ? isAimed(game, persona.id) : false,
+    aimed: persona && reticle ? isAimed(game, persona.id) : false,
     ...patrolAndBeacon(game, user, persona, device),
   };
 }

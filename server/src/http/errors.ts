@@ -5,6 +5,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Sent with the refusal, e.g. Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -117,7 +119,8 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setSchemaErrorFormatter(schemaErrorFormatter);
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof HttpError) return sendRefusal(reply, error.statusCode, error.message);
+    if (error instanceof HttpError)
+      return sendRefusal(reply.headers(error.headers), error.statusCode, error.message);
     if (error.validation) return sendRefusal(reply, 400, error.message);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

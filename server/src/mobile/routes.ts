@@ -16,7 +16,7 @@ import { switchPatrol } from '../game/patrol.js';
 import { buildDeviceUpdate, buildSession } from '../game/session.js';
 import type { Routes } from '../http/area.js';
 import { HttpError } from '../http/errors.js';
-import { requestOrigin } from '../http/origin.js';
+import { siteOriginOf } from '../http/origin.js';
 import {
   accuracySchema,
   emailSchema,
@@ -26,7 +26,9 @@ import {
   pushTokenSchema,
 } from '../http/schemas.js';
 import { currentPersona, patrolState, savePatrol } from '../personas/store.js';
-import { createHandoff, isSitePath } from '../site/handoff.js';
+import { createHandoff, dropHandoffsOf, isSitePath } from '../site/handoff.js';
+import { endWebSessionsOf } from '../site/web-session.js';
+import { admitLogin } from './login.js';
 
 export const BAD_CREDENTIALS = 'Identifiants incorrects.';
 export const FOREIGN_DEVICE = 'Cet appareil est rattaché à un autre compte.';
@@ -85,7 +87,13 @@ const handoffSchema = {
 } as const;
 
 function ownDevice(ctx: Context, installationId: string, user: UserRow): DeviceRow {
-  const device = deviceForUser(ctx.db, installationId, user.id, ctx.now());
+  const device = deviceForUser(
+    ctx.db,
+    installationId,
+    user.id,
+    ctx.now(),
+    ctx.maxDevicesPerAccount,
+  );
   if (!device) throw new HttpError(403, FOREIGN_DEVICE);
   return device;
 }
@@ -95,12 +103,14 @@ export const loginRoutes: Routes = async (app) => {
   const ctx = app.kst;
   app.post('/login', { schema: loginSchema }, async (request) => {
     const body = request.body;
+    const succeeded = admitLogin(ctx, request, body.email);
     const user = userByEmail(ctx.db, body.email);
     const passwordOk = await verifyPassword(
       body.password,
       user?.password_hash ?? (await dummyPasswordHash()),
     );
     if (!user || !passwordOk) throw new HttpError(401, BAD_CREDENTIALS);
+    succeeded();
     const now = ctx.now();
     const token = ctx.db.transaction(() => {
       claimDevice(
@@ -109,6 +119,7 @@ export const loginRoutes: Routes = async (app) => {
         user.id,
         { platform: body.platform, name: body.name ?? null, pushToken: body.pushToken ?? null },
         now,
+        ctx.maxDevicesPerAccount,
       );
       return issueBearer(ctx, user.id, body.installationId);
     })();
@@ -124,6 +135,8 @@ export const sessionRoutes: Routes = async (app) => {
     const auth = authOf(request);
     ctx.db.transaction(() => {
       revokeBearer(ctx, auth.tokenHash);
+      endWebSessionsOf(ctx.db, auth.tokenHash);
+      dropHandoffsOf(ctx.db, auth.tokenHash);
       forgetPushToken(ctx.db, auth.installationId, auth.user.id);
     })();
     return { ok: true };
@@ -165,8 +178,8 @@ export const sessionRoutes: Routes = async (app) => {
   app.post('/handoff', { schema: handoffSchema }, async (request) => {
     const auth = authOf(request);
     if (!isSitePath(request.body.next)) throw new HttpError(400, BAD_PAGE);
-    const code = createHandoff(ctx.db, auth.user.id, request.body.next, ctx.now());
-    const origin = ctx.siteOrigin ?? requestOrigin(request);
+    const code = createHandoff(ctx.db, auth.user.id, auth.tokenHash, request.body.next, ctx.now());
+    const origin = siteOriginOf(request);
     return { url: `${origin}/auth/handoff?code=${code}` };
   });
 };

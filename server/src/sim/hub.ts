@@ -1,3 +1,6 @@
+import crypto from 'node:crypto';
+
+import { safeEqual } from '../auth/secrets.js';
 import { haversineM } from '../game/geo.js';
 import {
   type Advertisement,
@@ -43,6 +46,9 @@ interface Phone {
   ad: Advertisement | null;
   scanning: boolean;
   adapterOn: boolean;
+  /** Frames the phone may still send now (refilled over time). */
+  frameBudget: number;
+  budgetAt: number;
 }
 
 export interface SimHubOptions {
@@ -53,12 +59,24 @@ export interface SimHubOptions {
   duplicateRate?: number;
   /** Most phones connected at once (default MAX_PHONES). */
   maxPhones?: number;
+  /** Key of the phones' secrets: a phone's secret is derived from its id, nothing is stored. */
+  phoneKey: string;
+  now?: () => number;
 }
 
 /** Every round pairs each scanner with each advertiser: the count is what bounds its cost. */
 export const MAX_PHONES = 256;
 /** Close code for a phone turned away while the hub is full: it tries again later. */
 export const CLOSE_TRY_LATER = 1013;
+/** Close code for a phone that does not hold its id's secret. */
+export const CLOSE_REFUSED = 1008;
+/** Frames a phone may send in a burst, and per second after it: more are dropped unread. */
+export const FRAME_BURST = 40;
+export const FRAMES_PER_SECOND = 20;
+/** Reports one scanner gets per round at most, the advertisers taken in turns beyond. */
+export const MAX_REPORTS_PER_ROUND = 8;
+/** Ids remembered as claimed since start: a claimed id is only taken back with its secret. */
+export const MAX_CLAIMED_IDS = 4096;
 
 export const PHONE_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -74,22 +92,44 @@ export function parsePosition(value: Record<string, unknown>): SimPosition | nul
 /** Radio and push between the simulated phones: who advertises where, who scans, what each hears. */
 export class SimHub {
   private readonly phones = new Map<string, Phone>();
+  private readonly claimed = new Set<string>();
   private timer: ReturnType<typeof setInterval> | null = null;
   private closed = false;
+  private round = 0;
 
   constructor(private readonly options: SimHubOptions) {}
 
-  /** A newer connection of the same phone (a reload) replaces the older one. Returns the disconnect. */
-  connect(phoneId: string, sink: PhoneSink): () => void {
+  /** The secret of a phone id: what the hub gave the tab that first connected with it. */
+  secretOf(phoneId: string): string {
+    return crypto
+      .createHmac('sha256', this.options.phoneKey)
+      .update(`sim-phone:${phoneId}`)
+      .digest('base64url');
+  }
+
+  /**
+   * A phone's live channel. A new id is given its secret (a "welcome" message); an id
+   * already claimed connects only with that secret, so no other tab takes its pushes. A
+   * newer connection of the same phone (a reload) replaces the older one. Returns the
+   * disconnect.
+   */
+  connect(phoneId: string, sink: PhoneSink, secret: string | null = null): () => void {
+    const ignore = () => undefined;
     if (this.closed) {
       sink.close();
-      return () => undefined;
+      return ignore;
+    }
+    const holdsSecret = secret !== null && safeEqual(secret, this.secretOf(phoneId));
+    if (!holdsSecret && (secret !== null || this.claimed.has(phoneId))) {
+      sink.close(CLOSE_REFUSED);
+      return ignore;
     }
     const previous = this.phones.get(phoneId);
     if (!previous && this.phones.size >= (this.options.maxPhones ?? MAX_PHONES)) {
       sink.close(CLOSE_TRY_LATER);
-      return () => undefined;
+      return ignore;
     }
+    this.claim(phoneId);
     this.phones.set(phoneId, {
       id: phoneId,
       sink,
@@ -97,7 +137,11 @@ export class SimHub {
       ad: null,
       scanning: false,
       adapterOn: true,
+      frameBudget: FRAME_BURST,
+      budgetAt: this.now(),
     });
+    if (!holdsSecret)
+      sink.send(JSON.stringify({ type: 'welcome', secret: this.secretOf(phoneId) }));
     previous?.sink.close();
     return () => {
       if (this.phones.get(phoneId)?.sink === sink) {
@@ -110,7 +154,7 @@ export class SimHub {
   /** One message from a phone; anything malformed is dropped. */
   receive(phoneId: string, text: string): void {
     const phone = this.phones.get(phoneId);
-    if (!phone) return;
+    if (!phone || !this.spendFrame(phone)) return;
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -177,30 +221,43 @@ export class SimHub {
     }));
   }
 
-  /** One round of reports: every scanning phone hears every other advertising phone in range. */
+  /**
+   * One round of reports: every scanning phone hears the other advertising phones in
+   * range, at most MAX_REPORTS_PER_ROUND of them, taken in turns when more are in range.
+   */
   tick(): void {
     const { random } = this.options;
     const duplicateRate = this.options.duplicateRate ?? 0.2;
+    const sources: { phone: Phone; ad: Advertisement; at: SimPosition; frame: string }[] = [];
+    for (const phone of this.phones.values()) {
+      if (phone.adapterOn && phone.ad && phone.position)
+        sources.push({
+          phone,
+          ad: phone.ad,
+          at: phone.position,
+          frame: iBeaconFrame(phone.ad).toString('base64'),
+        });
+    }
+    if (sources.length === 0) return;
+    const first = (this.round++ * MAX_REPORTS_PER_ROUND) % sources.length;
     for (const scanner of this.phones.values()) {
       if (!scanner.scanning || !scanner.adapterOn || !scanner.position) continue;
-      for (const source of this.phones.values()) {
-        if (source === scanner || !source.adapterOn || !source.ad || !source.position) continue;
+      let reports = 0;
+      for (let k = 0; k < sources.length && reports < MAX_REPORTS_PER_ROUND; k++) {
+        const source = sources[(first + k) % sources.length];
+        if (source.phone === scanner) continue;
         const distance = haversineM(
           scanner.position.lat,
           scanner.position.lng,
-          source.position.lat,
-          source.position.lng,
+          source.at.lat,
+          source.at.lng,
         );
         const rssi = noisyRssi(source.ad.txPower, distance, random);
         if (rssi < RECEIVER_SENSITIVITY_DBM) continue;
+        reports += 1;
         const text = JSON.stringify({
           type: 'scan-report',
-          report: {
-            rssi,
-            manufacturerData: iBeaconFrame(source.ad).toString('base64'),
-            serviceUuids: null,
-            txPowerLevel: null,
-          },
+          report: { rssi, manufacturerData: source.frame, serviceUuids: null, txPowerLevel: null },
         });
         scanner.sink.send(text);
         if (random() < duplicateRate) scanner.sink.send(text);
@@ -214,6 +271,33 @@ export class SimHub {
     const phones = [...this.phones.values()];
     this.phones.clear();
     for (const phone of phones) phone.sink.close();
+  }
+
+  private now(): number {
+    return (this.options.now ?? Date.now)();
+  }
+
+  private claim(phoneId: string): void {
+    this.claimed.delete(phoneId);
+    this.claimed.add(phoneId);
+    if (this.claimed.size > MAX_CLAIMED_IDS) {
+      for (const id of this.claimed) {
+        if (this.claimed.size <= MAX_CLAIMED_IDS) break;
+        // A connected phone keeps its claim; the oldest of the others are forgotten.
+        if (!this.phones.has(id)) this.claimed.delete(id);
+      }
+    }
+  }
+
+  /** A token bucket per phone: a flood costs the hub no parsing. */
+  private spendFrame(phone: Phone): boolean {
+    const now = this.now();
+    const refill = ((now - phone.budgetAt) / 1000) * FRAMES_PER_SECOND;
+    phone.frameBudget = Math.min(FRAME_BURST, phone.frameBudget + Math.max(0, refill));
+    phone.budgetAt = now;
+    if (phone.frameBudget < 1) return false;
+    phone.frameBudget -= 1;
+    return true;
   }
 
   /** The report timer runs only while someone scans. */

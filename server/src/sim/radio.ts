@@ -39,7 +39,13 @@ export function iBeaconFrame(ad: Advertisement): Buffer {
   return frame;
 }
 
-/** The advertisement a phone may announce: a UUID, two 16-bit numbers and a signed-byte power. */
+/** Bounds of the measured power a phone can announce, in dBm at 1 m. */
+export const PHONE_TX_POWER_RANGE = { min: -100, max: -30 } as const;
+
+/**
+ * The advertisement a phone may announce: a UUID, two 16-bit numbers and a signed-byte
+ * power, brought within what a phone can emit (a louder claim would be heard streets away).
+ */
 export function parseAdvertisement(value: Record<string, unknown>): Advertisement | null {
   const { uuid, major, minor, txPower } = value;
   const isU16 = (n: unknown): n is number =>
@@ -48,5 +54,9 @@ export function parseAdvertisement(value: Record<string, unknown>): Advertisemen
   if (!isU16(major) || !isU16(minor)) return null;
   if (!Number.isInteger(txPower) || (txPower as number) < -128 || (txPower as number) > 127)
     return null;
-  return { uuid, major, minor, txPower: txPower as number };
+  const power = Math.min(
+    PHONE_TX_POWER_RANGE.max,
+    Math.max(PHONE_TX_POWER_RANGE.min, txPower as number),
+  );
+  return { uuid, major, minor, txPower: power };
 }

@@ -33,7 +33,7 @@ export function socketSink(socket: LiveSocket): PhoneSink {
   };
 }
 
-/** The phones' live channel; it reads no credential, like the phones it relays. */
+/** The phones' live channel: `?phone=<id>`, and `&secret=` once the hub gave that id one. */
 export const simRoutes: Routes = async (app) => {
   const hub = app.kst.hub;
   app.route({
@@ -43,12 +43,14 @@ export const simRoutes: Routes = async (app) => {
       sendRefusal(reply.header('upgrade', 'websocket'), 426, WEBSOCKET_ONLY),
     wsHandler: (socket, request) => {
       // Read unchecked by a schema: a bad phone closes the socket (1008) rather than refusing the upgrade.
-      const phoneId = (request.query as { phone?: unknown }).phone;
+      const query = request.query as { phone?: unknown; secret?: unknown };
+      const phoneId = query.phone;
       if (typeof phoneId !== 'string' || !PHONE_ID_PATTERN.test(phoneId)) {
         socket.close(1008, 'phone invalide');
         return;
       }
-      const disconnect = hub.connect(phoneId, socketSink(socket));
+      const secret = typeof query.secret === 'string' ? query.secret.slice(0, 128) : null;
+      const disconnect = hub.connect(phoneId, socketSink(socket), secret);
       socket.on('message', (data, isBinary) => {
         if (isBinary) return;
         hub.receive(phoneId, data.toString());

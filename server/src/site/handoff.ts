@@ -27,33 +27,41 @@ export function locationOf(sitePath: string): string {
   return sitePath.replace(/[^\x21-\x7e]/gu, (ch) => encodeURIComponent(ch));
 }
 
-export function createHandoff(db: Db, userId: number, next: string, now: number): string {
+/** `bearerHash`: the token that asked for it, whose logout withdraws it. */
+export function createHandoff(
+  db: Db,
+  userId: number,
+  bearerHash: string | null,
+  next: string,
+  now: number,
+): string {
   const code = newSecretToken();
+  sql(db, 'DELETE FROM handoff_codes WHERE expires_at <= ?').run(now);
   sql(
     db,
-    'INSERT INTO handoff_codes (code_hash, user_id, next, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(sha256Hex(code), userId, next, now + HANDOFF_TTL_MS);
-  sql(db, 'DELETE FROM handoff_codes WHERE expires_at < ?').run(now - 24 * 3600_000);
+    'INSERT INTO handoff_codes (code_hash, user_id, bearer_hash, next, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(sha256Hex(code), userId, bearerHash, next, now + HANDOFF_TTL_MS);
   return code;
 }
 
-/** Spends a code once: the account and page it was made for, or null when used, expired or unknown. */
-export function redeemHandoff(
-  db: Db,
-  code: string,
-  now: number,
-): { userId: number; next: string } | null {
-  const codeHash = sha256Hex(code);
-  const spent = sql(
+export interface SpentHandoff {
+  userId: number;
+  next: string;
+  bearerHash: string | null;
+}
+
+/** Spends a code once (it is gone after): what it was made for, or null when expired or unknown. */
+export function redeemHandoff(db: Db, code: string, now: number): SpentHandoff | null {
+  const row = sql(
     db,
-    'UPDATE handoff_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?',
-  ).run(now, codeHash, now);
-  if (spent.changes !== 1) return null;
-  const row = sql(db, 'SELECT user_id, next FROM handoff_codes WHERE code_hash = ?').get(
-    codeHash,
-  ) as {
-    user_id: number;
-    next: string;
-  };
-  return { userId: row.user_id, next: row.next };
+    `DELETE FROM handoff_codes WHERE code_hash = ? AND expires_at > ?
+     RETURNING user_id, next, bearer_hash`,
+  ).get(sha256Hex(code), now) as
+    { user_id: number; next: string; bearer_hash: string | null } | undefined;
+  return row ? { userId: row.user_id, next: row.next, bearerHash: row.bearer_hash } : null;
+}
+
+/** A logout's end of the site: the codes its token made and not spent yet. */
+export function dropHandoffsOf(db: Db, bearerHash: string): void {
+  sql(db, 'DELETE FROM handoff_codes WHERE bearer_hash = ?').run(bearerHash);
 }

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply } from 'fastify';
 
 import type { Routes } from '../http/area.js';
-import { requestOrigin } from '../http/origin.js';
+import { siteOriginOf } from '../http/origin.js';
 import { isSitePath, locationOf, redeemHandoff } from './handoff.js';
 import { htmlPage } from './html.js';
 import { agentLine, pageBody, SITE_PAGES } from './pages.js';
@@ -78,8 +78,8 @@ export function siteRoutes(webDir: string | null): Routes {
             htmlPage('Connexion', 'Non connecté', `<p>${HANDOFF_SPENT}</p>`),
           );
         }
-        const origin = ctx.siteOrigin ?? requestOrigin(request);
-        const token = openWebSession(ctx.db, spent.userId, now);
+        const origin = siteOriginOf(request);
+        const token = openWebSession(ctx.db, spent.userId, spent.bearerHash, now);
         return reply
           .header('set-cookie', webCookie(token, origin.startsWith('https:')))
           .header('cache-control', 'no-store')

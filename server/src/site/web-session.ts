@@ -5,13 +5,33 @@ import { sql } from '../db/statements.js';
 export const WEB_COOKIE = 'kst_web';
 export const WEB_SESSION_MS = 7 * 24 * 3600_000;
 
-export function openWebSession(db: Db, userId: number, now: number): string {
+/** Web sessions one account keeps; opening one more ends the oldest. */
+export const WEB_SESSIONS_PER_ACCOUNT = 10;
+
+/** `bearerHash`: the terminal's token the handoff came from; its logout ends this session. */
+export function openWebSession(
+  db: Db,
+  userId: number,
+  bearerHash: string | null,
+  now: number,
+): string {
   const token = newSecretToken();
+  sql(db, 'DELETE FROM web_sessions WHERE expires_at <= ?').run(now);
   sql(
     db,
-    'INSERT INTO web_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(sha256Hex(token), userId, now, now + WEB_SESSION_MS);
+    `INSERT INTO web_sessions (token_hash, user_id, bearer_hash, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  ).run(sha256Hex(token), userId, bearerHash, now, now + WEB_SESSION_MS);
+  sql(
+    db,
+    `DELETE FROM web_sessions WHERE user_id = ? AND rowid NOT IN (
+       SELECT rowid FROM web_sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
+  ).run(userId, userId, WEB_SESSIONS_PER_ACCOUNT);
   return token;
+}
+
+export function endWebSessionsOf(db: Db, bearerHash: string): void {
+  sql(db, 'DELETE FROM web_sessions WHERE bearer_hash = ?').run(bearerHash);
 }
 
 /** The value of one cookie in a Cookie header. */

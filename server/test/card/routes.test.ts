@@ -34,6 +34,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await s.app.close();
+  fs.rmSync(s.app.kst.photoDir, { recursive: true, force: true });
 });
 
 async function get(url: string, agent?: LoggedIn) {
@@ -100,7 +101,8 @@ async function upload(agent: LoggedIn, data: Buffer, field = 'photo') {
   });
 }
 
-const photoFiles = () => fs.readdirSync(s.app.kst.photoDir).sort();
+const photoFiles = () =>
+  fs.existsSync(s.app.kst.photoDir) ? fs.readdirSync(s.app.kst.photoDir).sort() : [];
 const pathOf = (url: string) => {
   const u = new URL(url);
   return u.pathname + u.search;

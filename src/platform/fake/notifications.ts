@@ -9,7 +9,7 @@ import type {
   PresentedNotification,
 } from '../types';
 import { DEFAULT_TAP_ACTION } from '../types';
-import { Answer, Listeners, toError } from './answer';
+import { Answer, deferred, Listeners, toError, type Deferred } from './answer';
 import { askablePermission } from './permission';
 import { fire } from './act';
 
@@ -63,6 +63,12 @@ export class FakeNotifications {
     dismiss: [],
     getLastTap: [],
   };
+  private holds: Record<NotificationOp, Deferred<void>[]> = {
+    getPresented: [],
+    post: [],
+    dismiss: [],
+    getLastTap: [],
+  };
   private nextId = 1;
   readonly service: NotificationService;
 
@@ -95,10 +101,12 @@ export class FakeNotifications {
         return this.lastTap;
       },
       getPresented: async () => {
+        await this.holds.getPresented.shift()?.promise;
         this.failIfAsked('getPresented');
         return this.presented.map((n) => ({ ...n }));
       },
       post: async (notification) => {
+        await this.holds.post.shift()?.promise;
         this.failIfAsked('post');
         const id = `local-${this.nextId++}`;
         this.posted.push({ id, notification: { ...notification } });
@@ -180,6 +188,13 @@ export class FakeNotifications {
   /** The next call of that operation rejects and changes nothing. */
   failNext(op: NotificationOp, error?: Error | string): void {
     this.opFailures[op].push(toError(error, `notification ${op} failed`));
+  }
+
+  /** The next call of that operation waits until the test resolves the returned promise. */
+  hold(op: 'getPresented' | 'post'): Deferred<void> {
+    const d = deferred<void>();
+    this.holds[op].push(d);
+    return d;
   }
 
   private failIfAsked(op: NotificationOp): void {

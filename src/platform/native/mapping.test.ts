@@ -198,6 +198,7 @@ describe('notifications', () => {
     [{ sticky: true }, { sticky: true, autoDismiss: false }],
     [{ sound: null }, { sound: false }],
     [{ sound: 'sonnerie_appel.wav' }, { sound: 'sonnerie_appel.wav' }],
+    [{ fullScreen: true }, { priority: Notifications.AndroidNotificationPriority.MAX }],
   ])('local notification options %p', (options, expected) => {
     const base = {
       title: 'APPEL ENTRANT',

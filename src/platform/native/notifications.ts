@@ -100,6 +100,8 @@ export function toContentInput(n: LocalNotification): Notifications.Notification
     input.autoDismiss = false;
   }
   if (n.sound !== undefined) input.sound = n.sound === null ? false : n.sound;
+  // With the call channel's public lock-screen visibility this shows it over the lock screen.
+  if (n.fullScreen) input.priority = Notifications.AndroidNotificationPriority.MAX;
   return input;
 }
 

@@ -1,4 +1,5 @@
 /** The simulated phone of this browser tab, built from the page's own facilities. */
+import { Asset } from 'expo-asset';
 import Constants from 'expo-constants';
 
 import type { SocketLike } from './live';
@@ -30,6 +31,22 @@ const pageVisibility: PageVisibility = {
   },
 };
 
+// Packaged sounds by the file name notifications give; the build serves them with the page.
+const SOUNDS: Record<string, number> = {
+  'sonnerie_appel.wav': require('../../../assets/sonnerie_appel.wav'),
+};
+
+function soundUrl(name: string): string | null {
+  const asset = Object.prototype.hasOwnProperty.call(SOUNDS, name) ? SOUNDS[name] : undefined;
+  if (asset === undefined) return null;
+  try {
+    return Asset.fromModule(asset).uri || null;
+  } catch {
+    // An asset the build left out: the ring is only logged.
+    return null;
+  }
+}
+
 function buildExtra(): Record<string, unknown> {
   const extra = Constants.expoConfig?.extra;
   return extra && typeof extra === 'object' ? { ...extra } : {};
@@ -54,6 +71,8 @@ export function createBrowserSimPhone(): SimPhone {
     openWindow: (url) => window.open(url, '_blank'),
     speechSynthesis:
       typeof window !== 'undefined' && 'speechSynthesis' in window ? window.speechSynthesis : null,
+    soundUrl,
+    makeAudio: typeof Audio === 'undefined' ? undefined : (url) => new Audio(url),
     newId,
     makeBlobUrl: (blob) => URL.createObjectURL(blob),
     revokeBlobUrl: (url) => URL.revokeObjectURL(url),

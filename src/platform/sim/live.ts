@@ -26,8 +26,13 @@ export type SocketFactory = (url: string) => SocketLike;
 
 const OPEN = 1;
 
+/** Close code of a server that does not take this phone's secret. */
+export const CLOSE_REFUSED = 1008;
+
 export interface LiveChannelHooks {
   onOpen(): void;
+  /** The server closed the channel with this code (none when the socket gave none). */
+  onClose?(code: number | null): void;
   onMessage(message: ServerMessage): void;
   onStatus(online: boolean): void;
 }
@@ -39,7 +44,8 @@ export class LiveChannel {
   private running = false;
 
   constructor(
-    private readonly url: string | null,
+    /** Read at each connection: the address may carry a secret learnt since. */
+    private readonly url: string | null | (() => string | null),
     private readonly factory: SocketFactory | null,
     private readonly hooks: LiveChannelHooks,
   ) {}
@@ -78,10 +84,11 @@ export class LiveChannel {
   }
 
   private connect(): void {
-    if (!this.running || !this.url || !this.factory) return;
+    const url = typeof this.url === 'function' ? this.url() : this.url;
+    if (!this.running || !url || !this.factory) return;
     let socket: SocketLike;
     try {
-      socket = this.factory(this.url);
+      socket = this.factory(url);
     } catch {
       // Refused at once (a page that forbids the address): try again later like a lost server.
       this.scheduleRetry();
@@ -99,9 +106,11 @@ export class LiveChannel {
       const message = parseServerMessage(event.data);
       if (message) this.hooks.onMessage(message);
     };
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = null;
+      const code = (event as { code?: unknown } | null)?.code;
+      this.hooks.onClose?.(typeof code === 'number' ? code : null);
       this.hooks.onStatus(false);
       this.scheduleRetry();
     };

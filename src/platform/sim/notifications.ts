@@ -19,6 +19,7 @@ import { Emitter } from './emitter';
 import type { PermissionPrompts } from './permissions';
 import { permissionStatus } from './permissions';
 import type { ServerNotification } from './protocol';
+import type { Ring } from './sounds';
 import type { SimStore, TrayEntry } from './state';
 
 /** How long a banner stays at the top of the phone. */
@@ -34,7 +35,11 @@ export interface SimNotificationsDeps {
   phoneId: string;
   newId(): string;
   now(): number;
+  /** Plays a notification's sound; absent: silent. */
+  ring?: Ring;
 }
+
+const SYSTEM_SOUND = 'default';
 
 export function toPresented(entry: TrayEntry): PresentedNotification {
   return {
@@ -98,7 +103,10 @@ export class SimNotifications {
       : this.channelPresentation(message.channelId);
     const entry = this.entry(message.id, content, message.channelId, true, false, shown.sound);
     // Refused notifications show nothing, yet the program in the foreground still hears the push.
-    if (this.allowed() && (shown.list || shown.banner)) this.show(entry, shown.banner);
+    if (this.allowed() && (shown.list || shown.banner)) {
+      this.show(entry, shown.banner);
+      if (entry.sound) this.ring(this.soundOf(message.channelId, undefined), entry.id);
+    }
     // The program hears a push only while it runs in the foreground; otherwise the tray holds it.
     if (foreground) this.received.emit(toPresented(entry));
   }
@@ -133,12 +141,26 @@ export class SimNotifications {
     const sound = n.sound === undefined ? shown.sound : n.sound !== null;
     const entry = this.entry(id, content, n.channelId, false, n.sticky === true, sound);
     // The program's own posts reach the tray whatever the rule, once notifications are allowed.
-    if (this.allowed()) this.show(entry, shown.banner);
+    if (this.allowed()) {
+      this.show(entry, shown.banner);
+      if (sound) this.ring(this.soundOf(n.channelId, n.sound), id);
+    }
     if (foreground) {
       // The phone reports its own notifications too, after the post has returned.
       void Promise.resolve().then(() => this.received.emit(toPresented(entry)));
     }
     return id;
+  }
+
+  /** The file a notification rings with: its own, else its channel's, else the system's. */
+  private soundOf(channelId: string | null, own: string | null | undefined): string {
+    if (typeof own === 'string') return own;
+    const channelSound = channelId ? this.channels.get(channelId)?.sound : null;
+    return channelSound ?? SYSTEM_SOUND;
+  }
+
+  private ring(sound: string, notificationId: string): void {
+    this.deps.ring?.(sound, notificationId);
   }
 
   private allowed(): boolean {

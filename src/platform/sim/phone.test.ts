@@ -69,6 +69,30 @@ describe('live channel of the phone', () => {
     expect(calls).toBe(2);
   });
 
+  test('the secret the server issues is presented on every later connection, and a reload keeps it', () => {
+    const tabStorage = new MemoryStorage();
+    const t = makeTestPhone({ tabStorage });
+    const base = `ws://127.0.0.1:8080/sim/ws?phone=${PHONE_ID}`;
+    const secret = 'S'.repeat(43);
+    t.phone.start();
+    t.socket().open();
+    t.socket().receive({ type: 'welcome', secret: 'trop court' });
+    t.socket().receive({ type: 'welcome', secret });
+    t.socket().drop();
+    jest.advanceTimersByTime(1000);
+    expect(t.socket().url).toBe(`${base}&secret=${secret}`);
+    t.phone.stop();
+
+    const reloaded = makeTestPhone({ tabStorage });
+    reloaded.phone.start();
+    expect(reloaded.socket().url).toBe(`${base}&secret=${secret}`);
+    // Refused (a server with another key): the next connection asks for a new secret.
+    reloaded.socket().drop(1008);
+    jest.advanceTimersByTime(1000);
+    expect(reloaded.socket().url).toBe(base);
+    reloaded.phone.stop();
+  });
+
   test('stop closes the socket and cancels the pending retry', () => {
     const t = makeTestPhone();
     t.phone.start();
@@ -463,5 +487,107 @@ describe('other services', () => {
     expect(controls.presentTag()).toBe(false);
     expect(tags).toEqual([{ records: [{ text: 'KST-CACHE:42', uri: null }] }]);
     expect(t.phone.store.getState().nfcReaders).toBe(0);
+  });
+});
+
+describe('voice and sounds', () => {
+  class TestSound {
+    paused = false;
+    private ended: (() => void) | null = null;
+    constructor(
+      readonly url: string,
+      private readonly refuse: boolean,
+    ) {}
+    play = () => (this.refuse ? Promise.reject(new Error('autoplay')) : Promise.resolve());
+    pause = () => {
+      this.paused = true;
+    };
+    addEventListener(_type: 'ended', listener: () => void) {
+      this.ended = listener;
+    }
+    end() {
+      this.ended?.();
+    }
+  }
+
+  function ringingPhone(refuse = false) {
+    const sounds: TestSound[] = [];
+    const t = makeTestPhone({
+      soundUrl: (name) => (name === 'sonnerie_appel.wav' ? `/assets/${name}` : null),
+      makeAudio: (url) => {
+        const s = new TestSound(url, refuse);
+        sounds.push(s);
+        return s;
+      },
+    });
+    return { ...t, sounds };
+  }
+
+  const ring = { title: 'APPEL ENTRANT', body: 'x', data: {}, channelId: 'appels-sonnerie' };
+
+  test('speech without voices is simulated and logged with its settings until it ends or is cut', async () => {
+    const t = makeTestPhone();
+    const { speech } = t.phone.platform;
+    speech.speak('Au pont.', { language: 'fr-FR', rate: 0.95, voiceId: 'fr-x' });
+    expect(t.phone.store.getState().speechLog).toEqual([
+      expect.objectContaining({
+        text: 'Au pont.',
+        language: 'fr-FR',
+        rate: 0.95,
+        pitch: 1,
+        voice: 'fr-x',
+        engine: 'simulated',
+        outcome: 'speaking',
+      }),
+    ]);
+    jest.advanceTimersByTime(60000);
+    expect(t.phone.store.getState().speechLog[0].outcome).toBe('done');
+    speech.speak('Encore', { language: 'fr-FR', rate: 1 });
+    await speech.stop();
+    expect(t.phone.store.getState().speechLog.map((e) => [e.text, e.voice, e.outcome])).toEqual([
+      ['Encore', null, 'stopped'],
+      ['Au pont.', 'fr-x', 'done'],
+    ]);
+  });
+
+  test('a notification with the ring sound plays it, logs it, and stops it when it leaves the tray', async () => {
+    const t = ringingPhone();
+    const { notifications } = t.phone.platform;
+    const id = await notifications.post({ ...ring, sound: 'sonnerie_appel.wav' });
+    await flush();
+    expect(t.sounds.map((s) => s.url)).toEqual(['/assets/sonnerie_appel.wav']);
+    expect(t.phone.store.getState().soundLog).toEqual([
+      expect.objectContaining({
+        sound: 'sonnerie_appel.wav',
+        notificationId: id,
+        outcome: 'playing',
+      }),
+    ]);
+    await notifications.dismiss(id);
+    expect(t.sounds[0].paused).toBe(true);
+    expect(t.phone.store.getState().soundLog[0].outcome).toBe('stopped');
+  });
+
+  test.each([
+    ['a refused autoplay', true, 'sonnerie_appel.wav'],
+    ['a sound the build does not ship', false, 'default'],
+  ])('%s is only logged', async (_label, refuse, sound) => {
+    const t = ringingPhone(refuse);
+    await t.phone.platform.notifications.post({ ...ring, sound });
+    await flush();
+    expect(t.phone.store.getState().soundLog.map((e) => [e.sound, e.outcome])).toEqual([
+      [sound, 'muted'],
+    ]);
+  });
+
+  test('a silent notification rings nothing; a played ring that ends says so', async () => {
+    const t = ringingPhone();
+    const { notifications } = t.phone.platform;
+    await notifications.post({ ...ring, sound: null });
+    expect(t.phone.store.getState().soundLog).toEqual([]);
+    await notifications.post({ ...ring, sound: 'sonnerie_appel.wav' });
+    await flush();
+    t.sounds[0].end();
+    expect(t.phone.store.getState().soundLog[0].outcome).toBe('ended');
   });
 });

@@ -8,7 +8,7 @@ import { createSimCameraPreview } from './components/CameraPreview';
 import { QrCode } from '../shared/QrCode';
 import { SimWebView } from './components/WebView';
 import { BlobCache, createSimHttp, type FetchFn } from './http';
-import { LiveChannel, type SocketFactory } from './live';
+import { CLOSE_REFUSED, LiveChannel, type SocketFactory } from './live';
 import { createSimLocation } from './location';
 import { SimAdvertiser } from './advertiser';
 import { createSimAppState, type PageVisibility } from './appState';
@@ -21,8 +21,14 @@ import { createSimLockScreen } from './lockScreen';
 import { SimNfc } from './nfc';
 import { SimNotifications } from './notifications';
 import { createSimRuntimePermissions, PermissionPrompts } from './permissions';
-import { radioStateMessages, type PhoneMessage, type ServerMessage } from './protocol';
-import { createSimSpeech } from './speech';
+import {
+  PHONE_SECRET,
+  radioStateMessages,
+  type PhoneMessage,
+  type ServerMessage,
+} from './protocol';
+import { createSimRinger, type SoundElement } from './sounds';
+import { createSimSpeech, type SpeechLog } from './speech';
 import {
   persistedChanged,
   persistedPart,
@@ -53,6 +59,10 @@ export interface SimPhoneOptions {
   page: PageVisibility;
   openWindow: WindowOpener;
   speechSynthesis: SpeechSynthesis | null;
+  /** Address of a packaged sound by file name; absent or null: the ring is only logged. */
+  soundUrl?: (name: string) => string | null;
+  /** Absent: the page has no audio. */
+  makeAudio?: (url: string) => SoundElement;
   newId(): string;
   makeBlobUrl(blob: Blob): string;
   revokeBlobUrl(url: string): void;
@@ -97,6 +107,29 @@ export interface SimPhone {
 }
 
 export const SAVED_STATE_KEY = 'kst.sim.state';
+/** The secret the server issued to this tab's phone id, kept for the reloads of the tab. */
+export const PHONE_SECRET_KEY = 'kst.sim.secret';
+
+function readSecret(storage: StorageLike | null, phoneId: string): string | null {
+  try {
+    const raw = storage?.getItem(PHONE_SECRET_KEY);
+    if (!raw) return null;
+    const [id, secret] = raw.split(' ');
+    return id === phoneId && secret && PHONE_SECRET.test(secret) ? secret : null;
+  } catch {
+    // Unreadable storage: the phone asks for a secret again, as a new tab does.
+    return null;
+  }
+}
+
+function keepSecret(storage: StorageLike | null, phoneId: string, secret: string | null): void {
+  try {
+    if (secret === null) storage?.removeItem(PHONE_SECRET_KEY);
+    else storage?.setItem(PHONE_SECRET_KEY, `${phoneId} ${secret}`);
+  } catch {
+    // Kept in memory only: a reload of this tab will be a new phone to the server.
+  }
+}
 
 function readSaved(storage: StorageLike | null): unknown {
   try {
@@ -132,6 +165,7 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
   const appState = createSimAppState(store, options.page);
 
   let live: LiveChannel | null = null;
+  let secret = readSecret(tabStorage, options.phoneId);
   const send = (message: PhoneMessage) => {
     live?.send(message);
   };
@@ -151,7 +185,25 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     phoneId: options.phoneId,
     newId: options.newId,
     now,
+    ring: createSimRinger({
+      store,
+      soundUrl: options.soundUrl ?? (() => null),
+      makeAudio: options.makeAudio ?? null,
+      now,
+    }),
   });
+  let spoken = 0;
+  const speechLog: SpeechLog = {
+    start(text) {
+      const id = ++spoken;
+      store.dispatch({
+        type: 'speechStart',
+        entry: { ...text, id, at: now(), outcome: 'speaking' },
+      });
+      return id;
+    },
+    end: (id, outcome) => store.dispatch({ type: 'speechEnd', id, outcome }),
+  };
 
   const onMessage = (message: ServerMessage) => {
     switch (message.type) {
@@ -160,6 +212,10 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
         return;
       case 'scan-report':
         ble.deliver(message.report);
+        return;
+      case 'welcome':
+        secret = message.secret;
+        keepSecret(tabStorage, options.phoneId, secret);
         return;
       case 'move':
         // The server already knows where it put the phone: nothing to send back.
@@ -171,15 +227,19 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     }
   };
 
-  const url = liveChannelUrl(
-    configuredApiOrigin(options.extra),
-    options.pageOrigin,
-    options.phoneId,
-  );
+  const url = () =>
+    liveChannelUrl(configuredApiOrigin(options.extra), options.pageOrigin, options.phoneId, secret);
   live = new LiveChannel(url, options.socketFactory, {
     onOpen: () => {
       send(positionMessage());
       for (const message of radioStateMessages(store.getState())) send(message);
+    },
+    onClose: (code) => {
+      // A secret this server does not know (another server, a new key): ask for a new one.
+      if (code === CLOSE_REFUSED && secret !== null) {
+        secret = null;
+        keepSecret(tabStorage, options.phoneId, null);
+      }
     },
     onMessage,
     onStatus: (online) => store.dispatch({ type: 'setOnline', online }),
@@ -207,7 +267,7 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     camera: camera.service,
     imageEditor: createSimImageEditor(),
     nfc: nfc.service,
-    speech: createSimSpeech(options.speechSynthesis),
+    speech: createSimSpeech(options.speechSynthesis, speechLog),
     audio: createSimAudio(),
     components: {
       WebView: SimWebView,

@@ -23,7 +23,11 @@ export interface ServerNotification {
 export type ServerMessage =
   | ServerNotification
   | { type: 'scan-report'; report: ScanReport }
-  | { type: 'move'; lat: number; lng: number; accuracyM: number | null };
+  | { type: 'move'; lat: number; lng: number; accuracyM: number | null }
+  /** The secret of this phone's id, issued on its first connection: the next ones present it. */
+  | { type: 'welcome'; secret: string };
+
+export const PHONE_SECRET = /^[A-Za-z0-9_-]{20,128}$/;
 
 /** Measured power at one metre that the simulated advertiser announces. */
 export const SIM_TX_POWER = -59;
@@ -94,6 +98,9 @@ export function parseServerMessage(raw: string): ServerMessage | null {
       if (!finite(value.lat) || !finite(value.lng) || accuracyM === undefined) return null;
       return { type: 'move', lat: value.lat, lng: value.lng, accuracyM };
     }
+    case 'welcome':
+      if (typeof value.secret !== 'string' || !PHONE_SECRET.test(value.secret)) return null;
+      return { type: 'welcome', secret: value.secret };
     default:
       return null;
   }

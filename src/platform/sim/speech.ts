@@ -1,9 +1,31 @@
 /**
  * Speech through the browser's engine when it has voices; otherwise (or when
  * the engine never reports the end, as headless browsers do) a timer as long
- * as the text would take stands in, so a call still goes on.
+ * as the text would take stands in, so a call still goes on. Every text is
+ * logged either way, for the panel and the browser tests.
  */
 import type { SpeakOptions, SpeechEngine, Voice } from '../types';
+import type { SpeechEngineKind, SpeechOutcome } from './state';
+
+export interface SpokenText {
+  text: string;
+  language: string;
+  rate: number;
+  pitch: number;
+  voice: string | null;
+  engine: SpeechEngineKind;
+}
+
+export interface SpeechLog {
+  /** Gives the entry's number. */
+  start(spoken: SpokenText): number;
+  end(id: number, outcome: SpeechOutcome): void;
+}
+
+const NO_LOG: SpeechLog = { start: () => 0, end: () => undefined };
+
+/** The browser's default pitch, which the terminal never changes. */
+export const PITCH = 1;
 
 /** Rough speaking time: 70 ms a character at rate 1, at least 800 ms. */
 export function speakingTimeMs(text: string, rate: number): number {
@@ -15,10 +37,20 @@ export function speakingTimeMs(text: string, rate: number): number {
 const ENGINE_GRACE_MS = 3000;
 const VOICES_WAIT_MS = 1000;
 
-export function createSimSpeech(synth: SpeechSynthesis | null): SpeechEngine {
+export function createSimSpeech(
+  synth: SpeechSynthesis | null,
+  log: SpeechLog = NO_LOG,
+): SpeechEngine {
   // Bumped by every speak and stop: a late end of an older utterance says nothing.
   let turn = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  // Log entry of the text being spoken, settled when it ends or is cut short.
+  let logged: number | null = null;
+
+  const settleLog = (outcome: SpeechOutcome) => {
+    if (logged !== null) log.end(logged, outcome);
+    logged = null;
+  };
 
   const clearTimer = () => {
     if (timer !== null) clearTimeout(timer);
@@ -55,6 +87,7 @@ export function createSimSpeech(synth: SpeechSynthesis | null): SpeechEngine {
       timer = null;
       if (mine !== turn) return;
       turn += 1;
+      settleLog('done');
       options.onDone?.();
     }, ms);
   };
@@ -72,15 +105,27 @@ export function createSimSpeech(synth: SpeechSynthesis | null): SpeechEngine {
       turn += 1;
       const mine = turn;
       clearTimer();
+      settleLog('stopped');
       const duration = speakingTimeMs(text, options.rate);
       const voices = voicesNow();
-      if (!synth || voices.length === 0 || typeof SpeechSynthesisUtterance === 'undefined') {
+      const simulated =
+        !synth || voices.length === 0 || typeof SpeechSynthesisUtterance === 'undefined';
+      logged = log.start({
+        text,
+        language: options.language,
+        rate: options.rate,
+        pitch: PITCH,
+        voice: options.voiceId ?? null,
+        engine: simulated ? 'simulated' : 'browser',
+      });
+      if (simulated) {
         finishLater(mine, duration, options);
         return;
       }
       const utterance = new SpeechSynthesisUtterance(text);
       utterance.lang = options.language;
       utterance.rate = options.rate;
+      utterance.pitch = PITCH;
       const voice = options.voiceId
         ? voices.find((v) => v.voiceURI === options.voiceId)
         : undefined;
@@ -89,12 +134,14 @@ export function createSimSpeech(synth: SpeechSynthesis | null): SpeechEngine {
         if (mine !== turn) return;
         turn += 1;
         clearTimer();
+        settleLog('done');
         options.onDone?.();
       };
       utterance.onerror = (event) => {
         if (mine !== turn) return;
         turn += 1;
         clearTimer();
+        settleLog('failed');
         options.onError?.(new Error(`Synthèse vocale impossible (${event.error})`));
       };
       synth.cancel();
@@ -104,6 +151,7 @@ export function createSimSpeech(synth: SpeechSynthesis | null): SpeechEngine {
     async stop() {
       turn += 1;
       clearTimer();
+      settleLog('stopped');
       synth?.cancel();
     },
   };

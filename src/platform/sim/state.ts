@@ -38,6 +38,37 @@ export interface HapticEntry {
   at: number;
 }
 
+export type SpeechEngineKind = 'browser' | 'simulated';
+export type SpeechOutcome = 'speaking' | 'done' | 'stopped' | 'failed';
+
+/** One text given to the speech engine, as the browser tests and the panel read it. */
+export interface SpeechLogEntry {
+  id: number;
+  text: string;
+  language: string;
+  rate: number;
+  pitch: number;
+  /** Voice identifier, or null for the engine's default. */
+  voice: string | null;
+  engine: SpeechEngineKind;
+  at: number;
+  outcome: SpeechOutcome;
+}
+
+/** "playing": the browser plays it; "muted": it could not (no device, autoplay refused, unknown file). */
+export type SoundOutcome = 'playing' | 'muted' | 'stopped' | 'ended';
+
+/** One sound the phone played for a notification. */
+export interface SoundLogEntry {
+  id: number;
+  /** Packaged file name, or "default" for the system sound. */
+  sound: string;
+  /** Tray entry it rang for. */
+  notificationId: string;
+  at: number;
+  outcome: SoundOutcome;
+}
+
 export interface PermissionPrompt {
   id: number;
   kind: SimPermissionKind;
@@ -67,6 +98,10 @@ export interface SimState {
   bannerId: string | null;
   /** Newest first, at most HAPTICS_KEPT. */
   haptics: HapticEntry[];
+  /** Newest first, at most MEDIA_KEPT. */
+  speechLog: SpeechLogEntry[];
+  /** Newest first, at most MEDIA_KEPT. */
+  soundLog: SoundLogEntry[];
   /** The panel's "premier plan" switch. */
   foreground: boolean;
   advertising: Advertisement | null;
@@ -81,6 +116,7 @@ export interface SimState {
 }
 
 export const HAPTICS_KEPT = 12;
+export const MEDIA_KEPT = 12;
 
 /** A phone keeps a bounded tray, as Android does per application. */
 export const TRAY_KEPT = 50;
@@ -123,6 +159,8 @@ export function initialSimState(): SimState {
     tray: [],
     bannerId: null,
     haptics: [],
+    speechLog: [],
+    soundLog: [],
     foreground: true,
     advertising: null,
     scanning: false,
@@ -147,6 +185,10 @@ export type SimAction =
   | { type: 'trayRemove'; id: string }
   | { type: 'bannerHide'; id: string }
   | { type: 'haptic'; pattern: HapticPattern; at: number }
+  | { type: 'speechStart'; entry: SpeechLogEntry }
+  | { type: 'speechEnd'; id: number; outcome: SpeechOutcome }
+  | { type: 'soundStart'; entry: SoundLogEntry }
+  | { type: 'soundEnd'; id: number; outcome: SoundOutcome }
   | { type: 'setForeground'; foreground: boolean }
   | { type: 'setAdvertising'; advertising: Advertisement | null }
   | { type: 'setScanning'; scanning: boolean }
@@ -179,6 +221,19 @@ export function validPosition(p: SimPosition): boolean {
     Math.abs(p.lng) <= 180 &&
     (p.accuracyM === null || (Number.isFinite(p.accuracyM) && p.accuracyM >= 0))
   );
+}
+
+/** The log with entry `id` given its outcome; the same log when the entry is gone or already there. */
+function settleEntry<E extends { id: number; outcome: string }>(
+  log: E[],
+  id: number,
+  outcome: E['outcome'],
+): E[] {
+  const i = log.findIndex((e) => e.id === id);
+  if (i < 0 || log[i].outcome === outcome) return log;
+  const next = [...log];
+  next[i] = { ...log[i], outcome };
+  return next;
 }
 
 export function reduce(state: SimState, action: SimAction): SimState {
@@ -228,6 +283,14 @@ export function reduce(state: SimState, action: SimAction): SimState {
           HAPTICS_KEPT,
         ),
       };
+    case 'speechStart':
+      return { ...state, speechLog: [action.entry, ...state.speechLog].slice(0, MEDIA_KEPT) };
+    case 'speechEnd':
+      return { ...state, speechLog: settleEntry(state.speechLog, action.id, action.outcome) };
+    case 'soundStart':
+      return { ...state, soundLog: [action.entry, ...state.soundLog].slice(0, MEDIA_KEPT) };
+    case 'soundEnd':
+      return { ...state, soundLog: settleEntry(state.soundLog, action.id, action.outcome) };
     case 'setForeground':
       return { ...state, foreground: action.foreground };
     case 'setAdvertising':

@@ -29,11 +29,11 @@ export class TestSocket implements SocketLike {
     this.onopen?.({});
   }
 
-  /** The server hangs up (or never answered). */
-  drop(): void {
+  /** The server hangs up (or never answered), with a close code when it gave one. */
+  drop(code?: number): void {
     this.readyState = 3;
     this.onerror?.({});
-    this.onclose?.({});
+    this.onclose?.(code === undefined ? {} : { code });
   }
 
   receive(message: unknown): void {

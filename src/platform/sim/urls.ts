@@ -17,6 +17,7 @@ export function liveChannelUrl(
   apiOrigin: string,
   pageOrigin: string,
   phoneId: string,
+  secret: string | null = null,
 ): string | null {
   const origin = apiOrigin === '' ? pageOrigin : apiOrigin;
   let parsed: URL;
@@ -36,7 +37,8 @@ export function liveChannelUrl(
     return null;
   const scheme = parsed.protocol === 'https:' ? 'wss' : 'ws';
   const base = parsed.pathname.replace(/\/+$/, '');
-  return `${scheme}://${parsed.host}${base}/sim/ws?phone=${encodeURIComponent(phoneId)}`;
+  const proof = secret === null ? '' : `&secret=${encodeURIComponent(secret)}`;
+  return `${scheme}://${parsed.host}${base}/sim/ws?phone=${encodeURIComponent(phoneId)}${proof}`;
 }
 
 /** Only web pages are opened or framed: an address from the network never runs script in the terminal's tab. */

@@ -14,6 +14,8 @@ import {
   parsePosition,
   positionText,
   scanningText,
+  soundText,
+  speechSettingsText,
 } from './texts';
 import { MONO, simColors, simStyles } from './theme';
 
@@ -74,6 +76,7 @@ export function SimPanel({ phone }: Props) {
         </Row>
       </Section>
       <TraySection phone={phone} state={state} />
+      <MediaSection state={state} />
       <HapticsSection state={state} />
     </View>
   );
@@ -359,6 +362,32 @@ function TraySection({ phone, state }: SectionProps) {
   );
 }
 
+/** What the phone said and rang: the speech engine's texts with their settings, and the sounds. */
+function MediaSection({ state }: { state: SimState }) {
+  return (
+    <Section title="VOIX ET SONS" testID="sim-section-media">
+      {state.speechLog.length === 0 && state.soundLog.length === 0 ? (
+        <Text style={simStyles.muted}>Rien de dit ni de sonné</Text>
+      ) : null}
+      {state.speechLog.map((e, i) => (
+        <View key={`speech-${e.id}`} testID={`sim-speech-${i}`} style={styles.mediaItem}>
+          <Text style={simStyles.text} testID={`sim-speech-text-${i}`}>
+            {`${clockTime(e.at)}  « ${e.text} »`}
+          </Text>
+          <Text style={simStyles.muted} testID={`sim-speech-settings-${i}`}>
+            {speechSettingsText(e)}
+          </Text>
+        </View>
+      ))}
+      {state.soundLog.map((e, i) => (
+        <Text key={`sound-${e.id}`} style={simStyles.text} testID={`sim-sound-${i}`}>
+          {soundText(e)}
+        </Text>
+      ))}
+    </Section>
+  );
+}
+
 function HapticsSection({ state }: { state: SimState }) {
   return (
     <Section title="HAPTIQUE" testID="sim-section-haptics">
@@ -391,6 +420,7 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
   },
   trayBody: { flex: 1, padding: 6, gap: 2 },
+  mediaItem: { gap: 1, paddingVertical: 2 },
   badge: {
     color: simColors.bg,
     backgroundColor: simColors.accent,

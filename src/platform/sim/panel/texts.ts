@@ -1,5 +1,14 @@
 /** The panel's French texts that depend on the phone's state. */
-import type { Advertisement, HapticPattern, SimPermissionKind, SimPosition } from '../state';
+import type {
+  Advertisement,
+  HapticPattern,
+  SimPermissionKind,
+  SimPosition,
+  SoundLogEntry,
+  SoundOutcome,
+  SpeechLogEntry,
+  SpeechOutcome,
+} from '../state';
 
 export const PERMISSION_NAMES: Record<SimPermissionKind, string> = {
   notifications: 'NOTIFICATIONS',
@@ -70,4 +79,35 @@ export function parsePosition(lat: string, lng: string, accuracy: string): SimPo
   if (la === null || ln === null || (accuracy.trim() !== '' && acc === null)) return null;
   if (Math.abs(la) > 90 || Math.abs(ln) > 180 || (acc !== null && acc < 0)) return null;
   return { lat: la, lng: ln, accuracyM: acc };
+}
+
+const SPEECH_OUTCOMES: Record<SpeechOutcome, string> = {
+  speaking: 'EN COURS',
+  done: 'TERMINÉE',
+  stopped: 'INTERROMPUE',
+  failed: 'ÉCHEC',
+};
+
+const SOUND_OUTCOMES: Record<SoundOutcome, string> = {
+  playing: 'LECTURE',
+  muted: 'MUET (JOURNAL SEUL)',
+  stopped: 'ARRÊTÉ',
+  ended: 'TERMINÉ',
+};
+
+/** The settings of a spoken text, on one line: language · rate · pitch · voice · engine · outcome. */
+export function speechSettingsText(e: SpeechLogEntry): string {
+  return [
+    e.language,
+    `vitesse ${e.rate}`,
+    `hauteur ${e.pitch}`,
+    e.voice ?? 'voix par défaut',
+    e.engine === 'browser' ? 'NAVIGATEUR' : 'SIMULÉE',
+    SPEECH_OUTCOMES[e.outcome],
+  ].join(' · ');
+}
+
+export function soundText(e: SoundLogEntry): string {
+  const name = e.sound === 'default' ? 'son du système' : e.sound;
+  return `${clockTime(e.at)}  ${name} · ${SOUND_OUTCOMES[e.outcome]}`;
 }

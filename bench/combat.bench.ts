@@ -1,0 +1,232 @@
+/**
+ * The shot in the simulator: the web build in Chromium against a fresh reference
+ * server, two phones 3 m apart on patrol.
+ *
+ * 1. The shot's own cost: from the shutter press to the start of the upload, less
+ *    the radio scan it must wait for (SHOT_SCAN_MS). Goal: at most 30 ms.
+ * 2. Camera-preview renders per HUD clock tick, counted from React's commits.
+ *    Goal: 0.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const SHOT_SCAN_MS = 1500;
+const MAX_OVERHEAD_MS = 30;
+const SHOTS = 5;
+const TICKS_WATCHED_MS = 5500;
+const DEV_KEY = 'bench-dev-key';
+const OUT_DIR = '.bench-dist';
+const LAT = 48.85;
+const LNG = 2.35;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  throw new Error('Chromium introuvable : installez-le ou définissez CHROMIUM_PATH.');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForServer(origin: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error('Le serveur s’est arrêté au démarrage.');
+    try {
+      if ((await fetch(`${origin}/`)).status < 500) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('Le serveur ne répond pas.');
+}
+
+/**
+ * Installed before the bundle, as plain text (the page runs it untranspiled): React
+ * reports every commit to a devtools hook. A component rendered in a commit gets a
+ * fresh props object; one that was skipped keeps its own.
+ */
+const COUNT_RENDERS = `
+(() => {
+  const counts = { preview: 0, hud: 0 };
+  const last = { preview: null, hud: null };
+  const visit = (root) => {
+    const stack = root ? [root] : [];
+    while (stack.length > 0) {
+      const f = stack.pop();
+      const props = f.memoizedProps;
+      if (props && typeof props === 'object' && typeof f.type !== 'string') {
+        // The platform's preview component itself, and the HUD's outer view.
+        if (props.testID === 'viewfinder-camera' && typeof f.type === 'function') {
+          if (props !== last.preview) counts.preview += 1;
+          last.preview = props;
+        } else if (props.testID === 'hud' && typeof f.type !== 'function') {
+          if (props !== last.hud) counts.hud += 1;
+          last.hud = props;
+        }
+      }
+      if (f.sibling) stack.push(f.sibling);
+      if (f.child) stack.push(f.child);
+    }
+  };
+  window.__kstRenders = counts;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    isDisabled: false,
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => undefined,
+    onScheduleFiberRoot: () => undefined,
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    onCommitFiberRoot: (_id, root) => visit(root.current),
+  };
+})();
+`;
+
+async function scenario(origin: string, path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${origin}/api/scenario/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Dev-Key': DEV_KEY },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`scénario ${path} : ${res.status}`);
+}
+
+async function phone(browser: Browser, origin: string, email: string, lat: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+  const page = await context.newPage();
+  await page.addInitScript({ content: COUNT_RENDERS });
+  await page.goto(`${origin}/`);
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Mot de passe').fill('demo');
+  await page.getByText('OUVRIR LA SESSION').click();
+  await page.getByTestId('hud-patrol').waitFor();
+  await page.getByTestId('sim-lat').fill(String(lat));
+  await page.getByTestId('sim-lng').fill(String(LNG));
+  await page.getByTestId('sim-accuracy').fill('3');
+  await page.getByTestId('sim-position-apply').click();
+  await page.getByTestId('hud-patrol').click();
+  await page.getByText('DÉCLENCHEUR SILENCIEUX').waitFor();
+  return page;
+}
+
+/** Milliseconds from the press (the pointer's release) to the start of the shot's upload. */
+async function timedShot(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const w = globalThis as unknown as { __pressAt: number };
+    w.__pressAt = 0;
+    performance.clearResourceTimings();
+    document.addEventListener('pointerup', () => (w.__pressAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  await page.getByTestId('shutter').click();
+  await page.getByText('DÉCLENCHEUR SILENCIEUX').waitFor({ timeout: 20_000 });
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((e) => e.name.includes('/api/combat/shot')),
+  );
+  return page.evaluate(() => {
+    const w = globalThis as unknown as { __pressAt: number };
+    const upload = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.includes('/api/combat/shot')) as PerformanceEntry;
+    return upload.startTime - w.__pressAt;
+  });
+}
+
+const renders = (page: Page) =>
+  page.evaluate(
+    () =>
+      (globalThis as unknown as { __kstRenders: { preview: number; hud: number } }).__kstRenders,
+  );
+
+export default async function runCombatBench(): Promise<void> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const built = spawnSync('node', ['scripts/build-web.mjs', '--out', OUT_DIR], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, KST_API_URL: origin },
+  });
+  if (built.status !== 0) throw new Error('Construction web impossible.');
+  const dataDir = mkdtempSync(join(tmpdir(), 'kst-bench-'));
+  const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KST_DB: join(dataDir, 'kst.sqlite'),
+      KST_DEV_KEY: DEV_KEY,
+      KST_WEB_DIR: OUT_DIR,
+    },
+  });
+  let browser: Browser | null = null;
+  try {
+    await waitForServer(origin, server);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    await phone(browser, origin, 'concordat@demo.kst', LAT + 3 / 111_195);
+    const shooter = await phone(browser, origin, 'trame@demo.kst', LAT);
+    // Enough hits that the target stays standing through every shot.
+    await scenario(origin, 'persona', {
+      email: 'concordat@demo.kst',
+      hitsTaken: 0,
+      hitsRequired: 20,
+    });
+
+    const before = await renders(shooter);
+    await shooter.waitForTimeout(TICKS_WATCHED_MS);
+    const after = await renders(shooter);
+    const ticks = after.hud - before.hud;
+    const previewRenders = after.preview - before.preview;
+
+    const overheads: number[] = [];
+    for (let i = 0; i < SHOTS; i += 1) overheads.push((await timedShot(shooter)) - SHOT_SCAN_MS);
+    overheads.sort((a, b) => a - b);
+    const median = overheads[Math.floor(overheads.length / 2)];
+
+    console.log(`HUD renders watched      : ${ticks} in ${TICKS_WATCHED_MS} ms`);
+    console.log(
+      `preview renders per tick : ${ticks > 0 ? (previewRenders / ticks).toFixed(2) : 'n/a'} (goal 0)`,
+    );
+    console.log(
+      `shot overhead            : median ${median.toFixed(1)} ms, all ${overheads.map((o) => o.toFixed(1)).join(' / ')} (goal ≤ ${MAX_OVERHEAD_MS} ms beyond the ${SHOT_SCAN_MS} ms scan)`,
+    );
+    console.log(
+      `press-to-upload / scan   : ${((median + SHOT_SCAN_MS) / SHOT_SCAN_MS).toFixed(3)}×`,
+    );
+    // The counter is live: the preview's own renders since the page loaded (mount, camera start).
+    console.log(`preview renders in all   : ${after.preview}`);
+    const met =
+      ticks >= 4 && after.preview > 0 && previewRenders === 0 && median <= MAX_OVERHEAD_MS;
+    console.log(met ? 'goal met' : 'goal missed');
+    if (!met) process.exitCode = 1;
+  } finally {
+    await browser?.close();
+    server.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,316 @@
+import crypto from 'node:crypto';
+
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+
+import { deviceById, type DeviceRow } from '../accounts/store.js';
+import { authOf } from '../auth/bearer.js';
+import { normalizeBeaconToken, windowOf } from '../game/beacon.js';
+import { patrolActive } from '../game/patrol.js';
+import type { Routes } from '../http/area.js';
+import { HttpError } from '../http/errors.js';
+import { objectSchema } from '../http/schemas.js';
+import { beaconTokenByHex } from '../beacons/store.js';
+import { currentPersona, patrolState, recordAim, type PersonaRow } from '../personas/store.js';
+import { loadRules } from '../settings/store.js';
+import type { Context } from '../context.js';
+
+import { decideShot, type Agent, type Fix, type HeardAgent } from './decide.js';
+import { isJpeg, MAX_PHOTO_BYTES, removePhoto, storePhoto } from './photo.js';
+import {
+  addHit,
+  consumeTelephoto,
+  devicesOfOtherPersonas,
+  insertShot,
+  personaById,
+  setPersonaStatus,
+} from './store.js';
+import { readTelemetry, TELEMETRY_MAX_BYTES, type Telemetry } from './telemetry.js';
+
+export const NOT_ENLISTED = 'Tir réservé aux agents enrôlés.';
+export const NOT_ACTIVE = 'Seul un agent actif peut tirer.';
+export const OFF_PATROL = 'Caméra de tir inopérante hors patrouille : activez la patrouille.';
+export const NOT_JPEG = 'Photo refusée : ce n’est pas une image JPEG.';
+export const NO_PHOTO = 'Photo manquante.';
+export const PHOTO_TOO_LARGE = `Photo trop lourde : ${MAX_PHOTO_BYTES / (1024 * 1024)} Mo au plus.`;
+export const BAD_UPLOAD = 'Envoi du tir illisible.';
+
+/** Time the shooter has to identify a target, and a target to answer. */
+export const IDENTIFY_MS = 120_000;
+/** A position older than this no longer places an agent. */
+export const POSITION_FRESH_MS = 10 * 60_000;
+
+interface Upload {
+  telemetry: string | null;
+  photo: Buffer | null;
+}
+
+function isMultipartLimit(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    code === 'FST_REQ_FILE_TOO_LARGE' ||
+    code === 'FST_PARTS_LIMIT' ||
+    code === 'FST_FILES_LIMIT' ||
+    code === 'FST_FIELDS_LIMIT'
+  );
+}
+
+/** The photo under "photo" and the text field "telemetry"; anything else is refused. */
+async function readUpload(request: FastifyRequest): Promise<Upload> {
+  const upload: Upload = { telemetry: null, photo: null };
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'photo' || upload.photo) throw new HttpError(400, BAD_UPLOAD);
+        upload.photo = await part.toBuffer();
+      } else if (part.fieldname === 'telemetry' && typeof part.value === 'string') {
+        if (upload.telemetry !== null) throw new HttpError(400, BAD_UPLOAD);
+        upload.telemetry = part.value;
+      } else {
+        throw new HttpError(400, BAD_UPLOAD);
+      }
+    }
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    if ((error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new HttpError(413, PHOTO_TOO_LARGE);
+    }
+    if (isMultipartLimit(error)) throw new HttpError(413, BAD_UPLOAD);
+    throw new HttpError(400, BAD_UPLOAD);
+  }
+  return upload;
+}
+
+function fixOf(device: DeviceRow | undefined, now: number): Fix | null {
+  if (!device || device.lat === null || device.lng === null) return null;
+  if (device.position_at === null || device.position_at < now - POSITION_FRESH_MS) return null;
+  return { lat: device.lat, lng: device.lng, accuracyM: device.accuracy_m };
+}
+
+interface Vulnerable {
+  persona: PersonaRow;
+  device: DeviceRow;
+}
+
+/** Every other current persona whose phone patrols (or withdraws), with its freshest device. */
+function vulnerableOthers(ctx: Context, shooterUserId: number, now: number): Vulnerable[] {
+  const seen = new Map<number, Vulnerable>();
+  for (const row of devicesOfOtherPersonas(ctx.db, shooterUserId)) {
+    if (seen.has(row.personaId)) continue;
+    const device = deviceById(ctx.db, row.installationId);
+    if (!device || !patrolActive(patrolState(device), now)) continue;
+    const persona = personaById(ctx.db, row.personaId);
+    if (persona) seen.set(row.personaId, { persona, device });
+  }
+  return [...seen.values()];
+}
+
+/** The persona behind a token of the current or the previous window, or null. */
+function tokenOwner(
+  ctx: Context,
+  token: string,
+  now: number,
+): { personaId: number; previousWindow: boolean } | null {
+  const hex = normalizeBeaconToken(token);
+  if (hex === null) return null;
+  const row = beaconTokenByHex(ctx.db, hex);
+  if (!row) return null;
+  const current = windowOf(now, ctx.windowMs);
+  if (row.window !== current && row.window !== current - 1) return null;
+  return { personaId: row.personaId, previousWindow: row.window === current - 1 };
+}
+
+function heardAgents(ctx: Context, telemetry: Telemetry, eligible: Set<number>, now: number) {
+  const beacons = telemetry.nearby.length
+    ? telemetry.nearby
+    : telemetry.bleToken !== null && telemetry.rssi !== null
+      ? [{ token: telemetry.bleToken, rssi: telemetry.rssi, txPower: telemetry.txPower }]
+      : [];
+  const heard: HeardAgent[] = [];
+  for (const b of beacons) {
+    const owner = tokenOwner(ctx, b.token, now);
+    if (!owner || !eligible.has(owner.personaId)) continue;
+    heard.push({ ...owner, rssi: b.rssi, txPower: b.txPower });
+  }
+  const strongest = telemetry.bleToken ?? telemetry.nearby[0]?.token ?? null;
+  const strongestOwner = strongest === null ? null : tokenOwner(ctx, strongest, now);
+  const unknownToken =
+    strongest !== null && (strongestOwner === null || !eligible.has(strongestOwner.personaId));
+  return { heard, unknownToken };
+}
+
+/** Shots and aim reports; registered in a bearer area. */
+export const combatRoutes: Routes = async (app) => {
+  const ctx = app.kst;
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: MAX_PHOTO_BYTES,
+      files: 1,
+      fields: 2,
+      parts: 3,
+      fieldSize: TELEMETRY_MAX_BYTES,
+    },
+  });
+
+  app.post('/shot', async (request) => {
+    const auth = authOf(request);
+    const now = ctx.now();
+    const shooter = currentPersona(ctx.db, auth.user.id);
+    if (!shooter || auth.user.membership_active !== 1) throw new HttpError(403, NOT_ENLISTED);
+    if (shooter.status !== 'ACTIF') throw new HttpError(403, NOT_ACTIVE);
+    const device = deviceById(ctx.db, auth.installationId);
+    if (!device || device.user_id !== auth.user.id || !patrolActive(patrolState(device), now)) {
+      throw new HttpError(403, OFF_PATROL);
+    }
+    if (!request.isMultipart()) throw new HttpError(400, BAD_UPLOAD);
+    const upload = await readUpload(request);
+    if (!upload.photo || upload.photo.length === 0) throw new HttpError(400, NO_PHOTO);
+    if (!isJpeg(upload.photo)) throw new HttpError(400, NOT_JPEG);
+    const telemetry = readTelemetry(upload.telemetry);
+
+    const rules = loadRules(ctx.db);
+    const rangeM = telemetry.kind === 'BLESSURE' ? rules.woundRangeM : rules.maxRangeM;
+    const others = vulnerableOthers(ctx, auth.user.id, now);
+    const byId = new Map(others.map((o) => [o.persona.id, o]));
+    const agents: Agent[] = others.map((o) => ({
+      personaId: o.persona.id,
+      fix: fixOf(o.device, now),
+    }));
+    const shotFix: Fix | null =
+      telemetry.lat !== null && telemetry.lng !== null
+        ? { lat: telemetry.lat, lng: telemetry.lng, accuracyM: telemetry.accuracyM }
+        : fixOf(device, now);
+    const { heard, unknownToken } = heardAgents(ctx, telemetry, new Set(byId.keys()), now);
+    const decision = decideShot({
+      kind: telemetry.kind,
+      rangeM,
+      shooter: shotFix,
+      agents,
+      heard,
+      unknownToken,
+    });
+
+    const target = decision.targetPersonaId === null ? null : byId.get(decision.targetPersonaId);
+    const fratricide = target ? target.persona.faction === shooter.faction : false;
+    const warnings = [...decision.warnings];
+    if (fratricide) warnings.push('Tir fratricide : la cible appartient à votre faction.');
+    const pendingId = crypto.randomBytes(12).toString('hex');
+    const waitsForIdentity =
+      decision.outcome === 'A_IDENTIFIER' || decision.outcome === 'EN_ATTENTE_CIBLES';
+    const deadline = decision.outcome === 'VALIDE' ? null : now + IDENTIFY_MS;
+
+    const photoFile = storePhoto(ctx.photoDir, upload.photo);
+    let hit: { taken: number; required: number } | null = null;
+    try {
+      ctx.db.transaction(() => {
+        insertShot(
+          ctx.db,
+          {
+            pendingId,
+            shooterPersonaId: shooter.id,
+            targetPersonaId: target?.persona.id ?? null,
+            kind: telemetry.kind,
+            outcome: decision.outcome,
+            shotAt: Date.parse(telemetry.shotAt),
+            createdAt: now,
+            deadline,
+            lat: shotFix?.lat ?? null,
+            lng: shotFix?.lng ?? null,
+            accuracyM: shotFix?.accuracyM ?? null,
+            distanceM: decision.distanceM,
+            bleVerified: decision.bleVerified,
+            fratricide,
+            telemetry: JSON.stringify(telemetry),
+            photoFile,
+          },
+          decision.candidates,
+        );
+        if (decision.outcome === 'VALIDE' && target) {
+          const neutralises = telemetry.kind === 'NEUTRALISATION';
+          const after = addHit(ctx.db, target.persona.id, neutralises);
+          if (neutralises && after.taken >= after.required) {
+            setPersonaStatus(ctx.db, target.persona.id, 'COMPROMIS');
+          } else if (neutralises) {
+            hit = after;
+          }
+        }
+        const left = consumeTelephoto(ctx.db, auth.installationId, now);
+        if (left !== null)
+          warnings.push(`Munition de téléobjectif consommée : ${left} restante(s).`);
+      })();
+    } catch (error) {
+      removePhoto(ctx.photoDir, photoFile);
+      throw error;
+    }
+
+    // The target (or each agent in range) is asked to confirm on their own phone.
+    const asked =
+      decision.outcome === 'EN_ATTENTE' && target
+        ? [target]
+        : decision.outcome === 'EN_ATTENTE_CIBLES'
+          ? decision.candidates.map((c) => byId.get(c.personaId)).filter((v) => v !== undefined)
+          : [];
+    for (const v of asked) {
+      ctx.push.sendToUser(v.persona.user_id, {
+        title: 'KST',
+        body: 'Un tir vous vise : confirmez.',
+        data: { type: 'TIR_A_CONFIRMER' },
+        channelId: 'alertes',
+      });
+    }
+
+    return {
+      ok: true,
+      outcome: decision.outcome,
+      ...(waitsForIdentity
+        ? {
+            pendingId,
+            identifyUntil: new Date(deadline as number).toISOString(),
+            candidates: decision.candidates.length,
+          }
+        : {}),
+      kind: telemetry.kind,
+      hit,
+      fratricide,
+      ...(target
+        ? { target: { codename: target.persona.codename, matricule: target.persona.matricule } }
+        : {}),
+      bleVerified: decision.bleVerified,
+      distanceM: decision.distanceM,
+      warnings,
+    };
+  });
+
+  app.post(
+    '/aim',
+    {
+      schema: {
+        body: objectSchema(['token', 'rssi'], {
+          token: { type: 'string', pattern: '^[0-9a-f]{32}$' },
+          rssi: { type: 'number', minimum: -130, maximum: 20 },
+          txPower: { type: ['number', 'null'], minimum: -130, maximum: 20 },
+        }),
+      },
+    },
+    async (request) => {
+      const auth = authOf(request);
+      const now = ctx.now();
+      const shooter = currentPersona(ctx.db, auth.user.id);
+      const owner = tokenOwner(ctx, request.body.token, now);
+      // An unknown, stale or own token is a scan's noise: nothing to record.
+      if (shooter && owner && owner.personaId !== shooter.id) {
+        recordAim(
+          ctx.db,
+          {
+            shooterPersonaId: shooter.id,
+            targetPersonaId: owner.personaId,
+            rssi: request.body.rssi,
+            txPower: request.body.txPower ?? null,
+          },
+          now,
+        );
+      }
+      return { ok: true };
+    },
+  );
+};

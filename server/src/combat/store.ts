@@ -1,0 +1,153 @@
+import type { Db } from '../db/open.js';
+import { sql } from '../db/statements.js';
+import type { PersonaRow } from '../personas/store.js';
+
+import type { Candidate, ShotKind, ShotOutcome } from './decide.js';
+
+export interface NewShot {
+  pendingId: string;
+  shooterPersonaId: number;
+  targetPersonaId: number | null;
+  kind: ShotKind;
+  outcome: ShotOutcome;
+  shotAt: number;
+  createdAt: number;
+  deadline: number | null;
+  lat: number | null;
+  lng: number | null;
+  accuracyM: number | null;
+  distanceM: number | null;
+  bleVerified: boolean;
+  fratricide: boolean;
+  telemetry: string;
+  photoFile: string;
+}
+
+export interface ShotRow {
+  id: number;
+  pending_id: string;
+  shooter_persona_id: number;
+  target_persona_id: number | null;
+  kind: ShotKind;
+  outcome: ShotOutcome;
+  shot_at: number;
+  created_at: number;
+  deadline: number | null;
+  distance_m: number | null;
+  ble_verified: number;
+  fratricide: number;
+  photo_file: string;
+}
+
+/** The shot and its candidates; run inside the caller's transaction. */
+export function insertShot(db: Db, shot: NewShot, candidates: readonly Candidate[]): number {
+  const { lastInsertRowid } = sql(
+    db,
+    `INSERT INTO shots (pending_id, shooter_persona_id, target_persona_id, kind, outcome, shot_at,
+       created_at, deadline, lat, lng, accuracy_m, distance_m, ble_verified, fratricide, telemetry,
+       photo_file)
+     VALUES (@pendingId, @shooterPersonaId, @targetPersonaId, @kind, @outcome, @shotAt, @createdAt,
+       @deadline, @lat, @lng, @accuracyM, @distanceM, @bleVerified, @fratricide, @telemetry,
+       @photoFile)`,
+  ).run({ ...shot, bleVerified: shot.bleVerified ? 1 : 0, fratricide: shot.fratricide ? 1 : 0 });
+  const id = Number(lastInsertRowid);
+  const add = sql(
+    db,
+    'INSERT INTO shot_candidates (shot_id, persona_id, ble_heard, distance_m) VALUES (?, ?, ?, ?)',
+  );
+  for (const c of candidates) add.run(id, c.personaId, c.bleHeard ? 1 : 0, c.distanceM);
+  return id;
+}
+
+export function shotsOfShooter(db: Db, personaId: number): ShotRow[] {
+  return sql(db, 'SELECT * FROM shots WHERE shooter_persona_id = ? ORDER BY id').all(
+    personaId,
+  ) as ShotRow[];
+}
+
+/** One more hit on the persona; gives the persona's hits afterwards. */
+export function addHit(
+  db: Db,
+  personaId: number,
+  neutralises: boolean,
+): { taken: number; required: number } {
+  // A wound counts, but only a neutralising shot can bring the last hit.
+  sql(
+    db,
+    neutralises
+      ? 'UPDATE personas SET hits_taken = MIN(hits_taken + 1, hits_required) WHERE id = ?'
+      : 'UPDATE personas SET hits_taken = MAX(hits_taken, MIN(hits_taken + 1, hits_required - 1)) WHERE id = ?',
+  ).run(personaId);
+  const row = sql(db, 'SELECT hits_taken, hits_required FROM personas WHERE id = ?').get(
+    personaId,
+  ) as { hits_taken: number; hits_required: number };
+  return { taken: row.hits_taken, required: row.hits_required };
+}
+
+export function setPersonaStatus(db: Db, personaId: number, status: string): void {
+  sql(db, 'UPDATE personas SET status = ? WHERE id = ?').run(status, personaId);
+}
+
+/** Uses one telephoto shot of the device when it has one; gives what is left. */
+export function consumeTelephoto(db: Db, installationId: string, now: number): number | null {
+  const changed = sql(
+    db,
+    `UPDATE devices SET telephoto_shots = telephoto_shots - 1, updated_at = ?
+       WHERE installation_id = ? AND telephoto_shots > 0`,
+  ).run(now, installationId).changes;
+  if (changed === 0) return null;
+  const row = sql(db, 'SELECT telephoto_shots FROM devices WHERE installation_id = ?').get(
+    installationId,
+  ) as { telephoto_shots: number };
+  return row.telephoto_shots;
+}
+
+export interface PersonaPatch {
+  hitsTaken?: number;
+  hitsRequired?: number;
+  status?: string;
+  sanctuaryUntil?: number | null;
+  rank?: string;
+  echelon?: number;
+  jammerReady?: boolean;
+}
+
+/** The scenario's persona edits; each absent field keeps its value. */
+export function patchPersona(db: Db, personaId: number, patch: PersonaPatch): void {
+  const columns: [keyof PersonaPatch, string][] = [
+    ['hitsTaken', 'hits_taken'],
+    ['hitsRequired', 'hits_required'],
+    ['status', 'status'],
+    ['sanctuaryUntil', 'sanctuary_until'],
+    ['rank', 'rank'],
+    ['echelon', 'echelon'],
+    ['jammerReady', 'jammer_ready'],
+  ];
+  for (const [field, column] of columns) {
+    const value = patch[field];
+    if (value === undefined) continue;
+    // Column names come from the fixed list above, never from the request.
+    sql(db, `UPDATE personas SET ${column} = ? WHERE id = ?`).run(
+      typeof value === 'boolean' ? (value ? 1 : 0) : value,
+      personaId,
+    );
+  }
+}
+
+/** Current personas of other accounts and their devices, the most recently placed first. */
+export function devicesOfOtherPersonas(
+  db: Db,
+  userId: number,
+): { personaId: number; installationId: string }[] {
+  return sql(
+    db,
+    `SELECT p.id AS personaId, d.installation_id AS installationId FROM personas p
+       JOIN devices d ON d.user_id = p.user_id
+      WHERE p.retired_at IS NULL AND p.user_id != ?
+      ORDER BY d.position_at IS NULL, d.position_at DESC`,
+  ).all(userId) as { personaId: number; installationId: string }[];
+}
+
+export function personaById(db: Db, id: number): PersonaRow | undefined {
+  return sql(db, 'SELECT * FROM personas WHERE id = ?').get(id) as PersonaRow | undefined;
+}

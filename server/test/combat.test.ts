@@ -1,0 +1,601 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { addUserIfMissing, userByEmail } from '../src/accounts/store';
+import { hashPassword } from '../src/auth/secrets';
+import { decideShot, type ShotFacts } from '../src/combat/decide';
+import { addPersonaIfMissing } from '../src/personas/store';
+import { isJpeg, MAX_PHOTO_BYTES } from '../src/combat/photo';
+import {
+  dbSnapshot,
+  login,
+  scenarioHeaders,
+  T0,
+  testServer,
+  type LoggedIn,
+  type TestServer,
+} from './helpers';
+
+let s: TestServer;
+let photoDir: string;
+
+beforeEach(async () => {
+  photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kst-tirs-'));
+  s = await testServer({ photoDir });
+});
+afterEach(async () => {
+  await s.app.close();
+  fs.rmSync(photoDir, { recursive: true, force: true });
+});
+
+/** Smallest well-formed baseline JPEG: 1×1, one component. */
+function jpeg(extra = 0): Buffer {
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    Buffer.from([0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    Buffer.from([0xff, 0xdb, 0x00, 0x43, 0x00]),
+    Buffer.alloc(64, 1),
+    Buffer.from([0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00]),
+    Buffer.from([0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]),
+    Buffer.alloc(16 + extra, 0x2a),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+}
+
+const A = 'trame@demo.kst';
+const B = 'concordat@demo.kst';
+const C = 'chambre@demo.kst';
+const LAT = 48.85;
+const LNG = 2.35;
+/** Metres north as degrees of latitude. */
+const north = (m: number) => LAT + m / 111_195;
+
+async function scenario(route: string, body: object) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `/api/scenario/${route}`,
+    headers: scenarioHeaders(),
+    payload: body,
+  });
+  if (res.statusCode !== 200) throw new Error(`${route}: ${res.body}`);
+}
+
+/** Logged in, on patrol, placed (or not). */
+async function agent(email: string, northM: number | null, accuracyM = 3): Promise<LoggedIn> {
+  const a = await login(s.app, email, undefined, `sim:${email.split('@')[0]}`);
+  await scenario('patrol', { email, patrolling: true });
+  if (northM !== null) {
+    await s.app.inject({
+      method: 'POST',
+      url: '/api/mobile/device',
+      headers: a.auth,
+      payload: { installationId: a.installationId, lat: north(northM), lng: LNG, accuracyM },
+    });
+  }
+  return a;
+}
+
+/** The token the agent advertises now (the previous window's with `previous`). */
+async function tokenOf(a: LoggedIn, previous = false): Promise<string> {
+  if (previous) s.clock.t -= 60_000;
+  const me = await s.app.inject({
+    method: 'GET',
+    url: `/api/mobile/me?installationId=${a.installationId}`,
+    headers: a.auth,
+  });
+  if (previous) s.clock.t += 60_000;
+  return (me.json().beacon.tokens[0].uuid as string).replace(/-/g, '');
+}
+
+function telemetry(fields: Record<string, unknown> = {}) {
+  return {
+    kind: 'NEUTRALISATION',
+    shotAt: new Date(s.clock.t).toISOString(),
+    lat: LAT,
+    lng: LNG,
+    accuracyM: 3,
+    bleToken: null,
+    rssi: null,
+    txPower: null,
+    targetRef: null,
+    nearby: [],
+    ...fields,
+  };
+}
+
+function heard(token: string, rssi = -69, txPower: number | null = -59) {
+  return { bleToken: token, rssi, txPower, nearby: [{ token, rssi, txPower }] };
+}
+
+function multipart(parts: { name: string; value: string | Buffer; file?: boolean }[]) {
+  const boundary = '----kst-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = p.file
+      ? `form-data; name="${p.name}"; filename="../../photo.jpg"\r\nContent-Type: image/jpeg`
+      : `form-data; name="${p.name}"`;
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`));
+    chunks.push(typeof p.value === 'string' ? Buffer.from(p.value) : p.value);
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+async function shoot(a: LoggedIn, t: object | string, photo: Buffer = jpeg()) {
+  const body = multipart([
+    { name: 'telemetry', value: typeof t === 'string' ? t : JSON.stringify(t) },
+    { name: 'photo', value: photo, file: true },
+  ]);
+  return s.app.inject({
+    method: 'POST',
+    url: '/api/combat/shot',
+    headers: { ...a.auth, 'content-type': body.contentType },
+    payload: body.payload,
+  });
+}
+
+const persona = (email: string) =>
+  s.app.kst.db
+    .prepare('SELECT p.* FROM personas p JOIN users u ON u.id = p.user_id WHERE u.email = ?')
+    .get(email) as { hits_taken: number; hits_required: number; status: string };
+const photos = () => fs.readdirSync(photoDir);
+
+describe('shot outcomes', () => {
+  test('VALIDE: the beacon names B at 3 m and both fixes confirm; the hit lands on B', async () => {
+    const a = await agent(A, 0);
+    const b = await agent(B, 3);
+    const res = await shoot(a, telemetry(heard(await tokenOf(b))));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      ok: true,
+      outcome: 'VALIDE',
+      kind: 'NEUTRALISATION',
+      hit: { taken: 1, required: 3 },
+      fratricide: false,
+      target: { codename: 'HÉRON', matricule: 'CC-208311' },
+      bleVerified: true,
+      distanceM: 3,
+      warnings: [],
+    });
+    expect(persona(B)).toMatchObject({ hits_taken: 1, status: 'ACTIF' });
+    // Stored under a generated name, never the client's.
+    expect(photos()).toEqual([expect.stringMatching(/^tir-[0-9a-f]{32}\.jpg$/)]);
+    expect(fs.readFileSync(path.join(photoDir, photos()[0]))).toEqual(jpeg());
+    const row = s.app.kst.db.prepare('SELECT * FROM shots').get() as Record<string, unknown>;
+    expect(row).toMatchObject({ outcome: 'VALIDE', deadline: null, photo_file: photos()[0] });
+  });
+
+  test('the last hit neutralises: status COMPROMIS, no hit left to show', async () => {
+    const a = await agent(A, 0);
+    const b = await agent(B, 3);
+    await scenario('persona', { email: B, hitsTaken: 1, hitsRequired: 2 });
+    const res = await shoot(a, telemetry(heard(await tokenOf(b))));
+    expect(res.json()).toMatchObject({ outcome: 'VALIDE', hit: null });
+    expect(persona(B)).toMatchObject({ hits_taken: 2, status: 'COMPROMIS' });
+  });
+
+  test('a wound counts a hit but never the last one', async () => {
+    const a = await agent(A, 0);
+    const b = await agent(B, 3);
+    await scenario('persona', { email: B, hitsTaken: 1, hitsRequired: 2 });
+    const res = await shoot(a, telemetry({ kind: 'BLESSURE', ...heard(await tokenOf(b)) }));
+    expect(res.json()).toMatchObject({ outcome: 'VALIDE', kind: 'BLESSURE', hit: null });
+    expect(persona(B)).toMatchObject({ hits_taken: 1, status: 'ACTIF' });
+  });
+
+  test('a beacon of the previous window still names B, with a warning', async () => {
+    const a = await agent(A, 0);
+    const b = await agent(B, 3);
+    const old = await tokenOf(b, true);
+    const res = await shoot(a, telemetry(heard(old)));
+    expect(res.json()).toMatchObject({
+      outcome: 'VALIDE',
+      warnings: ['Balise de la fenêtre précédente : relevé tardif.'],
+    });
+  });
+
+  test('EN_ATTENTE: B heard but its position is unknown; B is asked to confirm', async () => {
+    const a = await agent(A, 0);
+    const b = await agent(B, null);
+    const res = await shoot(a, telemetry(heard(await tokenOf(b))));
+    expect(res.json()).toMatchObject({
+      outcome: 'EN_ATTENTE',
+      target: { matricule: 'CC-208311' },
+      bleVerified: true,
+      warnings: ['Position de la cible inconnue : portée non confirmée.'],
+    });
+    expect(res.json().pendingId).toBeUndefined();
+    expect(persona(B).hits_taken).toBe(0);
+    expect(s.pushes.map((p) => [p.pushToken, p.message.data])).toEqual([
+      ['sim:concordat', { type: 'TIR_A_CONFIRMER' }],
+    ]);
+  });
+
+  test.each<[string, number, number, string]>([
+    ['weak GPS accuracy', 3, 40, 'Position de la cible imprécise : portée non confirmée.'],
+    [
+      'GPS places B 30 m away',
+      30,
+      3,
+      'Les positions GPS placent la cible à ≈ 30 m : portée non confirmée.',
+    ],
+  ])('EN_ATTENTE: %s', async (_label, northM, accuracyM, warning) => {
+    const a = await agent(A, 0);
+    const b = await agent(B, northM, accuracyM);
+    const res = await shoot(a, telemetry(heard(await tokenOf(b))));
+    expect(res.json()).toMatchObject({ outcome: 'EN_ATTENTE' });
+    expect(res.json().warnings).toContain(warning);
+  });
+
+  test('A_IDENTIFIER: nothing heard, B in range by GPS', async () => {
+    const a = await agent(A, 0);
+    await agent(B, 2);
+    const res = await shoot(a, telemetry());
+    expect(res.json()).toMatchObject({
+      outcome: 'A_IDENTIFIER',
+      pendingId: expect.stringMatching(/^[0-9a-f]{24}$/),
+      identifyUntil: new Date(T0 + 120_000).toISOString(),
+      candidates: 1,
+      bleVerified: false,
+    });
+    expect(res.json().target).toBeUndefined();
+  });
+
+  test('EN_ATTENTE_CIBLES: B and C both in range; each is asked', async () => {
+    const a = await agent(A, 0);
+    const b = await agent(B, 2);
+    await agent(C, -2);
+    const res = await shoot(a, telemetry(heard(await tokenOf(b))));
+    expect(res.json()).toMatchObject({
+      outcome: 'EN_ATTENTE_CIBLES',
+      candidates: 2,
+      pendingId: expect.any(String),
+    });
+    const rows = s.app.kst.db.prepare('SELECT COUNT(*) AS n FROM shot_candidates').get() as {
+      n: number;
+    };
+    expect(rows.n).toBe(2);
+  });
+
+  test('an unknown token names nobody: the shot is to be identified', async () => {
+    const a = await agent(A, 0);
+    const res = await shoot(a, telemetry(heard('f'.repeat(32))));
+    expect(res.json()).toMatchObject({ outcome: 'A_IDENTIFIER', candidates: 0 });
+    expect(res.json().warnings).toContain('Balise inconnue ou périmée : ignorée.');
+  });
+
+  test('a shot at an agent of the same faction is fratricide, and still counts', async () => {
+    const db = s.app.kst.db;
+    addUserIfMissing(
+      db,
+      {
+        email: 'trame2@demo.kst',
+        passwordHash: await hashPassword('demo'),
+        membershipActive: true,
+      },
+      T0,
+    );
+    const userId = userByEmail(db, 'trame2@demo.kst')!.id;
+    addPersonaIfMissing(db, {
+      userId,
+      faction: 'TRAME',
+      matricule: 'TR-555555',
+      codename: 'BELETTE',
+      rank: 'AG',
+      echelon: 1,
+    });
+    const a = await agent(A, 0);
+    const mate = await agent('trame2@demo.kst', 3);
+    const res = await shoot(a, telemetry(heard(await tokenOf(mate))));
+    expect(res.json()).toMatchObject({
+      outcome: 'VALIDE',
+      fratricide: true,
+      target: { matricule: 'TR-555555' },
+      warnings: ['Tir fratricide : la cible appartient à votre faction.'],
+    });
+    expect(persona('trame2@demo.kst').hits_taken).toBe(1);
+  });
+
+  test('a telephoto shot is used up by the shot', async () => {
+    const a = await agent(A, 0);
+    const b = await agent(B, 3);
+    await scenario('gear', { email: A, telephotoShots: 2 });
+    const res = await shoot(a, telemetry(heard(await tokenOf(b))));
+    expect(res.json().warnings).toContain('Munition de téléobjectif consommée : 1 restante(s).');
+    const dev = await s.app.inject({
+      method: 'POST',
+      url: '/api/mobile/device',
+      headers: a.auth,
+      payload: { installationId: a.installationId },
+    });
+    expect(dev.json().gear.telephotoShots).toBe(1);
+  });
+});
+
+describe('refused shots change nothing', () => {
+  test.each<[string, (a: LoggedIn) => Promise<unknown>, number, string]>([
+    [
+      'photo not a JPEG',
+      (a) => shoot(a, telemetry(), Buffer.from('GIF89a' + 'x'.repeat(100))),
+      400,
+      'Photo refusée : ce n’est pas une image JPEG.',
+    ],
+    [
+      'photo too large',
+      (a) => shoot(a, telemetry(), jpeg(MAX_PHOTO_BYTES)),
+      413,
+      'Photo trop lourde : 8 Mo au plus.',
+    ],
+    [
+      'telemetry not JSON',
+      (a) => shoot(a, '{kind: NEUTRALISATION'),
+      400,
+      'Télémétrie du tir illisible.',
+    ],
+    [
+      'telemetry with a wrong kind',
+      (a) => shoot(a, telemetry({ kind: 'TETE' })),
+      400,
+      'Télémétrie du tir illisible.',
+    ],
+    [
+      'no photo',
+      (a) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/api/combat/shot',
+          headers: {
+            ...a.auth,
+            'content-type': multipart([{ name: 'telemetry', value: JSON.stringify(telemetry()) }])
+              .contentType,
+          },
+          payload: multipart([{ name: 'telemetry', value: JSON.stringify(telemetry()) }]).payload,
+        }),
+      400,
+      'Photo manquante.',
+    ],
+  ])('%s', async (_label, send, status, error) => {
+    const a = await agent(A, 0);
+    const before = dbSnapshot(s.app);
+    const res = (await send(a)) as { statusCode: number; json(): unknown };
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ ok: false, error });
+    expect(dbSnapshot(s.app)).toBe(before);
+    expect(photos()).toEqual([]);
+  });
+
+  test('not on patrol', async () => {
+    const a = await login(s.app, A);
+    const before = dbSnapshot(s.app);
+    const res = await shoot(a, telemetry());
+    expect([res.statusCode, res.json().error]).toEqual([
+      403,
+      'Caméra de tir inopérante hors patrouille : activez la patrouille.',
+    ]);
+    expect(dbSnapshot(s.app)).toBe(before);
+    expect(photos()).toEqual([]);
+  });
+
+  test('no persona, and not active', async () => {
+    const recruit = await login(s.app, 'recrue@demo.kst');
+    const before = dbSnapshot(s.app);
+    expect((await shoot(recruit, telemetry())).json()).toEqual({
+      ok: false,
+      error: 'Tir réservé aux agents enrôlés.',
+    });
+    expect(dbSnapshot(s.app)).toBe(before);
+    const a = await agent(A, 0);
+    await scenario('persona', { email: A, status: 'REPOS' });
+    const resting = dbSnapshot(s.app);
+    expect((await shoot(a, telemetry())).statusCode).toBe(403);
+    expect(dbSnapshot(s.app)).toBe(resting);
+    expect(photos()).toEqual([]);
+  });
+
+  test('without a token: 401', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/combat/shot', payload: {} });
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('aim reports', () => {
+  const aim = (a: LoggedIn, token: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/api/combat/aim',
+      headers: a.auth,
+      payload: { token, rssi: -66, txPower: -59 },
+    });
+
+  test('an unknown token is ignored', async () => {
+    const a = await agent(A, 0);
+    const before = dbSnapshot(s.app);
+    const res = await aim(a, 'e'.repeat(32));
+    expect(res.json()).toEqual({ ok: true });
+    expect(dbSnapshot(s.app)).toBe(before);
+  });
+
+  test('a known token makes its agent aimed, felt with reticle gear only', async () => {
+    const a = await agent(A, 0);
+    const b = await agent(B, 3);
+    await aim(a, await tokenOf(b));
+    const update = () =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/mobile/device',
+        headers: b.auth,
+        payload: { installationId: b.installationId },
+      });
+    expect((await update()).json().aimed).toBe(false);
+    await scenario('gear', { email: B, reticleSec: 60 });
+    expect((await update()).json().aimed).toBe(true);
+  });
+
+  test('a malformed token is refused', async () => {
+    const a = await agent(A, 0);
+    expect((await aim(a, 'pas-un-jeton')).statusCode).toBe(400);
+  });
+});
+
+describe('persona scenario', () => {
+  test('sets hits, status, sanctuary and rank, seen in the session', async () => {
+    const a = await login(s.app, A);
+    await scenario('persona', {
+      email: A,
+      hitsTaken: 2,
+      hitsRequired: 3,
+      status: 'REPOS',
+      sanctuarySec: 90,
+      rank: 'V',
+      jammerReady: true,
+    });
+    const me = await s.app.inject({
+      method: 'GET',
+      url: `/api/mobile/me?installationId=${a.installationId}`,
+      headers: a.auth,
+    });
+    expect(me.json().persona).toMatchObject({
+      hitsTaken: 2,
+      hitsRequired: 3,
+      status: 'REPOS',
+      rank: 'V',
+      jammerReady: true,
+      sanctuaryUntil: new Date(T0 + 90_000).toISOString(),
+    });
+  });
+
+  test('more hits taken than required is refused', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/scenario/persona',
+      headers: scenarioHeaders(),
+      payload: { email: A, hitsTaken: 4 },
+    });
+    expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('decideShot', () => {
+  const facts = (patch: Partial<ShotFacts>): ShotFacts => ({
+    kind: 'NEUTRALISATION',
+    rangeM: 5,
+    shooter: { lat: LAT, lng: LNG, accuracyM: 3 },
+    agents: [],
+    heard: [],
+    unknownToken: false,
+    ...patch,
+  });
+  const at = (m: number, accuracyM: number | null = 3) => ({ lat: north(m), lng: LNG, accuracyM });
+
+  test.each<[string, Partial<ShotFacts>, string, string[]]>([
+    [
+      'heard near, placed near',
+      {
+        agents: [{ personaId: 1, fix: at(3) }],
+        heard: [{ personaId: 1, rssi: -69, txPower: -59, previousWindow: false }],
+      },
+      'VALIDE',
+      [],
+    ],
+    [
+      'heard far by its signal',
+      {
+        agents: [{ personaId: 1, fix: at(3) }],
+        heard: [{ personaId: 1, rssi: -95, txPower: -59, previousWindow: false }],
+      },
+      'EN_ATTENTE',
+      ['Signal de la cible faible : ≈ 43.3 m pour une portée de 5 m.'],
+    ],
+    [
+      'shooter without a fix',
+      {
+        shooter: null,
+        agents: [{ personaId: 1, fix: at(3) }],
+        heard: [{ personaId: 1, rssi: -69, txPower: -59, previousWindow: false }],
+      },
+      'EN_ATTENTE',
+      ['Position du tireur inconnue : portée non confirmée.'],
+    ],
+    [
+      'shooter fix weak',
+      {
+        shooter: { lat: LAT, lng: LNG, accuracyM: 40 },
+        agents: [{ personaId: 1, fix: at(3) }],
+        heard: [{ personaId: 1, rssi: -69, txPower: -59, previousWindow: false }],
+      },
+      'EN_ATTENTE',
+      ['Précision GPS faible (± 40 m) : la portée n’est pas confirmée par le GPS.'],
+    ],
+    [
+      'nobody near, nothing heard',
+      { agents: [{ personaId: 1, fix: at(60) }] },
+      'A_IDENTIFIER',
+      ['Aucune balise captée : identifiez la cible.'],
+    ],
+    [
+      'two heard near',
+      {
+        agents: [
+          { personaId: 1, fix: null },
+          { personaId: 2, fix: null },
+        ],
+        heard: [
+          { personaId: 1, rssi: -62, txPower: null, previousWindow: false },
+          { personaId: 2, rssi: -64, txPower: null, previousWindow: false },
+        ],
+      },
+      'EN_ATTENTE_CIBLES',
+      ['2 agents à portée : la cible visée valide le tir.'],
+    ],
+  ])('%s', (_label, patch, outcome, warnings) => {
+    const d = decideShot(facts(patch));
+    expect(d.outcome).toBe(outcome);
+    expect(d.warnings).toEqual(warnings);
+  });
+
+  test('the wound range applies to a wound', () => {
+    const agents = [{ personaId: 1, fix: at(8) }];
+    const heard = [{ personaId: 1, rssi: -78, txPower: -59, previousWindow: false }];
+    expect(decideShot(facts({ agents, heard })).outcome).toBe('EN_ATTENTE');
+    expect(decideShot(facts({ agents, heard, rangeM: 12, kind: 'BLESSURE' })).outcome).toBe(
+      'VALIDE',
+    );
+  });
+});
+
+describe('isJpeg', () => {
+  test.each<[string, Buffer, boolean]>([
+    ['a baseline JPEG', jpeg(), true],
+    ['empty', Buffer.alloc(0), false],
+    ['cut before its end marker', jpeg().subarray(0, 60), false],
+    [
+      'no frame header before the scan',
+      Buffer.concat([
+        Buffer.from([0xff, 0xd8, 0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0]),
+        Buffer.from([0xff, 0xd9]),
+      ]),
+      false,
+    ],
+    [
+      'a segment longer than the file',
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0xff, 0xff, 0xff, 0xd9]),
+      false,
+    ],
+    [
+      'JPEG magic bytes before a PNG',
+      Buffer.concat([
+        Buffer.from([0xff, 0xd8, 0xff]),
+        Buffer.from('PNG\r\n\x1a\n'.repeat(10)),
+        Buffer.from([0xff, 0xd9]),
+      ]),
+      false,
+    ],
+  ])('%s', (_label, bytes, ok) => {
+    expect(isJpeg(bytes)).toBe(ok);
+  });
+});

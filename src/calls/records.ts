@@ -1,0 +1,66 @@
+import { decodeNotificationPayload, timeMs } from '../api';
+
+/** The call a `currentCall` answer names. */
+export interface CallRecord {
+  id: string;
+  /** "SONNE" while it rings; a call in any other status is not taken. */
+  status: string;
+  caller: string;
+  ringUntil: string;
+  /** `ringUntil` in milliseconds since the epoch. */
+  ringUntilMs: number;
+}
+
+/** The answer to "decrocher". */
+export interface CallAnswer {
+  /** A recorded voice can be downloaded with `callVoice`. */
+  audio: boolean;
+  /** Spoken when no recording plays; "" when absent. */
+  script: string;
+}
+
+export const RINGING = 'SONNE';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The pending call of a `currentCall` answer, or null when there is none. A
+ * call without an identifier or a readable `ringUntil` cannot ring or end:
+ * it counts as none.
+ */
+export function decodeCurrentCall(value: unknown): CallRecord | null {
+  if (!isObject(value) || !isObject(value.call)) return null;
+  const { id, status, caller, ringUntil } = value.call;
+  if (typeof id !== 'string' || id === '' || typeof ringUntil !== 'string') return null;
+  const ringUntilMs = timeMs(ringUntil);
+  if (ringUntilMs === null) return null;
+  return {
+    id,
+    status: typeof status === 'string' ? status : '',
+    caller: typeof caller === 'string' ? caller : '',
+    ringUntil,
+    ringUntilMs,
+  };
+}
+
+/** Null when the body was not a record: the answer cannot go on. */
+export function decodeCallAnswer(value: unknown): CallAnswer | null {
+  if (!isObject(value)) return null;
+  return {
+    audio: value.audio === true,
+    script: typeof value.script === 'string' ? value.script : '',
+  };
+}
+
+/**
+ * The call id of a call notification ("" when it carries none), or null for
+ * a notification of another type.
+ */
+export function notificationCallId(
+  data: Record<string, unknown> | null | undefined,
+): string | null {
+  const payload = decodeNotificationPayload(data);
+  return payload.type === 'APPEL' ? payload.callId : null;
+}

@@ -1,0 +1,46 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useSessionState } from '../session';
+import { colors, mono } from '../ui';
+
+export const AIM_FLASH_MS = 1500;
+
+/** Full-screen "[ VISÉ ]" each time the session manager records an aim; touches pass through. */
+export function AimFlash() {
+  return <AimFlashCover aimFlashAt={useSessionState().aimFlashAt} />;
+}
+
+/** The flash for a given aim time (epoch ms, 0 for none). */
+export function AimFlashCover({ aimFlashAt }: { aimFlashAt: number }) {
+  // The flash whose time is over; a newer aimFlashAt shows again and restarts the timer.
+  const [expired, setExpired] = useState(0);
+  const flashVisible = aimFlashAt !== 0 && aimFlashAt !== expired;
+
+  useEffect(() => {
+    if (aimFlashAt === 0) return;
+    const timer = setTimeout(() => setExpired(aimFlashAt), AIM_FLASH_MS);
+    return () => clearTimeout(timer);
+  }, [aimFlashAt]);
+
+  if (!flashVisible) return null;
+  return (
+    <View style={styles.cover} pointerEvents="none" testID="aim-flash">
+      <Text style={[mono, styles.label]}>[ VISÉ ]</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(240,67,63,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { color: colors.white, fontSize: 44, fontWeight: 'bold', letterSpacing: 4 },
+});

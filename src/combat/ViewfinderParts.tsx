@@ -1,0 +1,208 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, mono } from '../ui';
+
+import type { ResultBannerModel, SheetRequest, ShotKind, ShotState } from './shotRules';
+
+export function ResultBanner({
+  model,
+  onFallback,
+}: {
+  model: ResultBannerModel;
+  onFallback: (request: SheetRequest) => void;
+}) {
+  const { fallback } = model;
+  return (
+    <View style={[styles.banner, { borderColor: colors[model.border] }]} testID="result-banner">
+      {model.lines.map((line) => (
+        <Text
+          key={line.key}
+          style={[
+            mono,
+            styles.line,
+            line.key === 'title' && styles.title,
+            { color: colors[line.color] },
+          ]}
+          testID={`result-${line.key}`}
+        >
+          {line.text}
+        </Text>
+      ))}
+      {fallback ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => onFallback(fallback)}
+          style={[styles.button, { borderColor: colors.rest }]}
+          testID="result-fallback"
+        >
+          <Text style={[mono, styles.buttonLabel, { color: colors.rest }]}>
+            SON TÉLÉPHONE NE RÉPOND PAS : ELLE VALIDE ICI
+          </Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export function VictimBanner({ text, onDismiss }: { text: string; onDismiss: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onDismiss}
+      style={[styles.banner, { borderColor: colors.active }]}
+      testID="victim-banner"
+    >
+      <Text style={[mono, styles.line, { color: colors.active }]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+export function TelephotoRow({
+  accent,
+  engaged,
+  shots,
+  onPress,
+}: {
+  accent: string;
+  engaged: boolean;
+  shots: number;
+  onPress: () => void;
+}) {
+  return (
+    <View style={styles.row} testID="telephoto-row">
+      <Pressable
+        accessibilityRole="button"
+        onPress={onPress}
+        style={[styles.chip, { borderColor: engaged ? accent : colors.lineStrong }]}
+        testID="telephoto-chip"
+      >
+        <Text style={[mono, styles.chipTitle, { color: engaged ? accent : colors.muted }]}>
+          ⌕ ZOOM ×3
+        </Text>
+      </Pressable>
+      <Text style={[mono, styles.ammo]}>MUNITIONS {shots}</Text>
+    </View>
+  );
+}
+
+const KINDS: { kind: ShotKind; title: string; sub: string }[] = [
+  { kind: 'NEUTRALISATION', title: '◉ DE FACE', sub: 'NEUTRALISATION' },
+  { kind: 'BLESSURE', title: '◎ PROFIL · DOS', sub: 'BLESSURE' },
+];
+
+export function KindChips({
+  accent,
+  kind,
+  onKind,
+}: {
+  accent: string;
+  kind: ShotKind;
+  onKind: (kind: ShotKind) => void;
+}) {
+  return (
+    <View style={styles.row}>
+      {KINDS.map((k) => {
+        const selected = k.kind === kind;
+        const color = k.kind === 'BLESSURE' ? colors.rest : accent;
+        return (
+          <Pressable
+            key={k.kind}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            onPress={() => onKind(k.kind)}
+            style={[
+              styles.chip,
+              styles.kind,
+              { borderColor: selected ? color : colors.lineStrong },
+            ]}
+            testID={`kind-${k.kind}`}
+          >
+            <Text style={[mono, styles.chipTitle, { color: selected ? color : colors.muted }]}>
+              {k.title}
+            </Text>
+            <Text style={[mono, styles.chipSub, { color: selected ? color : colors.dim }]}>
+              {k.sub}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export function ShutterRow({
+  accent,
+  patrolling,
+  disabled,
+  shotState,
+  hint,
+  onPress,
+}: {
+  accent: string;
+  patrolling: boolean;
+  disabled: boolean;
+  shotState: ShotState;
+  hint: string;
+  onPress: () => void;
+}) {
+  return (
+    <View style={styles.shutterRow}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Déclencheur"
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={onPress}
+        style={[
+          styles.shutter,
+          { borderColor: patrolling ? accent : colors.lineStrong, opacity: patrolling ? 1 : 0.4 },
+        ]}
+        testID="shutter"
+      >
+        {shotState === 'idle' ? (
+          <View style={[styles.disc, { backgroundColor: accent }]} />
+        ) : (
+          <ActivityIndicator color={accent} testID="shutter-busy" />
+        )}
+      </Pressable>
+      <Text style={[mono, styles.hint]} testID="shutter-hint">
+        {hint}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    borderWidth: 1,
+    padding: 10,
+    gap: 4,
+    backgroundColor: 'rgba(7,8,10,0.85)',
+  },
+  line: { fontSize: 12, color: colors.ink },
+  title: { fontWeight: 'bold', letterSpacing: 1 },
+  button: { borderWidth: 1, paddingVertical: 8, paddingHorizontal: 10, marginTop: 6 },
+  buttonLabel: { fontSize: 11, fontWeight: 'bold', textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  chip: {
+    borderWidth: 1,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    backgroundColor: 'rgba(7,8,10,0.6)',
+  },
+  kind: { flex: 1 },
+  chipTitle: { fontSize: 12, fontWeight: 'bold' },
+  chipSub: { fontSize: 10, marginTop: 2 },
+  ammo: { fontSize: 11, color: colors.muted },
+  shutterRow: { alignItems: 'center', gap: 6 },
+  shutter: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    borderWidth: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disc: { width: 54, height: 54, borderRadius: 27 },
+  hint: { fontSize: 11, color: colors.muted, letterSpacing: 1 },
+});

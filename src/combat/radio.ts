@@ -1,0 +1,26 @@
+import {
+  ensureBlePermissions,
+  scanNearby,
+  startBeacon,
+  stopBeacon,
+  type NearbyBeacon,
+  type ScanNearbyOptions,
+  type StopBeacon,
+} from '../radio';
+import type { BeaconSchedule } from '../api';
+
+/** What the viewfinder and the aim loop need of the proximity radio. */
+export interface CombatRadio {
+  ensureBlePermissions(): Promise<boolean>;
+  scanNearby(durationMs: number, options?: ScanNearbyOptions): Promise<NearbyBeacon[]>;
+  startBeacon(schedule: BeaconSchedule): Promise<StopBeacon>;
+  stopBeacon(): Promise<void>;
+}
+
+/** The process's own radio. */
+export const processRadio: CombatRadio = {
+  ensureBlePermissions: () => ensureBlePermissions(),
+  scanNearby,
+  startBeacon,
+  stopBeacon,
+};

@@ -1,0 +1,93 @@
+import { SHOT_SCAN_MS } from '../api';
+import type { Haptics, LocationService, Picture, PictureOptions, Position } from '../platform';
+import { estimateDistanceM, type NearbyBeacon } from '../radio';
+
+import type { CombatRadio } from './radio';
+import {
+  buildTelemetry,
+  FIX_TIMEOUT_MS,
+  PHOTO_QUALITY,
+  type ShotKind,
+  type ShotTelemetry,
+} from './shotRules';
+import { decodeShotResult, type ShotResult } from './shotResult';
+
+export interface ShotDeps {
+  haptics: Haptics;
+  location: LocationService;
+  radio: Pick<CombatRadio, 'ensureBlePermissions' | 'scanNearby'>;
+  takePicture(options: PictureOptions): Promise<Picture>;
+  send(photoUri: string, telemetry: ShotTelemetry): Promise<unknown>;
+  /** The photo, the scan and the fix are in: the upload starts. */
+  onSending(): void;
+}
+
+export interface ShotOutcome {
+  result: ShotResult;
+  /** Estimated distance to the strongest beacon heard, or null. */
+  distanceM: number | null;
+}
+
+/** Never fails: no permission, no adapter or a failed scan hear nothing. */
+async function shotScan(radio: ShotDeps['radio']): Promise<NearbyBeacon[]> {
+  try {
+    if (!(await radio.ensureBlePermissions())) return [];
+    return await radio.scanNearby(SHOT_SCAN_MS);
+  } catch {
+    // The scan never fails a shot: the telemetry goes without beacons.
+    return [];
+  }
+}
+
+/** One high-accuracy fix, or null on failure or when it has not come after `timeoutMs`. */
+export function fixWithin(
+  location: LocationService,
+  timeoutMs: number = FIX_TIMEOUT_MS,
+): Promise<Position | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), timeoutMs);
+    let request: Promise<Position>;
+    try {
+      request = location.getCurrentPosition('high');
+    } catch {
+      clearTimeout(timer);
+      resolve(null);
+      return;
+    }
+    request.then(
+      (p) => {
+        clearTimeout(timer);
+        resolve(p);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(null);
+      },
+    );
+  });
+}
+
+/**
+ * The shot from the haptic on: scan, fix and photo together, then the upload.
+ * Rejects with the camera's, the upload's or the server's failure.
+ */
+export async function takeShot(kind: ShotKind, deps: ShotDeps): Promise<ShotOutcome> {
+  deps.haptics.heavy();
+  await Promise.resolve();
+  const scan = shotScan(deps.radio);
+  const fix = fixWithin(deps.location);
+  // One turn of the event loop lets the scan start its clock before the camera takes the thread.
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  const picture = await deps.takePicture({
+    quality: PHOTO_QUALITY,
+    exif: true,
+    shutterSound: false,
+  });
+  const shotAt = Date.now();
+  const [nearby, position] = await Promise.all([scan, fix]);
+  const nearest = nearby[0] ?? null;
+  const distanceM = nearest ? estimateDistanceM(nearest.rssi, nearest.txPower) : null;
+  deps.onSending();
+  const raw = await deps.send(picture.uri, buildTelemetry(kind, shotAt, position, nearby));
+  return { result: decodeShotResult(raw), distanceM };
+}
