@@ -48,17 +48,17 @@ async function agent(email: string, installationId: string): Promise<ApiClient> 
 
 test('a card read by the terminal is confirmed once for another agent of the faction', async () => {
   const furet = await agent('trame@demo.kst', 'int-card-1');
-  const choucas = await agent('relais@demo.kst', 'int-card-2');
+  const moineau = await agent('atout@demo.kst', 'int-card-2');
   const card = decodeIdCard(await furet.api.idCard());
   expect(card.persona).toMatchObject({ faction: 'TRAME', matricule: 'TR-104729' });
   expect(card.payload.startsWith('KST1:')).toBe(true);
   expect(card.expiresInSec).toBeLessThanOrEqual(card.windowSec);
 
-  expect(await choucas.api.verifyId({ payload: card.payload })).toMatchObject({
+  expect(await moineau.api.verifyId({ payload: card.payload })).toMatchObject({
     ok: true,
     holder: { codename: 'FURET', matricule: 'TR-104729' },
   });
-  await expect(choucas.api.verifyId({ payload: card.payload })).rejects.toEqual(
+  await expect(moineau.api.verifyId({ payload: card.payload })).rejects.toEqual(
     new ApiError(ID_ALREADY, 409),
   );
 });

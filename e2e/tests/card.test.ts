@@ -76,7 +76,7 @@ test('A’s card QR, photographed off A’s screen, is read by B’s camera: con
   const a = await openPhone(browser);
   const b = await openPhone(browser);
   await openCard(a.page, 'trame@demo.kst');
-  await login(b.page, 'relais@demo.kst');
+  await login(b.page, 'atout@demo.kst');
   await b.page.getByTestId('tab-scanner').click();
 
   // Far enough from the code's renewal that both readings fall in its validity.

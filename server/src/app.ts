@@ -17,6 +17,8 @@ import {
   memberPhotoRoutes,
   publicPhotoRoutes,
 } from './card/routes.js';
+import { comptoirRoutes } from './comptoir/routes.js';
+import { comptoirScenarioRoutes } from './comptoir/scenario.js';
 import type { Context } from './context.js';
 import { openDb } from './db/open.js';
 import { openArea } from './http/area.js';
@@ -225,9 +227,13 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   await app.register(openArea(publicPhotoRoutes));
   await app.register(bearerArea(callRoutes), { prefix: '/api/mobile' });
   await app.register(bearerArea(combatRoutes), { prefix: '/api/combat' });
-  await app.register(scenarioArea(scenarioRoutes, callScenarioRoutes, combatScenarioRoutes), {
-    prefix: '/api/scenario',
-  });
+  await app.register(bearerArea(comptoirRoutes), { prefix: '/api/comptoir' });
+  await app.register(
+    scenarioArea(scenarioRoutes, callScenarioRoutes, combatScenarioRoutes, comptoirScenarioRoutes),
+    {
+      prefix: '/api/scenario',
+    },
+  );
   await app.register(openArea(simRoutes), { prefix: '/sim' });
   await app.register(openArea(siteRoutes(options.webDir ?? null)));
 

@@ -2,6 +2,7 @@ import { addUserIfMissing, countUsers, userByEmail } from './accounts/store.js';
 import { hashPassword } from './auth/secrets.js';
 import { seedCard } from './card/seed.js';
 import { seedCallVoices } from './calls/seed.js';
+import { seedComptoir } from './comptoir/seed.js';
 import type { Db } from './db/open.js';
 import { protocolOfDay } from './game/protocol.js';
 import type { Faction } from './game/records.js';
@@ -54,6 +55,17 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       echelon: 1,
     },
   },
+  {
+    email: 'atout@demo.kst',
+    membershipActive: true,
+    persona: {
+      faction: 'TRAME',
+      matricule: 'TR-517240',
+      codename: 'MOINEAU',
+      rank: 'AG',
+      echelon: 1,
+    },
+  },
   { email: 'recrue@demo.kst', membershipActive: true, persona: null },
   { email: 'visiteur@demo.kst', membershipActive: false, persona: null },
 ];
@@ -94,7 +106,13 @@ export async function seedDemo(
       return { email: account.email, matricule: currentPersona(db, user.id)?.matricule ?? null };
     });
   })();
-  await seedCard(db, demoPassword, now);
+  db.transaction(() =>
+    seedComptoir(
+      db,
+      DEMO_ACCOUNTS.map((account) => account.email),
+    ),
+  )();
+  seedCard(db);
   protocolOfDay(db, beaconSecret, now);
   return agents;
 }

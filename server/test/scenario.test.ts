@@ -108,6 +108,7 @@ describe('scenario calls', () => {
       { email: 'trame@demo.kst', matricule: 'TR-104729' },
       { email: 'concordat@demo.kst', matricule: 'CC-208311' },
       { email: 'chambre@demo.kst', matricule: 'CH-306457' },
+      { email: 'atout@demo.kst', matricule: 'TR-517240' },
       { email: 'recrue@demo.kst', matricule: null },
       { email: 'visiteur@demo.kst', matricule: null },
     ]);

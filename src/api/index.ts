@@ -14,6 +14,7 @@ export type {
   CallAction,
   DeviceReport,
   FoundBeaconFields,
+  Identifier,
   LoginRequest,
   MoveBeaconFields,
   RecruitAction,

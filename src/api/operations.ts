@@ -55,15 +55,19 @@ export interface VictimCodeRequest {
   answer: 'FACE' | 'PROFIL';
 }
 
+/** An identifier of the server's, sent back exactly as it came (text or number). */
+export type Identifier = string | number;
+
 /** `item` plus the one field its input calls for; the others stay absent. */
 export interface BuyRequest {
   item: string;
   target?: string;
   sign?: string;
-  amount?: number;
+  /** null when the typed amount is not a number. */
+  amount?: number | null;
   faction?: string;
-  channelId?: string;
-  poiId?: string;
+  channelId?: Identifier;
+  poiId?: Identifier;
 }
 
 export type RecruitAction = 'accepter' | 'refuser';
@@ -100,8 +104,8 @@ export interface Api {
   comptoir(): Promise<unknown>;
   buy(order: BuyRequest): Promise<unknown>;
   recruitOffers(): Promise<unknown>;
-  recruitOffer(agent: string, amount: number): Promise<unknown>;
-  recruitDecide(offerId: string, action: RecruitAction): Promise<void>;
+  recruitOffer(agent: string, amount: number | null): Promise<unknown>;
+  recruitDecide(offerId: Identifier, action: RecruitAction): Promise<void>;
   currentCall(): Promise<unknown>;
   callAction(id: string, action: CallAction): Promise<unknown>;
   /** Local address of the downloaded voice, or null; never rejects. */

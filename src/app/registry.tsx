@@ -1,6 +1,7 @@
 import { CallLayer } from '../calls';
 import { CardScreen } from '../card';
 import { AimFlash, ViewfinderScreen } from '../combat';
+import { ComptoirScreen } from '../comptoir';
 import {
   MapScreen,
   type AnchorInputs,
@@ -18,7 +19,7 @@ export const TAB_SCREENS: TabScreens = {
   ancrage: tabPlaceholder<AnchorInputs>('ANCRAGE'),
   terrain: MapScreen,
   carte: CardScreen,
-  comptoir: tabPlaceholder('COMPTOIR'),
+  comptoir: ComptoirScreen,
 };
 
 /** The layers over the tab bar; the lock gate is the shell's own, between shotConfirm and callLayer. */

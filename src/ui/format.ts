@@ -23,3 +23,15 @@ export function mmss(ms: number): string {
   const s = Number.isFinite(rounded) ? Math.max(0, rounded) : 0;
   return `${pad2(Math.floor(s / 60))}:${pad2(s % 60)}`;
 }
+
+/**
+ * Local day/month and 24-hour time, as in 18/12 08:34; "" for a text that is
+ * not a time, which then reads as absent.
+ */
+export function shortDateTime(iso: string | null | undefined): string {
+  if (typeof iso !== 'string' || iso === '') return '';
+  const ms = Date.parse(iso);
+  if (!Number.isFinite(ms)) return '';
+  const d = new Date(ms);
+  return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}

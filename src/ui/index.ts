@@ -9,7 +9,7 @@ export {
   isFaction,
   type Faction,
 } from './factions';
-export { haversineM, mmss } from './format';
+export { haversineM, mmss, shortDateTime } from './format';
 export {
   guarded,
   useLatest,
@@ -20,3 +20,5 @@ export {
   type LoadOptions,
   type LoadStatus,
 } from './load';
+export { Chips, type ChipOption, type ChipsProps } from './Chips';
+export { InfoDialog, type InfoDialogProps } from './InfoDialog';

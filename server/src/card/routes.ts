@@ -9,6 +9,7 @@ import { hashPassword, verifyPassword } from '../auth/secrets.js';
 import type { Context } from '../context.js';
 import { FACTION_NAMES } from '../game/records.js';
 import type { Routes } from '../http/area.js';
+import { removePhoto as removeShotPhoto } from '../combat/photo.js';
 import { HttpError } from '../http/errors.js';
 import { siteOriginOf } from '../http/origin.js';
 import { objectSchema } from '../http/schemas.js';
@@ -42,6 +43,9 @@ import {
   tokenUsed,
   validationCodeHash,
 } from './store.js';
+
+/** The names the shot photos are stored under; nothing else is removed with an account. */
+const SHOT_PHOTO_NAME = /^tir-[0-9a-f]{32}\.jpg$/;
 
 export const NO_PERSONA = 'Aucun persona actif : enrôlez-vous sur le site.';
 export const ID_UNREADABLE = 'Code d’identité illisible : ce n’est pas une carte d’agent.';
@@ -270,8 +274,11 @@ export const accountDeletionRoutes: Routes = async (app) => {
     if (!fresh || !(await verifyPassword(request.body.password, fresh.password_hash)))
       throw new HttpError(403, WRONG_PASSWORD);
     if (fresh.is_admin === 1) throw new HttpError(403, ADMIN_UNDELETABLE);
-    const photo = eraseAccount(ctx.db, user.id);
-    if (photo) removePhoto(ctx.photoDir, photo);
+    const files = eraseAccount(ctx.db, user.id);
+    if (files.memberPhoto) removePhoto(ctx.photoDir, files.memberPhoto);
+    for (const shot of files.shotPhotos) {
+      if (SHOT_PHOTO_NAME.test(shot)) removeShotPhoto(ctx.photoDir, shot);
+    }
     return { ok: true };
   });
 };

@@ -113,15 +113,26 @@ export function personaByIdCurrent(db: Db, personaId: number): PersonaRow | unde
     PersonaRow | undefined;
 }
 
+export interface ErasedFiles {
+  memberPhoto: string | null;
+  /** Photos of the shots the agent took; their rows go with the persona. */
+  shotPhotos: string[];
+}
+
 /**
  * Removes the account and everything that hangs on it, in one transaction:
  * pushes waiting for its phones, its devices, then the user row, whose
  * foreign keys take tokens, web sessions, personas and what hangs on them.
- * Gives the member photo's file name, for the caller to remove.
+ * Gives the files left to remove, for the caller.
  */
-export function eraseAccount(db: Db, userId: number): string | null {
+export function eraseAccount(db: Db, userId: number): ErasedFiles {
   return db.transaction(() => {
-    const photo = photoFileOf(db, userId);
+    const memberPhoto = photoFileOf(db, userId);
+    const shots = sql(
+      db,
+      `SELECT photo_file FROM shots WHERE shooter_persona_id IN
+         (SELECT id FROM personas WHERE user_id = ?)`,
+    ).all(userId) as { photo_file: string }[];
     sql(
       db,
       `DELETE FROM push_outbox WHERE push_token IN
@@ -129,7 +140,7 @@ export function eraseAccount(db: Db, userId: number): string | null {
     ).run(userId);
     sql(db, 'DELETE FROM devices WHERE user_id = ?').run(userId);
     sql(db, 'DELETE FROM users WHERE id = ?').run(userId);
-    return photo;
+    return { memberPhoto, shotPhotos: shots.map((row) => row.photo_file) };
   })();
 }
 

@@ -2,6 +2,7 @@ import { accountsMigrations } from '../accounts/migrations.js';
 import { beaconsMigrations } from '../beacons/migrations.js';
 import { callsMigrations } from '../calls/migrations.js';
 import { combatMigrations } from '../combat/migrations.js';
+import { comptoirMigrations } from '../comptoir/migrations.js';
 import { cardMigrations } from '../card/migrations.js';
 import { personasMigrations } from '../personas/migrations.js';
 import { pushMigrations } from '../push/migrations.js';
@@ -19,5 +20,6 @@ export const DOMAINS: readonly DomainMigrations[] = [
   pushMigrations,
   callsMigrations,
   combatMigrations,
+  comptoirMigrations,
   cardMigrations,
 ];

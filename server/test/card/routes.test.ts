@@ -146,9 +146,9 @@ describe('ID card', () => {
 describe('ID card check', () => {
   test('a card of the same faction is confirmed and the exchange recorded once per pair', async () => {
     const furet = await login(s.app, 'trame@demo.kst');
-    const choucas = await login(s.app, 'relais@demo.kst');
+    const moineau = await login(s.app, 'atout@demo.kst');
     const { payload } = await idCardOf(furet);
-    const res = await verify(choucas, payload);
+    const res = await verify(moineau, payload);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       ok: true,
@@ -166,11 +166,11 @@ describe('ID card check', () => {
 
     // The same picture again, a fresh card of the same agent, or the other way round.
     const fresh = (await idCardOf(furet)).payload;
-    const reverse = (await idCardOf(choucas)).payload;
+    const reverse = (await idCardOf(moineau)).payload;
     const before = dbSnapshot(s.app);
     for (const [agent, again] of [
-      [choucas, payload],
-      [choucas, fresh],
+      [moineau, payload],
+      [moineau, fresh],
       [furet, reverse],
     ] as const) {
       const refused = await verify(agent, again);
@@ -181,11 +181,11 @@ describe('ID card check', () => {
 
   test('a card already presented to one agent is refused to another', async () => {
     const furet = await login(s.app, 'trame@demo.kst');
-    const choucas = await login(s.app, 'relais@demo.kst');
+    const moineau = await login(s.app, 'atout@demo.kst');
     await enlist('pie@demo.kst', 'TRAME', 'TR-555001');
     const pie = await login(s.app, 'pie@demo.kst');
     const { payload } = await idCardOf(furet);
-    expect((await verify(choucas, payload)).statusCode).toBe(200);
+    expect((await verify(moineau, payload)).statusCode).toBe(200);
     const before = dbSnapshot(s.app);
     const res = await verify(pie, payload);
     expect([res.statusCode, res.json().error]).toEqual([409, ID_REPLAYED]);
@@ -219,21 +219,21 @@ describe('ID card check', () => {
     },
   ])('$label: refused, nothing recorded', async ({ status, error, make }) => {
     const furet = await login(s.app, 'trame@demo.kst');
-    const choucas = await login(s.app, 'relais@demo.kst');
+    const moineau = await login(s.app, 'atout@demo.kst');
     const payload = make((await idCardOf(furet)).payload, s.app.kst.cardSecret, s.clock.t);
     const before = dbSnapshot(s.app);
-    const res = await verify(choucas, payload);
+    const res = await verify(moineau, payload);
     expect([res.statusCode, res.json()]).toEqual([status, { ok: false, error }]);
     expect(dbSnapshot(s.app)).toBe(before);
   });
 
   test('expired: refused once the window and its grace have passed', async () => {
     const furet = await login(s.app, 'trame@demo.kst');
-    const choucas = await login(s.app, 'relais@demo.kst');
+    const moineau = await login(s.app, 'atout@demo.kst');
     const { payload } = await idCardOf(furet);
     s.clock.t += 40_000 + ID_GRACE_MS + 1;
     const before = dbSnapshot(s.app);
-    const res = await verify(choucas, payload);
+    const res = await verify(moineau, payload);
     expect([res.statusCode, res.json().error]).toEqual([400, ID_EXPIRED]);
     expect(dbSnapshot(s.app)).toBe(before);
   });
@@ -253,12 +253,12 @@ describe('ID card check', () => {
 
   test('a holder at rest is refused', async () => {
     const furet = await login(s.app, 'trame@demo.kst');
-    const choucas = await login(s.app, 'relais@demo.kst');
+    const moineau = await login(s.app, 'atout@demo.kst');
     const { payload } = await idCardOf(furet);
     const holder = currentPersona(s.app.kst.db, userByEmail(s.app.kst.db, 'trame@demo.kst')!.id)!;
     savePersonaStatus(s.app.kst.db, holder.id, 'REPOS');
     const before = dbSnapshot(s.app);
-    const res = await verify(choucas, payload);
+    const res = await verify(moineau, payload);
     expect([res.statusCode, res.json().error]).toEqual([403, ID_INACTIVE]);
     expect(dbSnapshot(s.app)).toBe(before);
   });
@@ -315,8 +315,8 @@ describe('member photo', () => {
     expect(own.rawPayload.equals(stored)).toBe(true);
 
     // The holder's photo comes with the check too.
-    const choucas = await login(s.app, 'relais@demo.kst');
-    const checked = await verify(choucas, (await idCardOf(furet)).payload);
+    const moineau = await login(s.app, 'atout@demo.kst');
+    const checked = await verify(moineau, (await idCardOf(furet)).payload);
     expect(checked.json().holder.photoUrl).toBe(photoUrl);
 
     // A new photo replaces the file.
@@ -421,7 +421,7 @@ describe('account deletion', () => {
   });
 
   test('the right password removes every row of the agent and its photo, and logs it out everywhere', async () => {
-    const choucas = await login(s.app, 'relais@demo.kst');
+    const moineau = await login(s.app, 'atout@demo.kst');
     const untouched = dbSnapshot(s.app);
 
     const user = await enlist('efface@demo.kst', 'TRAME', 'TR-777001');
@@ -433,7 +433,7 @@ describe('account deletion', () => {
     });
     await post('/api/agent/code-validation', phone, { code: '2468' });
     await upload(phone, sampleJpeg());
-    expect((await verify(choucas, (await idCardOf(phone)).payload)).statusCode).toBe(200);
+    expect((await verify(moineau, (await idCardOf(phone)).payload)).statusCode).toBe(200);
     s.app.kst.push.sendToUser(user.id, {
       title: 'Ordre',
       body: 'Rendez-vous',
@@ -443,7 +443,17 @@ describe('account deletion', () => {
     const handoff = await post('/api/mobile/handoff', phone, { next: '/missions' });
     const opened = await get(pathOf(handoff.json().url));
     const cookie = String(opened.headers['set-cookie']).split(';')[0];
-    expect(photoFiles()).toHaveLength(1);
+    // A shot of theirs, with its photo beside the member photo.
+    const shotPhoto = `tir-${'ab'.repeat(16)}.jpg`;
+    fs.writeFileSync(`${s.app.kst.photoDir}/${shotPhoto}`, sampleJpeg());
+    s.app.kst.db
+      .prepare(
+        `INSERT INTO shots (pending_id, shooter_persona_id, kind, outcome, shot_at, created_at,
+           ble_verified, fratricide, telemetry, photo_file)
+         VALUES ('p-1', ?, 'NEUTRALISATION', 'A_IDENTIFIER', ?, ?, 0, 0, '{}', ?)`,
+      )
+      .run(currentPersona(s.app.kst.db, user.id)!.id, s.clock.t, s.clock.t, shotPhoto);
+    expect(photoFiles()).toHaveLength(2);
 
     const res = await post('/api/mobile/delete-account', phone, { password: 'demo' });
     expect([res.statusCode, res.json()]).toEqual([200, { ok: true }]);

@@ -1,0 +1,83 @@
+import type { FastifyRequest } from 'fastify';
+
+import { authOf } from '../auth/bearer.js';
+import type { Context } from '../context.js';
+import type { Routes } from '../http/area.js';
+import { HttpError } from '../http/errors.js';
+import { objectSchema } from '../http/schemas.js';
+import { currentPersona, type PersonaRow } from '../personas/store.js';
+import { decideOffer, makeOffer, offerMadeRecord, offersOf } from './offers.js';
+import { buy, comptoirOf } from './shop.js';
+
+export const NOT_ENLISTED = 'Comptoir réservé aux agents enrôlés.';
+
+const identifierSchema = {
+  anyOf: [{ type: 'string', maxLength: 64 }, { type: 'number' }],
+} as const;
+
+const buySchema = {
+  body: objectSchema(['item'], {
+    item: { type: 'string', minLength: 1, maxLength: 64 },
+    target: { type: 'string', maxLength: 120 },
+    sign: { type: 'string', maxLength: 200 },
+    amount: { type: ['number', 'null'] },
+    faction: { type: 'string', maxLength: 16 },
+    channelId: identifierSchema,
+    poiId: identifierSchema,
+  }),
+} as const;
+
+const recruitSchema = {
+  body: {
+    oneOf: [
+      objectSchema(['agent', 'amount'], {
+        agent: { type: 'string', minLength: 1, maxLength: 32 },
+        amount: { type: ['number', 'null'] },
+      }),
+      objectSchema(['offerId', 'action'], {
+        offerId: { type: 'string', minLength: 1, maxLength: 32 },
+        action: { enum: ['accepter', 'refuser'] },
+      }),
+    ],
+  },
+} as const;
+
+function enlisted(ctx: Context, request: FastifyRequest): PersonaRow {
+  const { user } = authOf(request);
+  const persona = user.membership_active === 1 ? currentPersona(ctx.db, user.id) : undefined;
+  if (!persona) throw new HttpError(403, NOT_ENLISTED);
+  return persona;
+}
+
+/** The shop and the recruit buy-outs; registered in a bearer area under "/api/comptoir". */
+export const comptoirRoutes: Routes = async (app) => {
+  const ctx = app.kst;
+
+  app.get('/', async (request) => comptoirOf(ctx, enlisted(ctx, request)));
+
+  app.post('/', { schema: buySchema }, async (request) => ({
+    ok: true,
+    ...buy(ctx, enlisted(ctx, request), request.body),
+  }));
+
+  app.get('/recrue', async (request) => offersOf(ctx, enlisted(ctx, request)));
+
+  app.post('/recrue', { schema: recruitSchema }, async (request) => {
+    const persona = enlisted(ctx, request);
+    const body = request.body;
+    if ('offerId' in body) {
+      decideOffer(ctx, persona, body.offerId, body.action);
+      return { ok: true };
+    }
+    const { offer, sellerUserId } = makeOffer(ctx, persona, body);
+    if (sellerUserId !== null) {
+      ctx.push.sendToUser(sellerUserId, {
+        title: 'Rachat de recrue',
+        body: `${persona.codename} propose ${offer.amount} Ѻ.`,
+        data: { type: 'RECRUE' },
+        channelId: 'alertes',
+      });
+    }
+    return offerMadeRecord(ctx, offer, persona.id);
+  });
+};
