@@ -3,6 +3,7 @@
  * server on a loopback port: what the fake http service stands in for
  * everywhere else is checked here once, over real HTTP.
  */
+import { insertCache, insertPoi } from '../server/src/field/store';
 import { BAD_CREDENTIALS, BAD_PAGE } from '../server/src/mobile/routes';
 import { SESSION_INVALID } from '../server/src/auth/bearer';
 import { HANDOFF_SPENT } from '../server/src/site/routes';
@@ -283,4 +284,52 @@ describe('the session manager over real HTTP', () => {
       for (const m of restarts) m.cleanup();
     }
   }, 20000);
+});
+
+describe('field codes over real HTTP', () => {
+  test('a cache, a spot check and a hideout as the scanner and the anchoring tab send them', async () => {
+    const { client } = terminal();
+    const session = await login(client, 'concordat@demo.kst', 'inst-terrain');
+    client.setAuthToken(session.token);
+    const { db } = server.app.kst;
+    const cache = insertCache(db, {
+      label: 'Boîte',
+      faction: null,
+      decoy: false,
+      lat: null,
+      lng: null,
+      now: Date.now(),
+    }).code;
+    const hideout = insertPoi(db, {
+      kind: 'PLANQUE',
+      label: 'Cave',
+      clue: '',
+      sectorId: null,
+      faction: 'TRAME',
+      lat: 48.8,
+      lng: 2.3,
+      accuracyM: null,
+      photo: null,
+      anchoredBy: null,
+      now: Date.now(),
+    }).code;
+
+    expect(await client.api.scanCache(cache.toLowerCase(), { lat: 48.8, lng: 2.3 })).toMatchObject({
+      ok: true,
+      outcome: 'POSEE',
+    });
+    // Exponent forms and negative coordinates go through the query as the client writes them.
+    expect(await client.api.checkSpot(-1e-7, -0.5)).toEqual({
+      ok: true,
+      free: true,
+      message: 'Emplacement libre.',
+    });
+    expect(await client.api.scanPoi(hideout, null)).toMatchObject({
+      kind: 'PLANQUE',
+      compromised: true,
+    });
+    await expect(client.api.checkSpot(48.8, 2.3, 'sec-inconnu')).rejects.toEqual(
+      new ApiError('Secteur inconnu ou hors de portée de votre faction.', 404),
+    );
+  });
 });

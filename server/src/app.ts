@@ -21,6 +21,8 @@ import { comptoirRoutes } from './comptoir/routes.js';
 import { comptoirScenarioRoutes } from './comptoir/scenario.js';
 import type { Context } from './context.js';
 import { openDb } from './db/open.js';
+import { cacheRoutes, territoryRoutes } from './field/routes.js';
+import { fieldScenarioRoutes } from './field/scenario.js';
 import { openArea } from './http/area.js';
 import { answerFrameworkError, HttpError, installErrorHandling } from './http/errors.js';
 import {
@@ -38,6 +40,7 @@ import { isEmpty, seedDemo } from './seed.js';
 import { setSettingIfMissing } from './settings/store.js';
 import { SimHub } from './sim/hub.js';
 import { MAX_FRAME_BYTES, simRoutes } from './sim/routes.js';
+import { screenRoutes, ScreenBoard } from './sim/screens.js';
 import { siteRoutes } from './site/routes.js';
 
 export interface ServerOptions {
@@ -228,13 +231,19 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   await app.register(bearerArea(callRoutes), { prefix: '/api/mobile' });
   await app.register(bearerArea(combatRoutes), { prefix: '/api/combat' });
   await app.register(bearerArea(comptoirRoutes), { prefix: '/api/comptoir' });
+  await app.register(bearerArea(cacheRoutes), { prefix: '/api/caches' });
+  await app.register(bearerArea(territoryRoutes), { prefix: '/api/territoire' });
   await app.register(
-    scenarioArea(scenarioRoutes, callScenarioRoutes, combatScenarioRoutes, comptoirScenarioRoutes),
-    {
-      prefix: '/api/scenario',
-    },
+    scenarioArea(
+      scenarioRoutes,
+      callScenarioRoutes,
+      combatScenarioRoutes,
+      comptoirScenarioRoutes,
+      fieldScenarioRoutes,
+    ),
+    { prefix: '/api/scenario' },
   );
-  await app.register(openArea(simRoutes), { prefix: '/sim' });
+  await app.register(openArea(simRoutes, screenRoutes(new ScreenBoard(now))), { prefix: '/sim' });
   await app.register(openArea(siteRoutes(options.webDir ?? null)));
 
   return app;

@@ -4,6 +4,7 @@ import { seedCard } from './card/seed.js';
 import { seedCallVoices } from './calls/seed.js';
 import { seedComptoir } from './comptoir/seed.js';
 import type { Db } from './db/open.js';
+import { seedField } from './field/seed.js';
 import { protocolOfDay } from './game/protocol.js';
 import type { Faction } from './game/records.js';
 import { addPersonaIfMissing, currentPersona } from './personas/store.js';
@@ -87,7 +88,7 @@ export async function seedDemo(
   const agents = db.transaction(() => {
     saveRulesIfMissing(db, DEFAULT_RULES);
     seedCallVoices(db, now);
-    return DEMO_ACCOUNTS.map((account, i) => {
+    const list = DEMO_ACCOUNTS.map((account, i) => {
       if (!userByEmail(db, account.email)) {
         addUserIfMissing(
           db,
@@ -105,6 +106,8 @@ export async function seedDemo(
         addPersonaIfMissing(db, { userId: user.id, ...account.persona });
       return { email: account.email, matricule: currentPersona(db, user.id)?.matricule ?? null };
     });
+    seedField(db, now);
+    return list;
   })();
   db.transaction(() =>
     seedComptoir(

@@ -2,6 +2,7 @@ import { isObject } from '../platform';
 
 import { RecordError } from './errors';
 import type {
+  BeaconMove,
   BeaconSchedule,
   BeaconToken,
   DeviceUpdate,
@@ -167,6 +168,18 @@ function decodeExtendable(value: unknown): ExtendableSector | null {
     maxBeacons: count(value.maxBeacons),
     availableAt: textOrNull(value.availableAt),
     beacons: list(value.beacons, decodeSectorBeacon),
+  };
+}
+
+/** A move without the beacon's identifier cannot be sent back: it reads as none. */
+export function decodeBeaconMove(value: unknown): BeaconMove | null {
+  if (!isObject(value) || typeof value.poiId !== 'string' || value.poiId === '') return null;
+  return {
+    availableAt: textOrNull(value.availableAt),
+    poiId: value.poiId,
+    label: text(value.label),
+    sector: textOrNull(value.sector),
+    others: list(value.others, decodeSectorBeacon),
   };
 }
 

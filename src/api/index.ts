@@ -24,6 +24,7 @@ export type {
 } from './operations';
 export { api, authHeaders, clientFor, multipart, request, setAuthToken, settings } from './current';
 export type {
+  BeaconMove,
   BeaconSchedule,
   BeaconToken,
   DeviceUpdate,
@@ -46,6 +47,7 @@ export type {
 } from './records';
 export { runsAt, timeMs } from './records';
 export {
+  decodeBeaconMove,
   decodeBeaconSchedule,
   decodeDeviceUpdate,
   decodeGear,

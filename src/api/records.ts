@@ -82,6 +82,17 @@ export interface ExtendableSector {
   beacons: SectorBeacon[];
 }
 
+/** A beacon that the scanner hands over to the anchoring tab for a move. */
+export interface BeaconMove {
+  /** Set while the move is not yet allowed: it becomes possible at that time. */
+  availableAt: IsoTime | null;
+  poiId: string;
+  label: string;
+  sector: string | null;
+  /** The sector's other beacons: they constrain the new spot. */
+  others: SectorBeacon[];
+}
+
 export interface Guichet {
   title: string;
   lat: number;

@@ -2,21 +2,14 @@ import { CallLayer } from '../calls';
 import { CardScreen } from '../card';
 import { AimFlash, ViewfinderScreen } from '../combat';
 import { ComptoirScreen } from '../comptoir';
-import {
-  MapScreen,
-  type AnchorInputs,
-  type Overlays,
-  type ScannerInputs,
-  type TabScreens,
-} from '../shell';
-
-import { tabPlaceholder } from './placeholders';
+import { AnchorScreen, ScannerScreen } from '../field';
+import { MapScreen, type Overlays, type TabScreens } from '../shell';
 
 /** The screen behind each tab: a feature registers its screen here, one line. */
 export const TAB_SCREENS: TabScreens = {
   viseur: ViewfinderScreen,
-  scanner: tabPlaceholder<ScannerInputs>('SCANNER'),
-  ancrage: tabPlaceholder<AnchorInputs>('ANCRAGE'),
+  scanner: ScannerScreen,
+  ancrage: AnchorScreen,
   terrain: MapScreen,
   carte: CardScreen,
   comptoir: ComptoirScreen,

@@ -163,7 +163,15 @@ function MoveScanner({ onMoveBeacon }: ScannerInputs) {
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={() => onMoveBeacon({ poiId: 'b7', label: 'Fontaine' })}
+      onPress={() =>
+        onMoveBeacon({
+          poiId: 'b7',
+          label: 'Fontaine',
+          availableAt: null,
+          sector: null,
+          others: [],
+        })
+      }
     >
       <Text>DÉPLACER CETTE BALISE</Text>
     </Pressable>
@@ -171,7 +179,7 @@ function MoveScanner({ onMoveBeacon }: ScannerInputs) {
 }
 
 function MoveAnchor({ moving, onMoveDone }: AnchorInputs) {
-  const label = moving && 'label' in moving ? String(moving.label) : 'AUCUN';
+  const label = moving?.label ?? 'AUCUN';
   return (
     <View>
       <Text testID="moving">{label}</Text>

@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import type { BeaconMove } from '../api';
+
 export type TabId = 'viseur' | 'scanner' | 'ancrage' | 'terrain' | 'carte' | 'comptoir';
 
 export interface Tab {
@@ -12,8 +14,8 @@ export const TABS: readonly Tab[] = (
   ['viseur', 'scanner', 'ancrage', 'terrain', 'carte', 'comptoir'] as const
 ).map((id) => ({ id, label: id.toUpperCase() }));
 
-/** The beacon that the scanner hands over to the anchoring tab; the terminal only carries it. */
-export type BeaconMove = object;
+// The terminal only carries the scanner's hand-over to the anchoring tab.
+export type { BeaconMove } from '../api';
 
 export interface ViewfinderInputs {
   active: boolean;

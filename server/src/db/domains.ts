@@ -4,6 +4,7 @@ import { callsMigrations } from '../calls/migrations.js';
 import { combatMigrations } from '../combat/migrations.js';
 import { comptoirMigrations } from '../comptoir/migrations.js';
 import { cardMigrations } from '../card/migrations.js';
+import { fieldMigrations } from '../field/migrations.js';
 import { personasMigrations } from '../personas/migrations.js';
 import { pushMigrations } from '../push/migrations.js';
 import { settingsMigrations } from '../settings/migrations.js';
@@ -21,5 +22,6 @@ export const DOMAINS: readonly DomainMigrations[] = [
   callsMigrations,
   combatMigrations,
   comptoirMigrations,
+  fieldMigrations,
   cardMigrations,
 ];

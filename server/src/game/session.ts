@@ -1,5 +1,6 @@
 import { type DeviceRow, placedDevicesOfOthers, type UserRow } from '../accounts/store.js';
 import type { Db } from '../db/open.js';
+import { fieldSession } from '../field/session.js';
 import { aimedSince, currentPersona, patrolState, type PersonaRow } from '../personas/store.js';
 import { loadRules } from '../settings/store.js';
 import { beaconSchedule } from './beacon.js';
@@ -81,9 +82,7 @@ export function buildSession(
     persona: persona ? personaRecord(persona) : null,
     ...patrolAndBeacon(game, user, persona, device),
     rules: loadRules(game.db),
-    founding: null,
-    extendable: [],
-    guichet: null,
+    ...fieldSession(game.db, persona, game.now()),
     protocol: protocolOfDay(game.db, game.beaconSecret, game.now()),
   };
 }

@@ -1,7 +1,7 @@
 import NfcManager, { NfcAdapter, NfcEvents, type TagEvent } from 'react-native-nfc-manager';
 
 import type { NfcReader } from '../types';
-import { decodeTag } from './ndef';
+import { decodeTag } from '../shared/ndef';
 
 function toError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));

@@ -2,8 +2,10 @@
 import { Asset } from 'expo-asset';
 import Constants from 'expo-constants';
 
+import { createZxingDecoder } from './decoder';
 import type { SocketLike } from './live';
 import type { PageVisibility } from './appState';
+import { captureSimScreen } from './screenCapture';
 import { createSimPhone, type SimPhone } from './phone';
 import { MemoryStorage, tabPhoneId, type StorageLike } from './storage';
 import { randomUuid } from './uuid';
@@ -76,5 +78,8 @@ export function createBrowserSimPhone(): SimPhone {
     newId,
     makeBlobUrl: (blob) => URL.createObjectURL(blob),
     revokeBlobUrl: (url) => URL.revokeObjectURL(url),
+    // The engine's wasm comes from the page's own server, where the web build put it.
+    decodePicture: createZxingDecoder(typeof window !== 'undefined' ? window.location.origin : ''),
+    captureScreen: captureSimScreen,
   });
 }

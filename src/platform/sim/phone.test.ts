@@ -485,8 +485,83 @@ describe('other services', () => {
     expect(controls.presentTag()).toBe(true);
     await t.phone.platform.nfc.stopReading();
     expect(controls.presentTag()).toBe(false);
-    expect(tags).toEqual([{ records: [{ text: 'KST-CACHE:42', uri: null }] }]);
+    // Real NDEF bytes: the record decodes both ways, and the reader believes the Text one.
+    expect(tags).toEqual([
+      { records: [{ text: 'KST-CACHE:42', uri: 'https://www.frKST-CACHE:42' }] },
+    ]);
     expect(t.phone.store.getState().nfcReaders).toBe(0);
+  });
+
+  test('a URI tag, and a blank tag, read as their bytes say', async () => {
+    const t = makeTestPhone();
+    const tags: NdefTagLike[] = [];
+    await t.phone.platform.nfc.startReading(
+      (tag) => tags.push(tag),
+      () => undefined,
+    );
+    t.phone.controls.setNfcTagKind('uri');
+    t.phone.controls.setNfcTagText('https://kst.fr/KST-PLANQUE:3');
+    t.phone.controls.presentTag();
+    t.phone.controls.setNfcTagText('');
+    t.phone.controls.presentTag();
+    expect(tags[0].records[0]).toEqual({ text: null, uri: 'https://kst.fr/KST-PLANQUE:3' });
+    expect(tags[1]).toEqual({ records: [] });
+  });
+});
+
+type NdefTagLike = { records: { text: string | null; uri: string | null }[] };
+
+describe('a picture held to the camera', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('its codes reach the looking previews, again while it stays held, until it is taken away', async () => {
+    const decoded: string[] = [];
+    const t = makeTestPhone({
+      decodePicture: async (url) => {
+        decoded.push(url);
+        return ['KST-BALISE:7'];
+      },
+    });
+    const seen: string[] = [];
+    const release = t.phone.camera.addCodeSink((c) => seen.push(c));
+    await t.phone.controls.holdPicture('qr.png', 'data:image/png;base64,AAAA');
+    expect(seen).toEqual(['KST-BALISE:7']);
+    expect(t.phone.store.getState().picture?.reading).toEqual({
+      status: 'read',
+      codes: ['KST-BALISE:7'],
+    });
+    jest.advanceTimersByTime(1000);
+    expect(seen).toHaveLength(3);
+    t.phone.controls.releasePicture();
+    jest.advanceTimersByTime(1000);
+    expect(seen).toHaveLength(3);
+    release();
+    expect(decoded).toEqual(['data:image/png;base64,AAAA']);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a decoding that ends after a newer picture is held does not land; a failure says why', async () => {
+    let finishFirst: (codes: string[]) => void = () => undefined;
+    const t = makeTestPhone({
+      decodePicture: (url) =>
+        url === 'first'
+          ? new Promise((resolve) => {
+              finishFirst = resolve;
+            })
+          : Promise.reject(new Error('Décodeur QR indisponible')),
+    });
+    const seen: string[] = [];
+    t.phone.camera.addCodeSink((c) => seen.push(c));
+    const first = t.phone.controls.holdPicture('a', 'first');
+    await t.phone.controls.holdPicture('b', 'second');
+    finishFirst(['KST-CACHE:1']);
+    await first;
+    expect(seen).toEqual([]);
+    expect(t.phone.store.getState().picture).toMatchObject({
+      label: 'b',
+      reading: { status: 'failed', message: 'Décodeur QR indisponible' },
+    });
   });
 });
 

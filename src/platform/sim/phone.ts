@@ -38,9 +38,12 @@ import {
   type SimPermission,
   type SimPermissionKind,
   type SimPosition,
+  type TagRecordKind,
 } from './state';
 import { createStorageSecureStore } from './secureStore';
 import type { StorageLike } from './storage';
+import { screenRelay } from './screens';
+import type { PictureDecoder } from './decoder';
 import { configuredApiOrigin, liveChannelUrl } from './urls';
 
 export interface SimPhoneOptions {
@@ -67,6 +70,10 @@ export interface SimPhoneOptions {
   makeBlobUrl(blob: Blob): string;
   revokeBlobUrl(url: string): void;
   now?: () => number;
+  /** Reads the QR codes of a picture; absent: pictures read as failures. */
+  decodePicture?: PictureDecoder;
+  /** A picture (PNG) of what the phone's screen shows; absent or null: nothing to share. */
+  captureScreen?: () => Promise<Blob | null>;
 }
 
 export interface SimControls {
@@ -80,7 +87,17 @@ export interface SimControls {
   setCameraCode(code: string): void;
   /** False when no preview was looking for a code. */
   showCode(): boolean;
+  /** Holds a picture (an address the page can load) in front of the camera; gives the codes read. */
+  holdPicture(label: string, url: string): Promise<string[]>;
+  releasePicture(): void;
+  /** Relays this phone's screen through the server for the other phones' cameras. */
+  shareScreen(): Promise<boolean>;
+  /** The other phones whose screens the server relays. */
+  sharedScreens(): Promise<string[]>;
+  /** Holds another phone's relayed screen in front of the camera; gives the codes read. */
+  holdPhoneScreen(phoneId: string): Promise<string[]>;
   setNfcTagText(text: string): void;
+  setNfcTagKind(kind: TagRecordKind): void;
   /** False when nothing was reading tags. */
   presentTag(): boolean;
   setLocked(locked: boolean): void;
@@ -176,7 +193,7 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
 
   const ble = new SimBle(store, send);
   const advertiser = new SimAdvertiser(store, send);
-  const camera = new SimCamera(store, prompts);
+  const camera = new SimCamera(store, prompts, options.decodePicture ?? null);
   const nfc = new SimNfc(store);
   const notifications = new SimNotifications({
     store,
@@ -246,6 +263,16 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
   });
 
   const cache = new BlobCache(options.makeBlobUrl, options.revokeBlobUrl);
+  const relay = screenRelay({
+    apiOrigin: configuredApiOrigin(options.extra),
+    pageOrigin: options.pageOrigin,
+    phoneId: options.phoneId,
+    fetchFn: options.fetchFn,
+    capture: options.captureScreen ?? null,
+    secret: () => secret,
+    makeBlobUrl: options.makeBlobUrl,
+    revokeBlobUrl: options.revokeBlobUrl,
+  });
   const shortId = options.phoneId.slice(0, 8);
 
   const platform: Platform = {
@@ -295,7 +322,17 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     setNfc: (on) => store.dispatch({ type: 'setNfc', on }),
     setCameraCode: (code) => store.dispatch({ type: 'setCameraCode', code }),
     showCode: () => camera.showCode(),
+    holdPicture: (label, pictureUrl) => camera.holdPicture(label, pictureUrl),
+    releasePicture: () => camera.releasePicture(),
+    shareScreen: () => relay.share(),
+    sharedScreens: () => relay.list(),
+    async holdPhoneScreen(phoneId) {
+      const pictureUrl = await relay.fetchScreen(phoneId);
+      if (!pictureUrl) return [];
+      return camera.holdPicture(`Écran ${phoneId.slice(0, 8)}`, pictureUrl);
+    },
     setNfcTagText: (text) => store.dispatch({ type: 'setNfcTagText', text }),
+    setNfcTagKind: (kind) => store.dispatch({ type: 'setNfcTagKind', kind }),
     presentTag: () => nfc.presentTag(),
     setLocked: (locked) => store.dispatch({ type: 'setLocked', locked }),
     answerUnlock(unlock) {
@@ -320,6 +357,8 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     start: () => live?.start(),
     stop: () => {
       live?.stop();
+      camera.releasePicture();
+      relay.release();
       notifications.release();
     },
   };

@@ -80,6 +80,25 @@ export interface Advertisement {
   minor: number;
 }
 
+/** How the camera's picture reads: being decoded, its QR codes, none, or a failure. */
+export type PictureReading =
+  | { status: 'decoding' }
+  | { status: 'read'; codes: string[] }
+  | { status: 'failed'; message: string };
+
+export interface HeldPicture {
+  /** Increases with every picture held, so a late decoding cannot land on a newer one. */
+  id: number;
+  /** Where the picture came from, in the panel's words. */
+  label: string;
+  /** An address the page can load: data:, blob: or the server's. */
+  url: string;
+  reading: PictureReading;
+}
+
+/** How the panel writes the tag it presents. */
+export type TagRecordKind = 'text' | 'uri';
+
 export interface SimState {
   position: SimPosition;
   permissions: Record<SimPermissionKind, SimPermission>;
@@ -87,8 +106,12 @@ export interface SimState {
   nfcOn: boolean;
   /** What the camera sees. */
   cameraCode: string;
+  /** The picture held in front of the camera, if any. */
+  picture: HeldPicture | null;
   /** Text of the tag held to the reader. */
   nfcTagText: string;
+  /** The tag carries the text as a Text record or as a URI record. */
+  nfcTagKind: TagRecordKind;
   locked: boolean;
   /** The phone shows its "Déverrouiller ?" prompt. */
   unlockPrompt: boolean;
@@ -153,7 +176,9 @@ export function initialSimState(): SimState {
     bleOn: true,
     nfcOn: true,
     cameraCode: '',
+    picture: null,
     nfcTagText: '',
+    nfcTagKind: 'text',
     locked: false,
     unlockPrompt: false,
     tray: [],
@@ -179,6 +204,9 @@ export type SimAction =
   | { type: 'setNfc'; on: boolean }
   | { type: 'setCameraCode'; code: string }
   | { type: 'setNfcTagText'; text: string }
+  | { type: 'setNfcTagKind'; kind: TagRecordKind }
+  | { type: 'holdPicture'; picture: HeldPicture | null }
+  | { type: 'pictureRead'; id: number; reading: PictureReading }
   | { type: 'setLocked'; locked: boolean }
   | { type: 'setUnlockPrompt'; shown: boolean }
   | { type: 'trayAdd'; entry: TrayEntry; banner: boolean }
@@ -255,6 +283,13 @@ export function reduce(state: SimState, action: SimAction): SimState {
       return { ...state, cameraCode: action.code };
     case 'setNfcTagText':
       return { ...state, nfcTagText: action.text };
+    case 'setNfcTagKind':
+      return { ...state, nfcTagKind: action.kind };
+    case 'holdPicture':
+      return { ...state, picture: action.picture };
+    case 'pictureRead':
+      if (state.picture?.id !== action.id) return state;
+      return { ...state, picture: { ...state.picture, reading: action.reading } };
     case 'setLocked':
       return { ...state, locked: action.locked, unlockPrompt: action.locked && state.unlockPrompt };
     case 'setUnlockPrompt':

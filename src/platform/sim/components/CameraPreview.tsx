@@ -6,7 +6,7 @@ import {
   useSyncExternalStore,
   type ComponentType,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { CameraPreviewProps } from '../../types';
 import { drawPhoto } from '../pictures';
@@ -17,9 +17,9 @@ export const CAMERA_REFUSED = 'Accès à la caméra refusé';
 export const CAMERA_NOT_READY = 'Caméra non prête';
 
 /**
- * A placeholder box standing for the camera: it shows the code held in front
- * of it, hands that code to `onCodeScanned` when the panel shows it, and takes
- * generated photos.
+ * A box standing for the camera: it shows the picture (or the typed code)
+ * held in front of it, hands the codes read from it to `onCodeScanned`, and
+ * takes generated photos.
  */
 export function createSimCameraPreview(
   camera: SimCamera,
@@ -80,9 +80,19 @@ export function createSimCameraPreview(
         <Text style={styles.line}>{facing === 'front' ? 'AVANT' : 'ARRIÈRE'}</Text>
         {!granted ? <Text style={styles.line}>ACCÈS REFUSÉ</Text> : null}
         {granted && !active ? <Text style={styles.line}>EN PAUSE</Text> : null}
-        <Text style={styles.code} numberOfLines={2}>
-          {state.cameraCode === '' ? 'aucun code tenu' : state.cameraCode}
-        </Text>
+        {state.picture ? (
+          <Image
+            source={{ uri: state.picture.url }}
+            style={styles.picture}
+            resizeMode="contain"
+            testID="sim-camera-picture"
+            accessibilityLabel={`Image tenue : ${state.picture.label}`}
+          />
+        ) : (
+          <Text style={styles.code} numberOfLines={2}>
+            {state.cameraCode === '' ? 'aucun code tenu' : state.cameraCode}
+          </Text>
+        )}
       </View>
     );
   };
@@ -107,6 +117,7 @@ const styles = StyleSheet.create({
     letterSpacing: 2,
   },
   line: { color: '#8a939f', fontFamily: 'monospace', fontSize: 12, marginTop: 6 },
+  picture: { width: '80%', height: '55%', marginTop: 10 },
   code: {
     color: '#d5dae1',
     fontFamily: 'monospace',

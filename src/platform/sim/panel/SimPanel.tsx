@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { SimPhone } from '../phone';
 import type { SimPermission, SimPermissionKind, SimPosition, SimState } from '../state';
 import { Button, Choice, Field, Row, Section, Toggle } from './controls';
+import { PictureRows } from './PictureSection';
 import {
   HAPTIC_NAMES,
   PERMISSION_NAMES,
@@ -279,6 +280,22 @@ function NfcSection({ phone, state }: SectionProps) {
   return (
     <Section title="NFC" testID="sim-section-nfc">
       <Toggle label="NFC" value={state.nfcOn} onChange={phone.controls.setNfc} testID="sim-nfc" />
+      <Row>
+        <Choice
+          label="TEXTE"
+          accessibleLabel="Tag en enregistrement texte"
+          selected={state.nfcTagKind === 'text'}
+          onPress={() => phone.controls.setNfcTagKind('text')}
+          testID="sim-nfc-kind-text"
+        />
+        <Choice
+          label="URI"
+          accessibleLabel="Tag en enregistrement URI"
+          selected={state.nfcTagKind === 'uri'}
+          onPress={() => phone.controls.setNfcTagKind('uri')}
+          testID="sim-nfc-kind-uri"
+        />
+      </Row>
       <PresentRow
         field={{
           label: 'Texte du tag',
@@ -301,6 +318,7 @@ function NfcSection({ phone, state }: SectionProps) {
 function CameraSection({ phone, state }: SectionProps) {
   return (
     <Section title="CAMÉRA" testID="sim-section-camera">
+      <PictureRows phone={phone} state={state} />
       <PresentRow
         field={{
           label: 'code tenu devant la caméra',

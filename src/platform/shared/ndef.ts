@@ -178,3 +178,126 @@ export function decodeUriPayload(payload: number[]): string | null {
   const rest = decodeUtf8(payload.slice(1));
   return rest === null ? null : prefix + rest;
 }
+
+/* ---------- NDEF messages as bytes (the simulator's tags) ---------- */
+
+const TNF_WELL_KNOWN = 0x01;
+const TYPE_TEXT = 0x54;
+const TYPE_URI = 0x55;
+
+function utf8Bytes(text: string): number[] {
+  return Array.from(new TextEncoder().encode(text));
+}
+
+/** A Text record payload: UTF-8 by default, or UTF-16 with or without a byte-order mark. */
+export function encodeTextPayload(
+  text: string,
+  options: { language?: string; encoding?: 'utf8' | 'utf16be' | 'utf16le' } = {},
+): number[] {
+  const language = options.language ?? 'fr';
+  const encoding = options.encoding ?? 'utf8';
+  if (!/^[\x20-\x7e]{0,63}$/.test(language)) throw new Error('language tag too long');
+  const status = (encoding === 'utf8' ? 0 : 0x80) | language.length;
+  let body: number[];
+  if (encoding === 'utf8') body = utf8Bytes(text);
+  else {
+    // Little-endian needs its byte-order mark; big-endian goes without, as readers assume it.
+    body = encoding === 'utf16le' ? [0xff, 0xfe] : [];
+    for (let i = 0; i < text.length; i++) {
+      const u = text.charCodeAt(i);
+      if (encoding === 'utf16le') body.push(u & 0xff, u >> 8);
+      else body.push(u >> 8, u & 0xff);
+    }
+  }
+  return [status, ...Array.from(language, (c) => c.charCodeAt(0)), ...body];
+}
+
+/** A URI record payload with the longest identifier code that abbreviates it. */
+export function encodeUriPayload(uri: string): number[] {
+  let code = 0;
+  for (let c = 1; c < URI_PREFIXES.length; c++) {
+    if (uri.startsWith(URI_PREFIXES[c]) && URI_PREFIXES[c].length > URI_PREFIXES[code].length) {
+      code = c;
+    }
+  }
+  return [code, ...utf8Bytes(uri.slice(URI_PREFIXES[code].length))];
+}
+
+export interface NdefRecordBytes {
+  tnf: number;
+  type: number[];
+  payload: number[];
+}
+
+export function textRecordBytes(text: string): NdefRecordBytes {
+  return { tnf: TNF_WELL_KNOWN, type: [TYPE_TEXT], payload: encodeTextPayload(text) };
+}
+
+export function uriRecordBytes(uri: string): NdefRecordBytes {
+  return { tnf: TNF_WELL_KNOWN, type: [TYPE_URI], payload: encodeUriPayload(uri) };
+}
+
+/** The bytes of an NDEF message (short records where they fit). */
+export function encodeMessage(records: NdefRecordBytes[]): number[] {
+  const out: number[] = [];
+  records.forEach((r, k) => {
+    const short = r.payload.length < 256;
+    let header = r.tnf & 0x07;
+    if (k === 0) header |= 0x80;
+    if (k === records.length - 1) header |= 0x40;
+    if (short) header |= 0x10;
+    out.push(header, r.type.length);
+    if (short) out.push(r.payload.length);
+    else {
+      const n = r.payload.length;
+      out.push((n >>> 24) & 0xff, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff);
+    }
+    out.push(...r.type, ...r.payload);
+  });
+  return out;
+}
+
+/**
+ * The records of an NDEF message, or null when the bytes are no well-formed
+ * message: a record running past the end, a missing begin or end mark, bytes
+ * after the end, or a chunked record (which tags of this game never carry).
+ */
+export function parseMessage(bytes: number[]): NdefRecordBytes[] | null {
+  const records: NdefRecordBytes[] = [];
+  let i = 0;
+  while (i < bytes.length) {
+    const header = bytes[i];
+    const first = records.length === 0;
+    if (((header & 0x80) !== 0) !== first) return null;
+    if (header & 0x20) return null;
+    const short = (header & 0x10) !== 0;
+    const hasId = (header & 0x08) !== 0;
+    let p = i + 1;
+    const typeLength = bytes[p++];
+    let payloadLength: number;
+    if (short) payloadLength = bytes[p++];
+    else {
+      payloadLength =
+        bytes[p] * 0x1000000 + ((bytes[p + 1] << 16) | (bytes[p + 2] << 8) | bytes[p + 3]);
+      p += 4;
+    }
+    const idLength = hasId ? bytes[p++] : 0;
+    if ([typeLength, payloadLength, idLength].some((n) => n === undefined || Number.isNaN(n))) {
+      return null;
+    }
+    const end = p + typeLength + idLength + payloadLength;
+    if (end > bytes.length) return null;
+    const type = bytes.slice(p, p + typeLength);
+    const payloadStart = p + typeLength + idLength;
+    records.push({ tnf: header & 0x07, type, payload: bytes.slice(payloadStart, end) });
+    i = end;
+    if (header & 0x40) return i === bytes.length ? records : null;
+  }
+  return null;
+}
+
+/** A tag from the bytes of its NDEF message; none readable gives a tag without records. */
+export function tagFromMessage(bytes: number[]): NdefTag {
+  const records = parseMessage(bytes);
+  return { records: (records ?? []).map((r) => decodeRecord(r.payload)) };
+}

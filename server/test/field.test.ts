@@ -1,0 +1,400 @@
+import fs from 'node:fs';
+
+import { isJpeg, MAX_PHOTO_BYTES } from '../src/field/photos';
+import { COUNTER_REACH_M, hullAreaHa, parseCode, spacingFault } from '../src/field/rules';
+
+import {
+  dbSnapshot,
+  login,
+  scenarioHeaders,
+  testServer,
+  type LoggedIn,
+  type TestServer,
+} from './helpers';
+
+/** The smallest marker walk a JPEG reader accepts: SOI, APP0, SOF0, SOS, scan bytes, EOI. */
+export function tinyJpeg(): Buffer {
+  return Buffer.from([
+    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01,
+    0x00, 0x01, 0x00, 0x00, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11,
+    0x00, 0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00, 0x12, 0x34, 0xff, 0xd9,
+  ]);
+}
+
+const LAT = 48.85;
+const LNG = 2.35;
+/** A point `m` metres north of the base point. */
+const north = (m: number) => LAT + m / 111194.9266;
+
+function multipart(fields: Record<string, string>, photo: Buffer | null = tinyJpeg()) {
+  const boundary = '----kst-test';
+  const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      ),
+    );
+  }
+  if (photo) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="../../etc/passwd"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      photo,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+let t: TestServer;
+let agent: LoggedIn;
+
+beforeEach(async () => {
+  t = await testServer();
+  agent = await login(t.app, 'trame@demo.kst');
+});
+afterEach(async () => {
+  await t.app.close();
+});
+
+const scenario = async (path: string, payload: Record<string, unknown>) => {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/api/scenario/${path}`,
+    headers: scenarioHeaders(),
+    payload,
+  });
+  if (res.statusCode !== 200) throw new Error(`${path}: ${res.body}`);
+  return res.json();
+};
+const post = (url: string, payload: unknown, who = agent) =>
+  t.app.inject({
+    method: 'POST',
+    url,
+    headers: who.auth,
+    payload: payload as Record<string, unknown>,
+  });
+const anchor = (fields: Record<string, string>, photo?: Buffer | null, who = agent) => {
+  const body = multipart(
+    { label: 'Fontaine', clue: 'Sous le tilleul', accuracyM: '4', ...fields },
+    photo,
+  );
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/territoire/ancrage',
+    headers: { ...who.auth, ...body.headers },
+    payload: body.payload,
+  });
+};
+const session = async (who = agent) =>
+  (
+    await t.app.inject({
+      url: `/api/mobile/me?installationId=${who.installationId}`,
+      headers: who.auth,
+    })
+  ).json();
+
+describe('caches', () => {
+  test('a cache code scanned twice: the second scan changes nothing', async () => {
+    const { code } = await scenario('field/cache', { label: 'Boîte du pont' });
+    const first = await post('/api/caches/scan', { code: code.toLowerCase(), lat: LAT, lng: LNG });
+    expect(first.json()).toEqual({
+      ok: true,
+      outcome: 'POSEE',
+      cache: { label: 'Boîte du pont' },
+      message: 'Cache posée pour La Trame.',
+    });
+    const before = dbSnapshot(t.app);
+    const second = await post('/api/caches/scan', { code, lat: null, lng: null });
+    expect(second.json()).toMatchObject({ ok: true, outcome: 'DEJA' });
+    expect(dbSnapshot(t.app)).toBe(before);
+  });
+
+  test('an enemy agent burns the cache; a decoy is a decoy; an unknown code is refused', async () => {
+    const { code } = await scenario('field/cache', { label: 'B', faction: 'CONCORDAT' });
+    const { code: decoy } = await scenario('field/cache', { label: 'L', decoy: true });
+    expect((await post('/api/caches/scan', { code })).json().outcome).toBe('GRILLEE');
+    expect((await post('/api/caches/scan', { code: decoy })).json().outcome).toBe('LEURRE');
+    const before = dbSnapshot(t.app);
+    const unknown = await post('/api/caches/scan', { code: 'KST-CACHE:NOPE' });
+    expect([unknown.statusCode, unknown.json().error]).toEqual([404, 'Cache inconnue du réseau.']);
+    expect(dbSnapshot(t.app)).toBe(before);
+  });
+});
+
+describe('beacons and hideouts', () => {
+  test('a beacon is read on patrol only, close enough; its answer offers a move to its faction', async () => {
+    const { code } = await scenario('field/beacon', {
+      label: 'Pont',
+      faction: 'TRAME',
+      sector: 'Quais',
+      lat: LAT,
+      lng: LNG,
+    });
+    await scenario('field/beacon', {
+      label: 'Gare',
+      faction: 'TRAME',
+      sector: 'Quais',
+      lat: north(100),
+      lng: LNG,
+    });
+    const before = dbSnapshot(t.app);
+    const off = await post('/api/territoire/scan', { code, lat: LAT, lng: LNG, accuracyM: 5 });
+    expect([off.statusCode, off.json().error]).toEqual([
+      403,
+      'Scanner de balises inopérant hors patrouille : activez la patrouille.',
+    ]);
+    expect(dbSnapshot(t.app)).toBe(before);
+
+    await scenario('patrol', { email: 'trame@demo.kst', patrolling: true });
+    const far = await post('/api/territoire/scan', {
+      code,
+      lat: north(200),
+      lng: LNG,
+      accuracyM: 5,
+    });
+    expect(far.statusCode).toBe(422);
+    const res = await post('/api/territoire/scan', { code, lat: LAT, lng: LNG, accuracyM: 5 });
+    expect(res.json()).toMatchObject({
+      ok: true,
+      kind: 'BALISE',
+      label: 'Pont',
+      sector: 'Quais',
+      locked: false,
+      progress: { scanned: 1, required: 2 },
+      move: {
+        availableAt: null,
+        label: 'Pont',
+        sector: 'Quais',
+        others: [{ label: 'Gare', lat: north(100), lng: LNG }],
+      },
+    });
+  });
+
+  test('an enemy hideout is compromised once per faction', async () => {
+    const { code } = await scenario('field/hideout', {
+      label: 'Cave',
+      faction: 'CHAMBRE',
+      lat: LAT,
+      lng: LNG,
+    });
+    const scan = () =>
+      post('/api/territoire/scan', { code, lat: null, lng: null, accuracyM: null });
+    expect((await scan()).json()).toMatchObject({ kind: 'PLANQUE', compromised: true });
+    expect((await scan()).json()).toMatchObject({ kind: 'PLANQUE', compromised: false });
+  });
+});
+
+describe('anchoring', () => {
+  test('three beacons found a sector, which then appears in the session to extend', async () => {
+    const first = await anchor({ sectorName: 'Nord', lat: String(LAT), lng: String(LNG) });
+    expect(first.json()).toEqual({
+      ok: true,
+      sectorName: 'Nord',
+      message: 'Balise 1/3 ancrée pour « Nord ».',
+      activated: false,
+      beacons: 1,
+      required: 3,
+    });
+    expect((await session()).founding).toEqual({
+      name: 'Nord',
+      beacons: [{ label: 'Fontaine', lat: LAT, lng: LNG }],
+      required: 3,
+    });
+    // At exactly the minimum spacing of the rules (60 m): allowed.
+    await anchor({ lat: String(north(60)), lng: String(LNG) });
+    const third = await anchor({ lat: String(north(120)), lng: String(LNG + 0.0008) });
+    expect(third.json()).toMatchObject({
+      activated: true,
+      message: 'SECTEUR FONDÉ : « Nord » est actif.',
+    });
+    const s = await session();
+    expect(s.founding).toBeNull();
+    expect(s.extendable).toEqual([
+      expect.objectContaining({ name: 'Nord', count: 3, availableAt: null }),
+    ]);
+  });
+
+  test.each([
+    ['too close to a beacon of the founding', 59.9, 422],
+    ['too far from it', 400.1, 422],
+  ])('a beacon %s is refused and nothing changes', async (_label, m, status) => {
+    await anchor({ sectorName: 'Nord', lat: String(LAT), lng: String(LNG) });
+    const before = dbSnapshot(t.app);
+    const res = await anchor({ lat: String(north(m)), lng: String(LNG) });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toMatch(
+      /^Distance hors limites : « Fontaine » à \d+ m \(entre 60 et 400 m\)\.$/,
+    );
+    expect(dbSnapshot(t.app)).toBe(before);
+  });
+
+  test('a beacon founded too close to another sector is refused, nothing changed, and the spot check says so', async () => {
+    await scenario('field/beacon', {
+      label: 'Statue',
+      faction: 'CONCORDAT',
+      sector: 'Rive',
+      lat: LAT,
+      lng: LNG,
+    });
+    const spot = await t.app.inject({
+      url: `/api/territoire/ancrage/verifier?lat=${north(30)}&lng=${LNG}`,
+      headers: agent.auth,
+    });
+    expect(spot.json()).toEqual({
+      ok: true,
+      free: false,
+      message: 'Emplacement pris : balise « Statue » à 30 m.',
+    });
+    const before = dbSnapshot(t.app);
+    const res = await anchor({ sectorName: 'Nord', lat: String(north(30)), lng: String(LNG) });
+    expect([res.statusCode, res.json().error]).toEqual([
+      409,
+      'Emplacement pris : balise « Statue » à 30 m.',
+    ]);
+    expect(dbSnapshot(t.app)).toBe(before);
+  });
+
+  test('a counter more than 3 km from its contract is refused; within, it opens', async () => {
+    await scenario('field/contract', { title: 'Convoi', lat: LAT, lng: LNG });
+    expect((await session()).guichet).toEqual({ title: 'Convoi', lat: LAT, lng: LNG });
+    const before = dbSnapshot(t.app);
+    const far = await anchor({
+      mode: 'GUICHET',
+      lat: String(north(COUNTER_REACH_M + 1)),
+      lng: String(LNG),
+    });
+    expect([far.statusCode, far.json().error]).toEqual([
+      422,
+      'Guichet trop loin du point du contrat : 3001 m (3 km au plus).',
+    ]);
+    expect(dbSnapshot(t.app)).toBe(before);
+    const near = await anchor({
+      mode: 'GUICHET',
+      lat: String(north(COUNTER_REACH_M - 1)),
+      lng: String(LNG),
+    });
+    expect(near.json()).toMatchObject({ ok: true, sectorName: 'Guichet Convoi', activated: true });
+    expect((await session()).guichet).toBeNull();
+  });
+
+  test.each([
+    ['a photo that is no JPEG', Buffer.from('GIF89a not a photo at all'), 415],
+    ['no photo', null, 422],
+    ['a JPEG cut short', tinyJpeg().subarray(0, 30), 415],
+  ])('%s is refused and nothing is stored', async (_label, photo, status) => {
+    const before = dbSnapshot(t.app);
+    const res = await anchor({ sectorName: 'Nord', lat: String(LAT), lng: String(LNG) }, photo);
+    expect(res.statusCode).toBe(status);
+    expect(dbSnapshot(t.app)).toBe(before);
+  });
+
+  test('a photo above 8 MB is refused; an accepted one is stored under a generated name only', async () => {
+    const before = dbSnapshot(t.app);
+    const big = Buffer.concat([tinyJpeg(), Buffer.alloc(MAX_PHOTO_BYTES)]);
+    const res = await anchor({ sectorName: 'Nord', lat: String(LAT), lng: String(LNG) }, big);
+    expect([res.statusCode, res.json().error]).toEqual([413, 'Photo trop lourde (8 Mo au plus).']);
+    expect(dbSnapshot(t.app)).toBe(before);
+
+    expect(
+      (await anchor({ sectorName: 'Nord', lat: String(LAT), lng: String(LNG) })).statusCode,
+    ).toBe(200);
+    const files = fs.readdirSync(t.app.kst.photoDir);
+    expect(files).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.jpg$/)]);
+    const row = t.app.kst.db.prepare('SELECT photo FROM pois WHERE photo IS NOT NULL').get() as {
+      photo: string;
+    };
+    expect(row.photo).toBe(files[0]);
+  });
+
+  test('a fix less accurate than the rules allow, or without accuracy, is refused', async () => {
+    const res = await anchor({
+      sectorName: 'Nord',
+      lat: String(LAT),
+      lng: String(LNG),
+      accuracyM: '16',
+    });
+    expect([res.statusCode, res.json().error]).toEqual([
+      422,
+      'Précision GPS insuffisante (16 m, 15 m au plus).',
+    ]);
+  });
+
+  test('a moved beacon goes to its new spot and waits a week before it moves again', async () => {
+    const { poiId } = await scenario('field/beacon', {
+      label: 'Pont',
+      faction: 'TRAME',
+      sector: 'Quais',
+      lat: LAT,
+      lng: LNG,
+    });
+    await scenario('field/beacon', {
+      label: 'Gare',
+      faction: 'TRAME',
+      sector: 'Quais',
+      lat: north(100),
+      lng: LNG,
+    });
+    const moveIt = (m: number) => {
+      const body = multipart({
+        poiId,
+        label: 'Pont neuf',
+        clue: 'Sur la pile',
+        lat: String(north(m)),
+        lng: String(LNG),
+        accuracyM: '3',
+      });
+      return t.app.inject({
+        method: 'POST',
+        url: '/api/territoire/balise',
+        headers: { ...agent.auth, ...body.headers },
+        payload: body.payload,
+      });
+    };
+    expect((await moveIt(60)).statusCode).toBe(422);
+    expect((await moveIt(-50)).json()).toEqual({
+      ok: true,
+      message: 'Balise « Pont neuf » déplacée. Prochain déplacement dans 7 jours.',
+    });
+    const again = await moveIt(-40);
+    expect(again.statusCode).toBe(409);
+  });
+});
+
+describe('rules', () => {
+  test('codes are read in any case; others are not codes', () => {
+    expect(parseCode(' kst-balise:ab12 ')).toEqual({ kind: 'BALISE', code: 'KST-BALISE:AB12' });
+    expect(parseCode('KST1:x')).toBeNull();
+    expect(parseCode("KST-CACHE:a'; DROP TABLE caches;--")).toBeNull();
+  });
+
+  test('spacing bounds are included', () => {
+    const b = [{ label: 'A', lat: LAT, lng: LNG }];
+    expect(spacingFault({ lat: LAT, lng: LNG }, b, 0, 0)).toBeNull();
+    expect(spacingFault({ lat: north(10), lng: LNG }, b, 0, 9.99)?.label).toBe('A');
+  });
+
+  test('the hull of a 100 m square is one hectare, whatever the order of its corners', () => {
+    const e = 100 / (111194.9266 * Math.cos((LAT * Math.PI) / 180));
+    const square = [
+      { lat: LAT, lng: LNG },
+      { lat: north(100), lng: LNG + e },
+      { lat: north(100), lng: LNG },
+      { lat: LAT, lng: LNG + e },
+      { lat: north(50), lng: LNG + e / 2 },
+    ];
+    expect(hullAreaHa(square)).toBeCloseTo(1, 2);
+  });
+
+  test('a JPEG must hold together from its start to its end mark', () => {
+    expect(isJpeg(tinyJpeg())).toBe(true);
+    expect(isJpeg(Buffer.concat([tinyJpeg().subarray(0, -2), Buffer.from([0, 0])]))).toBe(false);
+    expect(isJpeg(Buffer.from([0xff, 0xd8, 0xff, 0xd9]))).toBe(false);
+  });
+});

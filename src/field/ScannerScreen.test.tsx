@@ -1,0 +1,380 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import {
+  advance,
+  jsonReply,
+  ndefTag,
+  settle,
+  uriRecord,
+  type FakePlatform,
+} from '../platform/fake';
+import type { Session } from '../api';
+import { makePatrol } from '../testing';
+import { colors } from '../ui';
+
+import { SCAN_TEXTS, ScannerScreen } from './index';
+import { fieldPhone, renderField } from './testPhone';
+
+const VERIFY = '/api/agent/verify-id';
+const CACHE = '/api/caches/scan';
+const POI = '/api/territoire/scan';
+const TRAME = '#3dffa0';
+
+let fake: FakePlatform;
+const onMove = jest.fn();
+const onSwitch = jest.fn();
+
+async function mount(session: Partial<Session> = {}) {
+  fake = fieldPhone(session);
+  await renderField(fake, <ScannerScreen active onSwitchMode={onSwitch} onMoveBeacon={onMove} />);
+}
+
+const show = async (code: string) => {
+  fake.camera.showCode(code);
+  await settle();
+};
+const haptics = () => fake.haptics.played;
+const bodies = (path: string) => fake.http.find('POST', path).map((c) => c.json());
+const color = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+
+const BEACON = {
+  ok: true,
+  kind: 'BALISE',
+  label: 'Fontaine des Jacobins',
+  sector: 'Nord',
+  message: 'Balise relevée.',
+  locked: false,
+  progress: { scanned: 2, required: 3 },
+  move: null,
+};
+const MOVE = {
+  availableAt: null,
+  poiId: 'poi-7',
+  label: 'Fontaine des Jacobins',
+  sector: 'Nord',
+  others: [{ label: 'Pont', lat: 48.85, lng: 2.35 }],
+};
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  onMove.mockReset();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('ScannerScreen codes', () => {
+  test('an ID card goes to verifyId whole and shows its holder with the recognition block', async () => {
+    await mount();
+    fake.http.route(
+      'POST',
+      VERIFY,
+      jsonReply({
+        ok: true,
+        holder: {
+          codename: 'Vesper',
+          matricule: 'CC-000111',
+          rankTitle: 'Agent de terrain',
+          faction: 'CONCORDAT',
+          agency: 'Lyon',
+          photoUrl: 'https://kst.test/photo/1',
+        },
+      }),
+    );
+    await show('KST1:abc.def');
+    expect(bodies(VERIFY)).toEqual([{ payload: 'KST1:abc.def' }]);
+    expect(screen.getByText('IDENTITÉ CONFIRMÉE · ÉCHANGE ENREGISTRÉ')).toBeTruthy();
+    expect(screen.getByText('CC-000111 · Agent de terrain · Le Concordat · Lyon')).toBeTruthy();
+    expect(screen.getByText('signalement non renseigné')).toBeTruthy();
+    expect(screen.getByText('Photo valable 10 minutes.')).toBeTruthy();
+    expect(haptics()).toEqual(['success']);
+  });
+
+  test('a cache code in mixed case goes with a balanced fix; the card titles its outcome', async () => {
+    await mount();
+    fake.http.route(
+      'POST',
+      CACHE,
+      jsonReply({ ok: true, outcome: 'GRILLEE', cache: { label: 'Boîte' }, message: 'Grillée.' }),
+    );
+    await show('kst-Cache:42');
+    expect(fake.location.currentRequests).toEqual(['balanced']);
+    expect(bodies(CACHE)).toEqual([{ code: 'kst-Cache:42', lat: 48.8566, lng: 2.3522 }]);
+    expect(color('CACHE ADVERSE GRILLÉE')).toBe(colors.rest);
+    expect(haptics()).toEqual(['success']);
+  });
+
+  test('a cache scanned without a fix goes with null coordinates', async () => {
+    await mount();
+    fake.location.current.failNext('no fix');
+    fake.http.route('POST', CACHE, jsonReply({ ok: true, outcome: 'DEJA', cache: { label: 'B' } }));
+    await show('KST-CACHE:1');
+    expect(bodies(CACHE)).toEqual([{ code: 'KST-CACHE:1', lat: null, lng: null }]);
+    expect(screen.getByText('CACHE CONNUE')).toBeTruthy();
+  });
+
+  test('an ID prefix in lower case is unknown, with no haptic and no request', async () => {
+    await mount();
+    await show('kst1:abc');
+    expect(screen.getByText(SCAN_TEXTS.unknown)).toBeTruthy();
+    expect(haptics()).toEqual([]);
+    expect(fake.http.find('POST', VERIFY)).toHaveLength(0);
+  });
+
+  test('a beacon off patrol is refused on the phone; hideouts go whatever the patrol', async () => {
+    await mount({ patrol: makePatrol({ active: false, manual: false }) });
+    fake.http.route(
+      'POST',
+      POI,
+      jsonReply({ ok: true, kind: 'PLANQUE', label: 'Cave', sector: null, message: 'm' }),
+    );
+    await show('KST-BALISE:9');
+    expect(screen.getByText(SCAN_TEXTS.offPatrol)).toBeTruthy();
+    expect(haptics()).toEqual(['error']);
+    expect(fake.http.find('POST', POI)).toHaveLength(0);
+
+    await show('KST-PLANQUE:3');
+    expect(bodies(POI)).toEqual([
+      { code: 'KST-PLANQUE:3', lat: 48.8566, lng: 2.3522, accuracyM: 5 },
+    ]);
+    expect(screen.getByText('PLANQUE')).toBeTruthy();
+    expect(screen.getByText('sans secteur')).toBeTruthy();
+    expect(haptics()).toEqual(['error', 'success']);
+  });
+
+  test('a refused location permission stops a point scan before any request', async () => {
+    await mount();
+    fake.location.permission.next('denied');
+    await show('KST-GUICHET:1');
+    expect(screen.getByText(SCAN_TEXTS.noLocation)).toBeTruthy();
+    expect(fake.http.find('POST', POI)).toHaveLength(0);
+    expect(haptics()).toEqual(['error']);
+  });
+
+  test.each([
+    [
+      'a refusal shows the server text',
+      jsonReply({ ok: false, error: 'Balise inconnue.' }, 404),
+      'Balise inconnue.',
+    ],
+    ['a body that is not JSON is unreadable', { status: 200, text: 'oops' }, SCAN_TEXTS.unreadable],
+    ['a lost network is unreadable', new Error('offline'), SCAN_TEXTS.unreadable],
+  ])('%s, with the error haptic', async (_label, reply, message) => {
+    await mount();
+    fake.http.route('POST', POI, reply);
+    await show('KST-BALISE:1');
+    expect(color(message)).toBe(colors.compromised);
+    expect(haptics()).toEqual(['error']);
+  });
+
+  test('a locked beacon warns; a movable one hands its move to the terminal', async () => {
+    await mount();
+    fake.http.routeOnce('POST', POI, jsonReply({ ...BEACON, locked: true }));
+    await show('KST-BALISE:1');
+    expect(color('SECTEUR VERROUILLÉ')).toBe(colors.compromised);
+    expect(screen.getByText('Nord · 2/3 balises')).toBeTruthy();
+    expect(haptics()).toEqual(['warning']);
+
+    fake.http.routeOnce('POST', POI, jsonReply({ ...BEACON, move: MOVE }));
+    await show('KST-BALISE:2');
+    expect(color('BALISE RELEVÉE')).toBe(TRAME);
+    fireEvent.press(screen.getByText('DÉPLACER CETTE BALISE'));
+    expect(onMove).toHaveBeenCalledWith(MOVE);
+  });
+
+  test('a move not yet allowed shows its date and no control', async () => {
+    await mount();
+    const at = new Date(2026, 11, 18, 8, 34).toISOString();
+    fake.http.route(
+      'POST',
+      POI,
+      jsonReply({
+        ...BEACON,
+        progress: { scanned: 0, required: 0 },
+        move: { ...MOVE, availableAt: at },
+      }),
+    );
+    await show('KST-BALISE:1');
+    expect(screen.getByText('Déplacement possible le 18/12 08:34.')).toBeTruthy();
+    expect(screen.getByText('Nord')).toBeTruthy();
+    expect(screen.queryByText('DÉPLACER CETTE BALISE')).toBeNull();
+  });
+});
+
+describe('ScannerScreen one code at a time', () => {
+  test('the same code waits 4000 ms from its acceptance; closing the card does not lift it', async () => {
+    await mount();
+    fake.http.route(
+      'POST',
+      CACHE,
+      jsonReply({ ok: true, outcome: 'VISITE', cache: { label: 'B' } }),
+    );
+    await show('KST-CACHE:1');
+    fireEvent.press(screen.getByText('FERMER'));
+    await advance(3999);
+    await show('KST-CACHE:1');
+    expect(bodies(CACHE)).toHaveLength(1);
+    await advance(1);
+    await show('KST-CACHE:1');
+    expect(bodies(CACHE)).toHaveLength(2);
+  });
+
+  test('while a code is handled the camera delivers nothing; a long handling lets the code in as it ends', async () => {
+    await mount();
+    const held = fake.http.hold('POST', CACHE);
+    await show('KST-CACHE:1');
+    expect(fake.camera.showCode('KST-CACHE:2')).toBe(0);
+    const [frame] = screen.getByTestId('scan-frame').children;
+    if (typeof frame === 'string') throw new Error('the frame is drawn by a view');
+    expect(StyleSheet.flatten(frame.props.style).borderColor).toBe(colors.rest);
+    await advance(5000);
+    held.resolve(jsonReply({ ok: true, outcome: 'POSEE', cache: { label: 'B' } }));
+    await settle();
+    fake.http.route(
+      'POST',
+      CACHE,
+      jsonReply({ ok: true, outcome: 'POSEE', cache: { label: 'B' } }),
+    );
+    await show('KST-CACHE:1');
+    expect(bodies(CACHE).map((b) => (b as { code: string }).code)).toEqual([
+      'KST-CACHE:1',
+      'KST-CACHE:1',
+    ]);
+  });
+});
+
+describe('ScannerScreen NFC', () => {
+  test('the button shows when the reader starts; a tag gives its card; the reader starts once', async () => {
+    await mount();
+    fake.http.route(
+      'POST',
+      CACHE,
+      jsonReply({ ok: true, outcome: 'POSEE', cache: { label: 'B' } }),
+    );
+    fireEvent.press(screen.getByText('LIRE UN TAG NFC'));
+    await settle();
+    fake.nfc.presentTag('KST-CACHE:9');
+    await settle();
+    expect(screen.getByText('CACHE POSÉE')).toBeTruthy();
+    expect(fake.nfc.readingStops).toBe(1);
+
+    fireEvent.press(screen.getByText('LIRE UN TAG NFC'));
+    await settle();
+    fake.nfc.presentTag(ndefTag(uriRecord('KST-CACHE:9')));
+    await settle();
+    // The same code within 4000 ms: the card was cleared and nothing replaces it.
+    expect(screen.queryByTestId('scan-card')).toBeNull();
+    expect(fake.nfc.startAnswer.calls).toBe(1);
+  });
+
+  test.each([
+    ['an empty text', () => fake.nfc.presentTag('')],
+    ['a tag without record', () => fake.nfc.presentTag(ndefTag())],
+    ['an unreadable tag', () => fake.nfc.failRead()],
+  ])('%s reads as no tag', async (_label, present) => {
+    await mount();
+    fireEvent.press(screen.getByText('LIRE UN TAG NFC'));
+    await settle();
+    present();
+    await settle();
+    expect(screen.getByText(SCAN_TEXTS.noTag)).toBeTruthy();
+    expect(haptics()).toEqual([]);
+  });
+
+  test('a read while a code is handled clears the card and drops the text', async () => {
+    await mount();
+    fake.http.routeOnce(
+      'POST',
+      CACHE,
+      jsonReply({ ok: true, outcome: 'POSEE', cache: { label: 'B' } }),
+    );
+    await show('KST-CACHE:1');
+    const held = fake.http.hold('POST', CACHE);
+    await show('KST-CACHE:2');
+    fireEvent.press(screen.getByText('LIRE UN TAG NFC'));
+    await settle();
+    fake.nfc.presentTag('KST-CACHE:3');
+    await settle();
+    expect(screen.queryByTestId('scan-card')).toBeNull();
+    held.resolve(jsonReply({ ok: true, outcome: 'RETIREE', cache: { label: 'B' } }));
+    await settle();
+    expect(bodies(CACHE)).toHaveLength(2);
+    expect(screen.getByText('CACHE RETIRÉE')).toBeTruthy();
+  });
+
+  test('no reader, or a failed start, hides the button; the start is tried again on the next visit', async () => {
+    fake = fieldPhone();
+    fake.nfc.startAnswer.fail('off');
+    const view = await renderField(
+      fake,
+      <ScannerScreen active onSwitchMode={onSwitch} onMoveBeacon={onMove} />,
+    );
+    expect(screen.queryByText('LIRE UN TAG NFC')).toBeNull();
+    view.unmount();
+    const failed = fake.nfc.startAnswer.calls;
+    fake.nfc.startAnswer.set(undefined);
+    await renderField(fake, <ScannerScreen active onSwitchMode={onSwitch} onMoveBeacon={onMove} />);
+    expect(screen.getByText('LIRE UN TAG NFC')).toBeTruthy();
+    expect(fake.nfc.startAnswer.calls).toBe(failed + 1);
+  });
+
+  test('a second press while a tag is awaited starts no second wait', async () => {
+    await mount();
+    fake.http.route(
+      'POST',
+      CACHE,
+      jsonReply({ ok: true, outcome: 'POSEE', cache: { label: 'B' } }),
+    );
+    fireEvent.press(screen.getByText('LIRE UN TAG NFC'));
+    await settle();
+    fireEvent.press(screen.getByText('LIRE UN TAG NFC'));
+    await settle();
+    expect(fake.nfc.readingStarts).toBe(1);
+    fake.nfc.presentTag('KST-CACHE:5');
+    await settle();
+    expect(bodies(CACHE)).toHaveLength(1);
+    expect(fake.nfc.isReading).toBe(false);
+  });
+
+  test('leaving the tab ends a pending tag wait', async () => {
+    fake = fieldPhone();
+    const view = await renderField(
+      fake,
+      <ScannerScreen active onSwitchMode={onSwitch} onMoveBeacon={onMove} />,
+    );
+    fireEvent.press(screen.getByText('LIRE UN TAG NFC'));
+    await settle();
+    expect(fake.nfc.isReading).toBe(true);
+    view.unmount();
+    await settle();
+    expect(fake.nfc.isReading).toBe(false);
+  });
+});
+
+describe('ScannerScreen camera permission', () => {
+  test('a camera granted in the settings shows on the return to the foreground', async () => {
+    fake = fieldPhone();
+    fake.camera.permission.set('denied');
+    fake.camera.permissionRequest.set('denied');
+    await renderField(fake, <ScannerScreen active onSwitchMode={onSwitch} onMoveBeacon={onMove} />);
+    expect(fake.camera.permissionRequest.calls).toBe(1);
+    fake.appState.setAppState('background');
+    fake.appState.setAppState('active');
+    await settle();
+    // Still refused: nothing changed, so no second prompt.
+    expect(fake.camera.permissionRequest.calls).toBe(1);
+    fake.camera.permission.set('granted');
+    fake.appState.setAppState('active');
+    await settle();
+    expect(screen.getByTestId('scanner-camera')).toBeTruthy();
+  });
+
+  test('a refused camera leaves only the background', async () => {
+    fake = fieldPhone();
+    fake.camera.permission.set('denied');
+    fake.camera.permissionRequest.set('denied');
+    await renderField(fake, <ScannerScreen active onSwitchMode={onSwitch} onMoveBeacon={onMove} />);
+    expect(screen.getByTestId('scanner-empty')).toBeTruthy();
+    expect(screen.queryByText('LIRE UN TAG NFC')).toBeNull();
+    expect(fake.camera.count).toBe(0);
+  });
+});
