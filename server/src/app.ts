@@ -33,7 +33,8 @@ import {
 } from './http/limits.js';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './mobile/login.js';
 import { loginRoutes, sessionRoutes } from './mobile/routes.js';
-import { createPushService, type PushHook } from './push/service.js';
+import { createPushRelay, type PushRelaySettings } from './push/relay.js';
+import { createPushService, SIM_TOKEN_PREFIX, type PushHook } from './push/service.js';
 import { scenarioArea } from './scenario/guard.js';
 import { scenarioRoutes } from './scenario/routes.js';
 import { isEmpty, seedDemo } from './seed.js';
@@ -83,6 +84,8 @@ export interface ServerOptions {
   onPush?: PushHook;
   /** Folder of the shot and member photos; beside the database file when unset (a temporary one for ":memory:"). */
   photoDir?: string | null;
+  /** The push service that reaches real phones; their pushes only wait in the outbox when unset. */
+  pushRelay?: PushRelaySettings | null;
   /** Sees every route as it is registered (tests walk them). */
   onRoute?: (route: RouteOptions) => void;
   /** Server-side log of failures; none when unset. Requests are logged at "info", below "warn". */
@@ -138,6 +141,15 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     maxPhones: options.maxSimPhones,
     phoneKey: crypto.createHmac('sha256', beaconSecret).update('sim-phones').digest('hex'),
   });
+  const relay = options.pushRelay
+    ? createPushRelay({
+        ...options.pushRelay,
+        db,
+        now,
+        simTokenPrefix: SIM_TOKEN_PREFIX,
+        log: (message) => console.warn(message),
+      })
+    : null;
   const ctx: Context = {
     db,
     now,
@@ -160,7 +172,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     },
     voicesDir: options.voicesDir || null,
     hub,
-    push: createPushService({ db, hub, now, hook: options.onPush }),
+    push: createPushService({ db, hub, now, hook: options.onPush, relay }),
     photoDir: options.photoDir || defaultPhotoDir(options.dbPath),
   };
   if ((options.seedIfEmpty ?? true) && isEmpty(db))
@@ -216,6 +228,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     return payload;
   });
   app.addHook('onClose', async () => {
+    await relay?.close();
     hub.close();
     db.close();
   });

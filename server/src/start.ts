@@ -1,4 +1,5 @@
 import { buildServer, type KstServer, type ServerOptions } from './app.js';
+import type { PushRelaySettings } from './push/relay.js';
 
 export interface StartOptions extends ServerOptions {
   /** 0 picks a free port. */
@@ -60,6 +61,24 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptio
     beaconSecret: env.KST_BEACON_SECRET || null,
     cardSecret: env.KST_CARD_SECRET || null,
     photoDir: env.KST_PHOTO_DIR || null,
+    pushRelay: pushRelayFromEnv(env),
     logLevel: 'warn',
   };
+}
+
+/** Off unless KST_PUSH_URL is set. */
+export function pushRelayFromEnv(env: NodeJS.ProcessEnv): PushRelaySettings | null {
+  const url = env.KST_PUSH_URL?.trim();
+  if (!url) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('KST_PUSH_URL invalide');
+  }
+  // The access token goes with every request: plain http only to this machine.
+  const loopback = ['127.0.0.1', '[::1]', 'localhost'].includes(parsed.hostname);
+  if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && loopback))
+    throw new Error('KST_PUSH_URL invalide : https attendu (http seulement en local)');
+  return { url, accessToken: env.KST_PUSH_ACCESS_TOKEN || null };
 }

@@ -204,6 +204,7 @@ describe('settings from the environment', () => {
       beaconSecret: null,
       cardSecret: null,
       photoDir: null,
+      pushRelay: null,
       logLevel: 'warn',
     });
   });

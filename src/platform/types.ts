@@ -224,6 +224,14 @@ export interface ScanOptions {
   allowDuplicates: boolean;
 }
 
+/** Why a scan failed, when the agent can put it right: the phone's location switch is off. */
+export type ScanFailure = 'locationOff';
+
+/** A scan error whose cause the platform recognised. */
+export interface ScanError extends Error {
+  failure?: ScanFailure;
+}
+
 export type ScanCallback = (error: Error | null, report: ScanReport | null) => void;
 
 export interface BleCentral {
@@ -241,9 +249,14 @@ export interface BleAdvertiser {
   /** False when the build lacks our advertiser module. */
   available: boolean;
   setCompanyId(id: number): void;
-  /** Advertises an iBeacon frame: uuid, then the two 16-bit numbers. */
-  start(uuid: string, major: number, minor: number): Promise<void>;
+  /**
+   * Advertises an iBeacon frame: uuid, then the two 16-bit numbers. With `durationMs` the
+   * frame stops by itself after that long, even if no one is left awake to stop it.
+   */
+  start(uuid: string, major: number, minor: number, durationMs?: number): Promise<void>;
   stop(): Promise<void>;
+  /** Hears the system end the advertising by itself (duration over, set dropped). */
+  onStopped?(listener: () => void): Unsubscribe;
 }
 
 /* ---------- haptics, browser, app state, lock screen ---------- */

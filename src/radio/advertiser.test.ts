@@ -260,3 +260,62 @@ describe('broadcast', () => {
     expect(radio.advertisedUuid).toBe('a');
   });
 });
+
+describe('frames that end by themselves', () => {
+  test('each frame is given the rest of its window plus the margin', async () => {
+    await radio.startBeacon(scheduleOf(W, W + 1));
+    await advance(40250);
+    expect(fake.advertiser.durations).toEqual([40250, WINDOW_MS]);
+  });
+
+  test('a frame the system ends mid-window is started again a second later, rotation kept', async () => {
+    await radio.startBeacon(scheduleOf(W, W + 1));
+    await advance(10000);
+    fake.advertiser.systemStop();
+    expect(radio.advertisedUuid).toBeNull();
+    await advance(999);
+    expect(starts()).toHaveLength(1);
+    await advance(1);
+    expect(starts()).toHaveLength(2);
+    expect(fake.advertiser.advertisedUuid).toBe(`uuid-${W}`);
+    // No stop of a frame already gone; its successor gets what is left of the window.
+    expect(fake.advertiser.ops.filter((op) => op === 'stop')).toEqual([]);
+    expect(fake.advertiser.durations[1]).toBe(40250 - 11000);
+    // The boundary tick comes as planned.
+    await advance(40250 - 11000);
+    expect(fake.advertiser.advertisedUuid).toBe(`uuid-${W + 1}`);
+    expect(starts()).toHaveLength(3);
+  });
+
+  test('a set the system keeps dropping is restarted at most once a second', async () => {
+    await radio.startBeacon(scheduleOf(W, W + 1));
+    const dropEveryStart = setInterval(() => {
+      if (fake.advertiser.advertising) fake.advertiser.systemStop();
+    }, 10);
+    await advance(5000);
+    clearInterval(dropEveryStart);
+    expect(starts().length).toBeGreaterThanOrEqual(5);
+    expect(starts().length).toBeLessThanOrEqual(6);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  test('after stopBeacon a system stop starts nothing, and no one listens any more', async () => {
+    await radio.startBeacon(scheduleOf(W, W + 1));
+    expect(fake.advertiser.stoppedListenerCount).toBe(1);
+    await radio.stopBeacon();
+    expect(fake.advertiser.stoppedListenerCount).toBe(0);
+    fake.advertiser.systemStop();
+    await advance(120000);
+    expect(starts()).toHaveLength(1);
+  });
+
+  test('a one-off broadcast whose frame the system ended is started again when asked', async () => {
+    await radio.broadcast('uuid-x', W);
+    fake.advertiser.systemStop();
+    await advance(5000);
+    expect(starts()).toHaveLength(1);
+    await radio.broadcast('uuid-x', W);
+    expect(starts()).toHaveLength(2);
+    expect(fake.advertiser.advertisedUuid).toBe('uuid-x');
+  });
+});

@@ -1,7 +1,7 @@
 import type { BeaconSchedule } from '../api';
-import { perPlatform, type BleAdvertiser } from '../platform';
+import { perPlatform, type BleAdvertiser, type Unsubscribe } from '../platform';
 
-import { currentToken, nextTickDelayMs } from './window';
+import { BOUNDARY_MARGIN_MS, currentToken, MIN_TICK_DELAY_MS, nextTickDelayMs } from './window';
 
 export const IBEACON_COMPANY_ID = 0x004c;
 export const BEACON_MINOR = 0x4b53;
@@ -23,6 +23,9 @@ export class BeaconAdvertiser {
   /** The broadcast now waiting on the advertiser, settled either way. */
   private inFlight: Promise<void> | null = null;
   private stopping: Promise<void> | null = null;
+  /** The rotation that runs now, for a restart when the system ends its frame. */
+  private active: { schedule: BeaconSchedule; rotation: number } | null = null;
+  private offSystemStop: Unsubscribe | null = null;
 
   constructor(private readonly advertiser: () => BleAdvertiser) {}
 
@@ -34,6 +37,7 @@ export class BeaconAdvertiser {
   startBeacon = async (schedule: BeaconSchedule): Promise<StopBeacon> => {
     this.cancelTimer();
     const rotation = ++this.rotation;
+    this.active = { schedule, rotation };
     // A stop still releasing the advertiser must finish before this rotation broadcasts.
     if (this.stopping) await this.stopping;
     if (rotation === this.rotation) await this.tick(schedule, rotation);
@@ -43,7 +47,10 @@ export class BeaconAdvertiser {
   /** Never fails; once it resolves nothing is advertised and no tick is pending. */
   stopBeacon = (): Promise<void> => {
     this.rotation += 1;
+    this.active = null;
     this.cancelTimer();
+    this.offSystemStop?.();
+    this.offSystemStop = null;
     const stopping = this.releaseAdvertiser(this.stopping).finally(() => {
       if (this.stopping === stopping) this.stopping = null;
     });
@@ -55,14 +62,23 @@ export class BeaconAdvertiser {
     const token = currentToken(schedule);
     // No token for this window: the rotation ends here, whatever runs goes on until stopBeacon.
     if (!token) return;
+    // The frame ends with its window by itself: JS timers sleep in the background, the radio does not.
+    const durationMs = (token.window + 1) * schedule.windowMs + BOUNDARY_MARGIN_MS - Date.now();
     try {
       await this.track(
-        this.startAdvertising(token.uuid, token.window, () => rotation !== this.rotation),
+        this.startAdvertising(
+          token.uuid,
+          token.window,
+          () => rotation !== this.rotation,
+          durationMs,
+        ),
       );
     } catch (error) {
       console.warn('[beacon] diffusion impossible :', error);
     }
     if (rotation !== this.rotation) return;
+    // A system stop heard during the start may have armed a restart: one timer only.
+    this.cancelTimer();
     this.rotationTimer = setTimeout(
       () => {
         this.rotationTimer = null;
@@ -76,9 +92,11 @@ export class BeaconAdvertiser {
     uuid: string,
     window: number,
     cancelled: () => boolean,
+    durationMs?: number,
   ): Promise<void> {
     if (uuid === this.advertisedUuid) return;
     const advertiser = this.advertiser();
+    this.listenForSystemStops(advertiser);
     if (this.advertisedUuid !== null) {
       try {
         await advertiser.stop();
@@ -89,8 +107,26 @@ export class BeaconAdvertiser {
     }
     advertiser.setCompanyId(IBEACON_COMPANY_ID);
     const major = ((window % WINDOW_MODULUS) + WINDOW_MODULUS) % WINDOW_MODULUS;
-    await advertiser.start(uuid, major, BEACON_MINOR);
+    await advertiser.start(uuid, major, BEACON_MINOR, durationMs);
     this.advertisedUuid = uuid;
+  }
+
+  private listenForSystemStops(advertiser: BleAdvertiser): void {
+    if (this.offSystemStop) return;
+    this.offSystemStop = advertiser.onStopped?.(() => this.onSystemStop()) ?? null;
+  }
+
+  /** The frame is off the air (duration over, set dropped): the rotation starts one again soon. */
+  private onSystemStop(): void {
+    this.advertisedUuid = null;
+    const active = this.active;
+    if (!active || active.rotation !== this.rotation) return;
+    this.cancelTimer();
+    // Not at once: a set the system keeps dropping is retried at most once a second.
+    this.rotationTimer = setTimeout(() => {
+      this.rotationTimer = null;
+      void this.tick(active.schedule, active.rotation);
+    }, MIN_TICK_DELAY_MS);
   }
 
   private async releaseAdvertiser(earlier: Promise<void> | null): Promise<void> {

@@ -1,7 +1,10 @@
-import { installPlatform } from '../platform';
+import { act, renderHook } from '@testing-library/react-native';
+
+import { installPlatform, locationOffError } from '../platform';
 import { advance, createFakePlatform, settle, type FakePlatform } from '../platform/fake';
 
-import { BeaconScanner, scanNearby } from './scanner';
+import { LOCATION_OFF_NOTICE, scanNotice, useScanNotice } from './notice';
+import { BeaconScanner, beaconScannerFor, scanNearby } from './scanner';
 import type { NearbyBeacon } from './table';
 
 let fake: FakePlatform;
@@ -165,5 +168,66 @@ describe('the program-wide scanNearby', () => {
     void scanNearby(100);
     await advance(100);
     expect([first.ble.centralsCreated, second.ble.centralsCreated]).toEqual([1, 1]);
+  });
+});
+
+describe('location switch off', () => {
+  async function scanThat(outcome: 'locationOff' | 'otherError' | 'heard' | 'silent') {
+    const s = await scan(1200);
+    if (outcome === 'locationOff') fake.ble.emitError(locationOffError());
+    if (outcome === 'otherError') fake.ble.emitError('scan throttled');
+    if (outcome === 'heard') fake.ble.emitReport({ rssi: -80, serviceUuids: ['180F'] });
+    await advance(1200);
+    await s.done;
+  }
+
+  test('a scan that fails for it reports it once, until a scan hears anything again', async () => {
+    const changes: (string | null)[] = [];
+    const off = scanner.onScanIssue(() => changes.push(scanner.scanIssue));
+    await scanThat('locationOff');
+    expect(scanner.scanIssue).toBe('locationOff');
+    // Failing again, or hearing nothing (a start held back by the quota), changes nothing.
+    await scanThat('locationOff');
+    await scanThat('silent');
+    await scanThat('otherError');
+    expect(scanner.scanIssue).toBe('locationOff');
+    await scanThat('heard');
+    expect(scanner.scanIssue).toBeNull();
+    off();
+    await scanThat('locationOff');
+    expect(changes).toEqual(['locationOff', null]);
+  });
+
+  test.each([
+    ['locationOff', LOCATION_OFF_NOTICE],
+    [null, null],
+  ] as const)('the notice of %p', (issue, notice) => {
+    expect(scanNotice(issue)).toBe(notice);
+  });
+
+  test('useScanNotice shows one line while the switch is off', async () => {
+    const own = beaconScannerFor(fake.platform);
+    installPlatform(fake.platform);
+    const { result, unmount } = renderHook(() => useScanNotice());
+    expect(result.current).toBeNull();
+    for (let i = 0; i < 3; i += 1) {
+      const done = own.scanNearby(1200);
+      await settle();
+      fake.ble.emitError(locationOffError());
+      await act(async () => {
+        await advance(1200);
+        await done;
+      });
+    }
+    expect(result.current).toBe('Localisation désactivée : activez-la pour capter les balises.');
+    const done = own.scanNearby(1200);
+    await settle();
+    fake.ble.emitReport({ rssi: -80, serviceUuids: ['180F'] });
+    await act(async () => {
+      await advance(1200);
+      await done;
+    });
+    expect(result.current).toBeNull();
+    unmount();
   });
 });

@@ -1,8 +1,11 @@
 import {
   perPlatform,
+  scanFailureOf,
   type AdapterState,
   type BleCentral,
   type BleCentralService,
+  type ScanFailure,
+  type Unsubscribe,
 } from '../platform';
 
 import { nearestFirst, recordReport, type BeaconTable, type NearbyBeacon } from './table';
@@ -19,7 +22,27 @@ export interface ScanNearbyOptions {
 export class BeaconScanner {
   /** Ends the background scan that runs now; null when none runs. */
   backgroundFinish: (() => void) | null = null;
+  /**
+   * What keeps the scans from hearing, as the last telling scan found it: set by a scan
+   * that failed for it, cleared by one that heard anything.
+   */
+  scanIssue: ScanFailure | null = null;
   private central: BleCentral | null = null;
+  private readonly issueListeners = new Set<() => void>();
+
+  /** Called whenever `scanIssue` changes. */
+  onScanIssue = (listener: () => void): Unsubscribe => {
+    this.issueListeners.add(listener);
+    return () => {
+      this.issueListeners.delete(listener);
+    };
+  };
+
+  private setIssue(issue: ScanFailure | null): void {
+    if (issue === this.scanIssue) return;
+    this.scanIssue = issue;
+    for (const listener of [...this.issueListeners]) listener();
+  }
 
   constructor(private readonly ble: () => BleCentralService) {}
 
@@ -46,9 +69,14 @@ export class BeaconScanner {
     return new Promise<NearbyBeacon[]>((resolve) => {
       let timer: ReturnType<typeof setTimeout> | null = null;
       let finished = false;
+      let failure: ScanFailure | null = null;
+      let heardAny = false;
       const finish = (): void => {
         if (finished) return;
         finished = true;
+        // A scan that heard nothing and failed for no named reason tells nothing new.
+        if (failure) this.setIssue(failure);
+        else if (heardAny) this.setIssue(null);
         if (timer !== null) clearTimeout(timer);
         timer = null;
         if (this.backgroundFinish === finish) this.backgroundFinish = null;
@@ -62,7 +90,10 @@ export class BeaconScanner {
       if (background) this.backgroundFinish = finish;
       try {
         central.startScan({ lowLatency: true, allowDuplicates: true }, (error, report) => {
-          if (!finished) recordReport(table, error, report);
+          if (finished) return;
+          failure = scanFailureOf(error) ?? failure;
+          if (report) heardAny = true;
+          recordReport(table, error, report);
         });
       } catch {
         // A refused start hears nothing: return at once.

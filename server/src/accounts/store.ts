@@ -173,3 +173,11 @@ export function forgetPushToken(db: Db, installationId: string, userId: number):
     userId,
   );
 }
+
+/** A token the push service no longer knows reaches no phone: no device keeps it. */
+export function dropPushToken(db: Db, pushToken: string, now: number): void {
+  sql(db, 'UPDATE devices SET push_token = NULL, updated_at = ? WHERE push_token = ?').run(
+    now,
+    pushToken,
+  );
+}

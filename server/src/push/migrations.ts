@@ -15,5 +15,16 @@ export const pushMigrations: DomainMigrations = {
     created_at INTEGER NOT NULL
   );
   `,
+    // What the push service answered for each forwarded message: its ticket, then its receipt.
+    `
+  ALTER TABLE push_outbox ADD COLUMN forwarded_at INTEGER;
+  ALTER TABLE push_outbox ADD COLUMN ticket_id TEXT;
+  ALTER TABLE push_outbox ADD COLUMN ticket_status TEXT;
+  ALTER TABLE push_outbox ADD COLUMN receipt_status TEXT;
+  ALTER TABLE push_outbox ADD COLUMN error TEXT;
+  CREATE INDEX push_outbox_forward ON push_outbox (delivered, ticket_status, created_at);
+  CREATE INDEX push_outbox_receipt ON push_outbox (ticket_status, receipt_status, forwarded_at);
+  CREATE INDEX push_outbox_ticket ON push_outbox (ticket_id);
+  `,
   ],
 };

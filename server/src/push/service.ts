@@ -40,6 +40,8 @@ export function createPushService(deps: {
   hub: SimHub;
   now: () => number;
   hook?: PushHook;
+  /** Takes the messages for real phones to the push service; they wait in the outbox without it. */
+  relay?: { notify(): void } | null;
 }): PushService {
   const send = (pushToken: string, message: PushMessage): PushDelivery => {
     const id = crypto.randomUUID();
@@ -47,6 +49,7 @@ export function createPushService(deps: {
     const delivered =
       phoneId !== null && deps.hub.notify(phoneId, { id, ...message, data: { ...message.data } });
     addToOutbox(deps.db, { id, pushToken, message, delivered }, deps.now());
+    if (!delivered && phoneId === null) deps.relay?.notify();
     const delivery = { id, pushToken, message, delivered };
     deps.hook?.(delivery);
     return delivery;

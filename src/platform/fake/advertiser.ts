@@ -23,7 +23,10 @@ export class FakeAdvertiser {
   /** What goes on the air now, or null. */
   advertising: Advertisement | null = null;
   companyId: number | null = null;
+  /** The duration asked by each start, in order (undefined: until stopped). */
+  readonly durations: (number | undefined)[] = [];
   private stopCount = 0;
+  private readonly stoppedListeners = new Set<() => void>();
   readonly service: BleAdvertiser;
 
   constructor(available: boolean) {
@@ -33,8 +36,9 @@ export class FakeAdvertiser {
         this.calls.push({ op: 'setCompanyId', id });
         this.companyId = id;
       },
-      start: async (uuid, major, minor) => {
+      start: async (uuid, major, minor, durationMs) => {
         this.calls.push({ op: 'start', uuid, major, minor });
+        this.durations.push(durationMs);
         if (!this.service.available) throw new Error('advertiser module absent');
         const stopsBefore = this.stopCount;
         await this.startAnswer.take();
@@ -50,7 +54,22 @@ export class FakeAdvertiser {
         await this.stopAnswer.take();
         this.advertising = null;
       },
+      onStopped: (listener) => {
+        this.stoppedListeners.add(listener);
+        return () => this.stoppedListeners.delete(listener);
+      },
     };
+  }
+
+  /** The system ends the advertising by itself (duration over, set dropped). */
+  systemStop(): void {
+    this.advertising = null;
+    for (const listener of [...this.stoppedListeners]) listener();
+  }
+
+  /** How many listen for the system's stops. */
+  get stoppedListenerCount(): number {
+    return this.stoppedListeners.size;
   }
 
   /** The uuid on the air, or null. */

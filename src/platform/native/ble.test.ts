@@ -1,16 +1,21 @@
 import { BeaconScanner, type NearbyBeacon } from '../../radio';
+import { scanFailureOf } from '../shared/scanError';
 import type { ScanReport } from '../types';
 
 import {
   createNativeBleCentralService,
   SCAN_LINGER_MS,
+  SCAN_REFRESH_MS,
   toScanReport,
   type PlatformScanSettings,
   type ScanManager,
   type ScannedDevice,
 } from './ble';
 
-/** The BLE manager as Android behaves: a fifth scan start within 30 s hears nothing. */
+/**
+ * The BLE manager as Android behaves: a fifth scan start within 30 s hears nothing, and a
+ * scan older than 30 minutes turns opportunistic and hears nothing either.
+ */
 class QuotaManager implements ScanManager {
   adapter = 'PoweredOn';
   starts: number[] = [];
@@ -21,6 +26,7 @@ class QuotaManager implements ScanManager {
   lastSettings: PlatformScanSettings | null = null;
   private listener: ((error: Error | null, device: ScannedDevice | null) => void) | null = null;
   private deaf = false;
+  private startedAt = 0;
 
   async state(): Promise<string> {
     return this.adapter;
@@ -40,6 +46,7 @@ class QuotaManager implements ScanManager {
     this.deaf = this.starts.filter((t) => now - t < 30000).length >= 4;
     if (this.deaf) this.refusedStarts += 1;
     this.starts.push(now);
+    this.startedAt = now;
     this.lastSettings = settings;
   }
 
@@ -53,11 +60,12 @@ class QuotaManager implements ScanManager {
   }
 
   emit(device: ScannedDevice): void {
-    if (!this.deaf) this.listener?.(null, device);
+    if (this.deaf || Date.now() - this.startedAt >= 30 * 60_000) return;
+    this.listener?.(null, device);
   }
 
-  fail(): void {
-    this.listener?.(new Error('scan failed'), null);
+  fail(error: Error = new Error('scan failed')): void {
+    this.listener?.(error, null);
   }
 
   /** Most platform starts seen in any 30 s. */
@@ -194,6 +202,20 @@ describe('shared central', () => {
     central.stopScan();
   });
 
+  test.each([
+    ['location services disabled', 601, 'locationOff'],
+    ['scan start failed', 600, null],
+    ['no code', undefined, null],
+  ])('a scan error of the library (%s) reaches the caller named', (_label, errorCode, failure) => {
+    const central = service().createCentral();
+    const errors: (Error | null)[] = [];
+    central.startScan({ lowLatency: true, allowDuplicates: true }, (e) => errors.push(e));
+    manager.fail(Object.assign(new Error('BleError'), { errorCode }));
+    expect(errors).toHaveLength(1);
+    expect(scanFailureOf(errors[0])).toBe(failure);
+    central.stopScan();
+  });
+
   test('a refused start takes the listener back and leaves the next caller free to start', async () => {
     const central = service().createCentral();
     const options = { lowLatency: true, allowDuplicates: true };
@@ -277,6 +299,56 @@ describe('scanNearby over the native central', () => {
     const long = heard.filter((h) => h.end - h.start >= 100);
     expect(long.length).toBeGreaterThan(40);
     for (const h of long) expect(h.beacons).toEqual([{ token: TOKEN, rssi: -62, txPower: null }]);
+  });
+
+  test('two hours in the viewfinder: the platform scan is renewed before it goes deaf', async () => {
+    setInterval(() => manager.emit(device), 1000);
+    const { heard, scanNearby } = recordingScanner();
+    let running = true;
+    let shooting = false;
+    // The aim loop as the viewfinder runs it: no background scan while a shot is under way.
+    void (async () => {
+      while (running) {
+        if (shooting) {
+          await sleep(500);
+          continue;
+        }
+        await scanNearby(1200, true);
+        await sleep(300);
+      }
+    })();
+    const shots = setInterval(() => {
+      shooting = true;
+      void scanNearby(1500, false).then(() => {
+        shooting = false;
+      });
+    }, 61_000);
+    const hours = 2;
+    await runFor(hours * 60 * 60_000);
+    running = false;
+    clearInterval(shots);
+    await runFor(3000);
+
+    expect(manager.refusedStarts).toBe(0);
+    expect(manager.peakStartsIn30s).toBeLessThanOrEqual(4);
+    // One platform scan per 25 minutes, give or take the shots' starts: never one per scan.
+    expect(manager.starts.length).toBeGreaterThanOrEqual(5);
+    expect(manager.starts.length).toBeLessThan(20);
+    const longest = Math.max(
+      ...manager.starts.map((t, i) => (manager.starts[i + 1] ?? Date.now()) - t),
+    );
+    expect(longest).toBeLessThanOrEqual(SCAN_REFRESH_MS + 30_000);
+    // Every ten minutes of the two hours, the aim loop's scans keep hearing the beacon.
+    const t0 = heard[0].start;
+    for (let slice = 0; slice < hours * 6; slice += 1) {
+      const inSlice = heard.filter(
+        (h) => h.end - h.start >= 1200 && Math.floor((h.start - t0) / 600_000) === slice,
+      );
+      expect({ slice, heard: inSlice.every((h) => h.beacons.length === 1) }).toEqual({
+        slice,
+        heard: true,
+      });
+    }
   });
 
   test('shots spaced beyond the linger never spend a fifth start in 30 s', async () => {

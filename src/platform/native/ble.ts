@@ -8,6 +8,7 @@ import type {
   ScanOptions,
   ScanReport,
 } from '../types';
+import { locationOffError } from '../shared/scanError';
 
 /** The fields of a scanned device that make a report. */
 export interface ScannedDevice {
@@ -40,6 +41,11 @@ export const SCAN_STARTS_ALLOWED = 4;
 export const SCAN_QUOTA_WINDOW_MS = 30000;
 /** The platform scan outlives its last caller by this much, so back-to-back scans share it. */
 export const SCAN_LINGER_MS = 5000;
+/**
+ * Android turns an unfiltered scan older than 30 minutes opportunistic, which hears nothing
+ * while no other app scans: a platform scan this old is replaced by a fresh one.
+ */
+export const SCAN_REFRESH_MS = 25 * 60_000;
 
 const ADAPTER_STATES: readonly AdapterState[] = [
   'PoweredOn',
@@ -49,6 +55,15 @@ const ADAPTER_STATES: readonly AdapterState[] = [
   'Unsupported',
   'Unknown',
 ];
+
+/** The library's code for a scan refused because the location switch is off. */
+const LOCATION_SERVICES_DISABLED = 601;
+
+/** The library's error, named when the agent can put it right. */
+export function toScanError(error: Error): Error {
+  const code = (error as Error & { errorCode?: unknown }).errorCode;
+  return code === LOCATION_SERVICES_DISABLED ? locationOffError() : error;
+}
 
 export function toScanReport(device: ScannedDevice): ScanReport {
   return {
@@ -83,6 +98,7 @@ export class SharedCentral implements BleCentral {
   private starts: number[] = [];
   private lingerTimer: ReturnType<typeof setTimeout> | null = null;
   private waitTimer: ReturnType<typeof setTimeout> | null = null;
+  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly createManager: () => ScanManager) {}
 
@@ -133,11 +149,13 @@ export class SharedCentral implements BleCentral {
     this.starts.push(now);
     this.running = true;
     const generation = ++this.generation;
+    this.armRefresh(options, SCAN_REFRESH_MS);
     const onEnd = (): void => {
       if (generation !== this.generation) return;
       this.generation += 1;
       this.running = false;
       this.clearLinger();
+      this.clearRefresh();
     };
     try {
       this.getManager()
@@ -147,7 +165,7 @@ export class SharedCentral implements BleCentral {
             // The platform scan is over after an error; the next caller starts another.
             onEnd();
             this.stopPlatformScan();
-            this.subscriber?.(error, null);
+            this.subscriber?.(toScanError(error), null);
             return;
           }
           if (device) this.subscriber?.(null, toScanReport(device));
@@ -177,8 +195,36 @@ export class SharedCentral implements BleCentral {
       }
       this.generation += 1;
       this.running = false;
+      this.clearRefresh();
       this.stopPlatformScan();
     }, ms);
+  }
+
+  /** Replaces the running platform scan after `ms`, once a start is free; callers hear on. */
+  private armRefresh(options: ScanOptions, ms: number): void {
+    this.clearRefresh();
+    this.refreshTimer = setTimeout(() => {
+      this.refreshTimer = null;
+      // A scan on its linger ends by itself; one already over needs nothing.
+      if (!this.running || !this.subscriber) return;
+      const now = Date.now();
+      const recent = this.recentStarts(now);
+      if (recent.length >= SCAN_STARTS_ALLOWED) {
+        this.armRefresh(options, recent[0] + SCAN_QUOTA_WINDOW_MS - now);
+        return;
+      }
+      this.generation += 1;
+      this.running = false;
+      this.stopPlatformScan();
+      this.beginPlatformScan(options);
+    }, ms);
+  }
+
+  private clearRefresh(): void {
+    if (this.refreshTimer !== null) {
+      clearTimeout(this.refreshTimer);
+      this.refreshTimer = null;
+    }
   }
 
   private clearLinger(): void {
