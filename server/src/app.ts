@@ -11,6 +11,12 @@ import { callRoutes } from './calls/routes.js';
 import { callScenarioRoutes } from './calls/scenario.js';
 import { combatRoutes } from './combat/routes.js';
 import { combatScenarioRoutes } from './combat/scenario.js';
+import {
+  accountDeletionRoutes,
+  agentCardRoutes,
+  memberPhotoRoutes,
+  publicPhotoRoutes,
+} from './card/routes.js';
 import { comptoirRoutes } from './comptoir/routes.js';
 import { comptoirScenarioRoutes } from './comptoir/scenario.js';
 import type { Context } from './context.js';
@@ -63,6 +69,8 @@ export interface ServerOptions {
   voicesDir?: string | null;
   /** Secret of the beacon tokens and the daily protocol; drawn once and kept in the database when unset. */
   beaconSecret?: string | null;
+  /** Secret of the ID cards and member photo addresses; drawn once and kept in the database when unset. */
+  cardSecret?: string | null;
   /** Seeds the demo accounts when the database has no account yet (default true). */
   seedIfEmpty?: boolean;
   /** Length of a beacon window. */
@@ -74,7 +82,7 @@ export interface ServerOptions {
   now?: () => number;
   random?: () => number;
   onPush?: PushHook;
-  /** Folder of the shot photos; beside the database file when unset (a temporary one for ":memory:"). */
+  /** Folder of the shot and member photos; beside the database file when unset (a temporary one for ":memory:"). */
   photoDir?: string | null;
   /** The push service that reaches real phones; their pushes only wait in the outbox when unset. */
   pushRelay?: PushRelaySettings | null;
@@ -118,6 +126,9 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   const beaconSecret =
     options.beaconSecret ||
     setSettingIfMissing(db, 'beacon_secret', crypto.randomBytes(32).toString('hex'));
+  const cardSecret =
+    options.cardSecret ||
+    setSettingIfMissing(db, 'card_secret', crypto.randomBytes(32).toString('hex'));
   const loginLimits: LoginLimits = withDefaults(DEFAULT_LOGIN_LIMITS, options.loginLimits);
   const limits: ConnectionLimits = withDefaults(
     DEFAULT_CONNECTION_LIMITS,
@@ -148,6 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     devKey: options.devKey ?? '',
     demoPassword: options.demoPassword,
     siteOrigin: options.siteOrigin ? options.siteOrigin.replace(/\/+$/, '') : null,
+    cardSecret,
     trustProxy: Boolean(options.trustProxy),
     tokenIdleMs: options.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS,
     maxDevicesPerAccount: options.maxDevicesPerAccount ?? DEFAULT_MAX_DEVICES_PER_ACCOUNT,
@@ -225,6 +237,10 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   // One area per prefix and guard; a route joins the guard of the area it is registered in.
   await app.register(openArea(loginRoutes), { prefix: '/api/mobile' });
   await app.register(bearerArea(sessionRoutes), { prefix: '/api/mobile' });
+  await app.register(bearerArea(accountDeletionRoutes), { prefix: '/api/mobile' });
+  await app.register(bearerArea(agentCardRoutes), { prefix: '/api/agent' });
+  await app.register(bearerArea(memberPhotoRoutes), { prefix: '/api/membre' });
+  await app.register(openArea(publicPhotoRoutes));
   await app.register(bearerArea(callRoutes), { prefix: '/api/mobile' });
   await app.register(bearerArea(combatRoutes), { prefix: '/api/combat' });
   await app.register(bearerArea(comptoirRoutes), { prefix: '/api/comptoir' });

@@ -16,6 +16,8 @@ export interface Context extends GameClock {
   demoPassword: string;
   /** Origin of the site's pages; the request's own origin when unset. */
   siteOrigin: string | null;
+  /** Secret of the ID card's QR and code and of member photo addresses. */
+  cardSecret: string;
   /** Forwarding headers come from a proxy we trust: it names the client and the site's origin. */
   trustProxy: boolean;
   /** A bearer token unused for this long is no longer accepted. */
@@ -26,7 +28,7 @@ export interface Context extends GameClock {
   /** Folder of the voice files the scenario may name; none: only stored voices. */
   voicesDir: string | null;
   push: PushService;
-  /** Folder of the shot photos, outside the web root. */
+  /** Folder of the shot and member photos, outside the web root. */
   photoDir: string;
   hub: SimHub;
 }

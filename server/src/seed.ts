@@ -1,5 +1,6 @@
 import { addUserIfMissing, countUsers, userByEmail } from './accounts/store.js';
 import { hashPassword } from './auth/secrets.js';
+import { seedCard } from './card/seed.js';
 import { seedCallVoices } from './calls/seed.js';
 import { seedComptoir } from './comptoir/seed.js';
 import type { Db } from './db/open.js';
@@ -114,6 +115,7 @@ export async function seedDemo(
       DEMO_ACCOUNTS.map((account) => account.email),
     ),
   )();
+  seedCard(db);
   protocolOfDay(db, beaconSecret, now);
   return agents;
 }

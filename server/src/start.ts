@@ -59,6 +59,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptio
     connectionLimits: { connectionsPerPeer: positiveNumber(env, 'KST_MAX_CONNECTIONS_PER_PEER') },
     voicesDir: env.KST_VOICES_DIR || '.data/voices',
     beaconSecret: env.KST_BEACON_SECRET || null,
+    cardSecret: env.KST_CARD_SECRET || null,
     photoDir: env.KST_PHOTO_DIR || null,
     pushRelay: pushRelayFromEnv(env),
     logLevel: 'warn',

@@ -202,6 +202,7 @@ describe('settings from the environment', () => {
       connectionLimits: { connectionsPerPeer: undefined },
       voicesDir: '.data/voices',
       beaconSecret: null,
+      cardSecret: null,
       photoDir: null,
       pushRelay: null,
       logLevel: 'warn',

@@ -1,10 +1,9 @@
 import { CallLayer } from '../calls';
+import { CardScreen } from '../card';
 import { AimFlash, ViewfinderScreen } from '../combat';
 import { ComptoirScreen } from '../comptoir';
 import { AnchorScreen, ScannerScreen } from '../field';
 import { MapScreen, type Overlays, type TabScreens } from '../shell';
-
-import { tabPlaceholder } from './placeholders';
 
 /** The screen behind each tab: a feature registers its screen here, one line. */
 export const TAB_SCREENS: TabScreens = {
@@ -12,7 +11,7 @@ export const TAB_SCREENS: TabScreens = {
   scanner: ScannerScreen,
   ancrage: AnchorScreen,
   terrain: MapScreen,
-  carte: tabPlaceholder('CARTE'),
+  carte: CardScreen,
   comptoir: ComptoirScreen,
 };
 

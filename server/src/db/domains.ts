@@ -3,6 +3,7 @@ import { beaconsMigrations } from '../beacons/migrations.js';
 import { callsMigrations } from '../calls/migrations.js';
 import { combatMigrations } from '../combat/migrations.js';
 import { comptoirMigrations } from '../comptoir/migrations.js';
+import { cardMigrations } from '../card/migrations.js';
 import { fieldMigrations } from '../field/migrations.js';
 import { personasMigrations } from '../personas/migrations.js';
 import { pushMigrations } from '../push/migrations.js';
@@ -22,4 +23,5 @@ export const DOMAINS: readonly DomainMigrations[] = [
   combatMigrations,
   comptoirMigrations,
   fieldMigrations,
+  cardMigrations,
 ];

@@ -24,6 +24,25 @@ export function clampQuality(quality: number): number {
   return Number.isFinite(quality) ? Math.min(1, Math.max(0, quality)) : 0.8;
 }
 
+/** A head and shoulders, so that a front-camera picture looks like a member photo. */
+function drawPortrait(ctx: CanvasRenderingContext2D): void {
+  const cx = PHOTO_WIDTH / 2;
+  ctx.fillStyle = '#3a4350';
+  ctx.beginPath();
+  ctx.ellipse(cx, PHOTO_HEIGHT * 0.98, PHOTO_WIDTH * 0.42, PHOTO_HEIGHT * 0.26, 0, Math.PI, 0);
+  ctx.fill();
+  ctx.fillStyle = '#c9a184';
+  ctx.beginPath();
+  ctx.ellipse(cx, PHOTO_HEIGHT * 0.4, PHOTO_WIDTH * 0.2, PHOTO_HEIGHT * 0.2, 0, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.fillStyle = '#1b2129';
+  for (const dx of [-0.07, 0.07]) {
+    ctx.beginPath();
+    ctx.arc(cx + PHOTO_WIDTH * dx, PHOTO_HEIGHT * 0.37, 14, 0, Math.PI * 2);
+    ctx.fill();
+  }
+}
+
 /** A portrait photo showing the time, the side of the camera and what it was aimed at. */
 export function drawPhoto(options: {
   facing: string;
@@ -43,6 +62,7 @@ export function drawPhoto(options: {
     ctx.lineTo(x, PHOTO_HEIGHT);
     ctx.stroke();
   }
+  if (options.facing === 'front') drawPortrait(ctx);
   ctx.fillStyle = '#d5dae1';
   ctx.font = 'bold 56px monospace';
   ctx.textAlign = 'center';

@@ -1,0 +1,72 @@
+/** The card's records as the reference server answers them, read by the terminal's decoders. */
+import { ID_ALREADY, WRONG_PASSWORD } from '../server/src/card/routes';
+import { startServer, type RunningServer } from '../server/src/start';
+import { ApiError, createApiClient, type ApiClient } from '../src/api';
+import { decodeIdCard, decodeValidationCodeStatus } from '../src/card';
+import { createFakePlatform } from '../src/platform/fake';
+import { createNodeHttp, type NodeHttp } from './nodeHttp';
+
+const PASSWORD = 'mot-de-passe-demo';
+let server: RunningServer;
+const transports: NodeHttp[] = [];
+
+beforeAll(async () => {
+  server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    devKey: 'clé-intégration',
+    demoPassword: PASSWORD,
+    reportIntervalMs: 0,
+  });
+});
+
+afterAll(async () => {
+  await Promise.all(transports.map((t) => t.idle()));
+  await server?.close();
+});
+
+async function agent(email: string, installationId: string): Promise<ApiClient> {
+  const http = createNodeHttp();
+  transports.push(http);
+  const fake = createFakePlatform();
+  const client = createApiClient({
+    ...fake.platform,
+    http: http.service,
+    config: { extra: { apiUrl: server.url } },
+  });
+  const { token } = await client.api.login({
+    email,
+    password: PASSWORD,
+    installationId,
+    platform: 'ANDROID',
+    pushToken: null,
+  });
+  client.setAuthToken(token);
+  return client;
+}
+
+test('a card read by the terminal is confirmed once for another agent of the faction', async () => {
+  const furet = await agent('trame@demo.kst', 'int-card-1');
+  const moineau = await agent('atout@demo.kst', 'int-card-2');
+  const card = decodeIdCard(await furet.api.idCard());
+  expect(card.persona).toMatchObject({ faction: 'TRAME', matricule: 'TR-104729' });
+  expect(card.payload.startsWith('KST1:')).toBe(true);
+  expect(card.expiresInSec).toBeLessThanOrEqual(card.windowSec);
+
+  expect(await moineau.api.verifyId({ payload: card.payload })).toMatchObject({
+    ok: true,
+    holder: { codename: 'FURET', matricule: 'TR-104729' },
+  });
+  await expect(moineau.api.verifyId({ payload: card.payload })).rejects.toEqual(
+    new ApiError(ID_ALREADY, 409),
+  );
+});
+
+test('the validation code status and a refused deletion come through as the terminal reads them', async () => {
+  const lynx = await agent('chambre@demo.kst', 'int-card-3');
+  expect(decodeValidationCodeStatus(await lynx.api.validationCode())).toEqual({ set: false });
+  await lynx.api.setValidationCode('1357');
+  expect(decodeValidationCodeStatus(await lynx.api.validationCode())).toEqual({ set: true });
+  await expect(lynx.api.deleteAccount('faux')).rejects.toEqual(new ApiError(WRONG_PASSWORD, 403));
+});

@@ -1,0 +1,284 @@
+import fs from 'node:fs';
+
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { userById } from '../accounts/store.js';
+import { authOf } from '../auth/bearer.js';
+import { hashPassword, verifyPassword } from '../auth/secrets.js';
+import type { Context } from '../context.js';
+import { FACTION_NAMES } from '../game/records.js';
+import type { Routes } from '../http/area.js';
+import { removePhoto as removeShotPhoto } from '../combat/photo.js';
+import { HttpError } from '../http/errors.js';
+import { siteOriginOf } from '../http/origin.js';
+import { objectSchema } from '../http/schemas.js';
+import { currentPersona, type PersonaRow } from '../personas/store.js';
+import { webSessionUser } from '../site/web-session.js';
+import { ID_GRACE_MS, issueIdToken, readIdToken } from './idToken.js';
+import { MAX_PHOTO_BYTES, reencodeJpeg } from './jpeg.js';
+import {
+  newPhotoName,
+  PHOTO_NAME,
+  photoPath,
+  photoSignatureValid,
+  removePhoto,
+  signedPhotoUrl,
+  writePhoto,
+} from './photos.js';
+import { rankTitle } from './ranks.js';
+import { VALIDATION_CODE } from './validationCode.js';
+import {
+  eraseAccount,
+  exchangeRecorded,
+  forgetSpentTokens,
+  markTokenUsed,
+  personaByIdCurrent,
+  personaCard,
+  photoFileOf,
+  photoOwner,
+  recordExchange,
+  savePhotoFile,
+  saveValidationCodeHash,
+  tokenUsed,
+  validationCodeHash,
+} from './store.js';
+
+/** The names the shot photos are stored under; nothing else is removed with an account. */
+const SHOT_PHOTO_NAME = /^tir-[0-9a-f]{32}\.jpg$/;
+
+export const NO_PERSONA = 'Aucun persona actif : enrôlez-vous sur le site.';
+export const ID_UNREADABLE = 'Code d’identité illisible : ce n’est pas une carte d’agent.';
+export const ID_FORGED = 'Carte d’identité falsifiée : signature invalide.';
+export const ID_EXPIRED = 'Carte d’identité expirée : demandez à l’agent de la renouveler.';
+export const ID_UNKNOWN = 'Agent inconnu du réseau.';
+export const ID_OWN = 'C’est votre propre carte : présentez-la à un autre agent.';
+export const ID_OTHER_FACTION = 'Échange refusé : cet agent n’est pas de votre faction.';
+export const ID_INACTIVE = 'Échange refusé : les deux agents doivent être actifs.';
+export const ID_ALREADY = 'Échange déjà enregistré avec cet agent.';
+export const ID_REPLAYED = 'Carte déjà présentée : demandez à l’agent de renouveler son code.';
+export const CODE_FORM = 'Le code de validation compte 4 à 6 chiffres.';
+export const PHOTO_MISSING = 'Photo manquante : envoyez un fichier JPEG dans le champ « photo ».';
+export const PHOTO_NOT_JPEG = 'Photo refusée : le fichier n’est pas une image JPEG lisible.';
+export const PHOTO_TOO_LARGE = `Photo trop volumineuse : ${MAX_PHOTO_BYTES / (1024 * 1024)} Mo au plus.`;
+export const PHOTO_NONE = 'Aucune photo de membre.';
+export const PHOTO_LINK_INVALID = 'Lien de photo invalide ou expiré.';
+export const WRONG_PASSWORD = 'Mot de passe incorrect.';
+export const ADMIN_UNDELETABLE = 'Un compte administrateur ne se supprime pas depuis le terminal.';
+
+function personaOf(ctx: Context, userId: number): PersonaRow {
+  const persona = currentPersona(ctx.db, userId);
+  if (!persona) throw new HttpError(403, NO_PERSONA);
+  return persona;
+}
+
+function photoUrlOf(ctx: Context, request: FastifyRequest, userId: number): string | null {
+  const file = photoFileOf(ctx.db, userId);
+  return file ? signedPhotoUrl(siteOriginOf(request), ctx.cardSecret, file, ctx.now()) : null;
+}
+
+function sendPhoto(ctx: Context, reply: FastifyReply, fileName: string): FastifyReply {
+  const file = photoPath(ctx.photoDir, fileName);
+  let data: Buffer;
+  try {
+    if (!file) throw new Error('nom');
+    data = fs.readFileSync(file);
+  } catch {
+    throw new HttpError(404, PHOTO_NONE);
+  }
+  return reply
+    .type('image/jpeg')
+    .header('cache-control', 'private, max-age=300')
+    .header('content-security-policy', "default-src 'none'")
+    .send(data);
+}
+
+const verifySchema = {
+  body: objectSchema(['payload'], { payload: { type: 'string', maxLength: 512 } }),
+} as const;
+
+const codeSchema = {
+  body: objectSchema(['code'], { code: { type: 'string', maxLength: 64 } }),
+} as const;
+
+/** "/api/agent": the ID card, its check by another agent and the personal validation code. */
+export const agentCardRoutes: Routes = async (app) => {
+  const ctx = app.kst;
+
+  app.get('/id-token', async (request) => {
+    const { user } = authOf(request);
+    const persona = personaOf(ctx, user.id);
+    const card = personaCard(ctx.db, persona.id);
+    const token = issueIdToken(ctx.cardSecret, persona.id, ctx.now());
+    return {
+      ok: true,
+      ...token,
+      photoUrl: photoUrlOf(ctx, request, user.id),
+      ...(card?.badge ? { badge: card.badge } : {}),
+      persona: {
+        faction: persona.faction,
+        status: persona.status,
+        matricule: persona.matricule,
+        codename: persona.codename,
+        rankTitle: rankTitle(persona.rank),
+        agency: card?.agency_codename
+          ? { initials: card.agency_initials, codename: card.agency_codename }
+          : null,
+      },
+    };
+  });
+
+  app.post('/verify-id', { schema: verifySchema }, async (request) => {
+    const { user } = authOf(request);
+    const scanner = personaOf(ctx, user.id);
+    const now = ctx.now();
+    const reading = readIdToken(ctx.cardSecret, request.body.payload, now);
+    if (!reading.ok) {
+      const message = { form: ID_UNREADABLE, signature: ID_FORGED, expired: ID_EXPIRED };
+      throw new HttpError(400, message[reading.reason]);
+    }
+    const holder = personaByIdCurrent(ctx.db, reading.personaId);
+    if (!holder) throw new HttpError(404, ID_UNKNOWN);
+    if (holder.id === scanner.id) throw new HttpError(400, ID_OWN);
+    if (holder.faction !== scanner.faction) throw new HttpError(403, ID_OTHER_FACTION);
+    if (holder.status !== 'ACTIF' || scanner.status !== 'ACTIF')
+      throw new HttpError(403, ID_INACTIVE);
+    ctx.db.transaction(() => {
+      forgetSpentTokens(ctx.db, now - ID_GRACE_MS);
+      if (exchangeRecorded(ctx.db, holder.id, scanner.id)) throw new HttpError(409, ID_ALREADY);
+      if (tokenUsed(ctx.db, reading.nonce)) throw new HttpError(409, ID_REPLAYED);
+      markTokenUsed(ctx.db, reading.nonce, holder.id, reading.expiresAtMs);
+      recordExchange(ctx.db, holder.id, scanner.id, now);
+    })();
+    const card = personaCard(ctx.db, holder.id);
+    const photoUrl = photoUrlOf(ctx, request, holder.user_id);
+    return {
+      ok: true,
+      holder: {
+        codename: holder.codename,
+        matricule: holder.matricule,
+        rankTitle: rankTitle(holder.rank),
+        faction: holder.faction,
+        factionName: FACTION_NAMES[holder.faction],
+        ...(card?.agency_codename ? { agency: card.agency_codename } : {}),
+        ...(photoUrl ? { photoUrl } : {}),
+        ...(card?.description ? { description: card.description } : {}),
+      },
+    };
+  });
+
+  app.get('/code-validation', async (request) => {
+    const { user } = authOf(request);
+    return { ok: true, set: validationCodeHash(ctx.db, user.id) !== null };
+  });
+
+  app.post('/code-validation', { schema: codeSchema }, async (request) => {
+    const { user } = authOf(request);
+    const code = request.body.code;
+    if (!VALIDATION_CODE.test(code)) throw new HttpError(400, CODE_FORM);
+    saveValidationCodeHash(ctx.db, user.id, await hashPassword(code), ctx.now());
+    return { ok: true };
+  });
+};
+
+/** "/api/membre": the member photo, uploaded and read back with the bearer. */
+export const memberPhotoRoutes: Routes = async (app) => {
+  const ctx = app.kst;
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 0, parts: 2, fieldNameSize: 64 },
+    throwFileSizeLimit: true,
+  });
+
+  app.post('/photo', async (request) => {
+    const { user } = authOf(request);
+    let upload: Buffer | null = null;
+    try {
+      const part = await request.file();
+      if (part && part.fieldname === 'photo') upload = await part.toBuffer();
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, PHOTO_TOO_LARGE);
+      throw new HttpError(400, PHOTO_MISSING);
+    }
+    if (!upload) throw new HttpError(400, PHOTO_MISSING);
+    const clean = reencodeJpeg(upload);
+    if (!clean) throw new HttpError(400, PHOTO_NOT_JPEG);
+    const fileName = newPhotoName();
+    writePhoto(ctx.photoDir, fileName, clean);
+    let previous: string | null;
+    try {
+      previous = savePhotoFile(ctx.db, user.id, fileName, ctx.now());
+    } catch (error) {
+      removePhoto(ctx.photoDir, fileName);
+      throw error;
+    }
+    if (previous && previous !== fileName) removePhoto(ctx.photoDir, previous);
+    return { ok: true };
+  });
+
+  app.get('/photo', async (request, reply) => {
+    const { user } = authOf(request);
+    const file = photoFileOf(ctx.db, user.id);
+    if (!file) throw new HttpError(404, PHOTO_NONE);
+    return sendPhoto(ctx, reply, file);
+  });
+};
+
+const signedPhotoSchema = {
+  params: objectSchema(['name'], { name: { type: 'string', maxLength: 64 } }),
+  querystring: objectSchema(['exp', 'sig'], {
+    exp: { type: 'string', pattern: '^[0-9]{1,12}$' },
+    sig: { type: 'string', maxLength: 64 },
+  }),
+} as const;
+
+/**
+ * Member photos by signed address, for image views and the site, which send
+ * no bearer; and the site's own agent by its cookie.
+ */
+export const publicPhotoRoutes: Routes = async (app) => {
+  const ctx = app.kst;
+
+  app.get('/photos/membres/:name', { schema: signedPhotoSchema }, async (request, reply) => {
+    const { name } = request.params;
+    const { exp, sig } = request.query;
+    if (
+      !PHOTO_NAME.test(name) ||
+      !photoSignatureValid(ctx.cardSecret, name, Number(exp), sig, ctx.now()) ||
+      photoOwner(ctx.db, name) === null
+    ) {
+      throw new HttpError(403, PHOTO_LINK_INVALID);
+    }
+    return sendPhoto(ctx, reply, name);
+  });
+
+  app.get('/fiche/photo', async (request, reply) => {
+    const userId = webSessionUser(ctx.db, request.headers.cookie, ctx.now());
+    const file = userId === null ? null : photoFileOf(ctx.db, userId);
+    if (!file) throw new HttpError(404, PHOTO_NONE);
+    return sendPhoto(ctx, reply, file);
+  });
+};
+
+const deleteSchema = {
+  body: objectSchema(['password'], { password: { type: 'string', minLength: 1, maxLength: 256 } }),
+} as const;
+
+/** "/api/mobile/delete-account": the account and everything of it, after the password. */
+export const accountDeletionRoutes: Routes = async (app) => {
+  const ctx = app.kst;
+
+  app.post('/delete-account', { schema: deleteSchema }, async (request) => {
+    const { user } = authOf(request);
+    const fresh = userById(ctx.db, user.id);
+    if (!fresh || !(await verifyPassword(request.body.password, fresh.password_hash)))
+      throw new HttpError(403, WRONG_PASSWORD);
+    if (fresh.is_admin === 1) throw new HttpError(403, ADMIN_UNDELETABLE);
+    const files = eraseAccount(ctx.db, user.id);
+    if (files.memberPhoto) removePhoto(ctx.photoDir, files.memberPhoto);
+    for (const shot of files.shotPhotos) {
+      if (SHOT_PHOTO_NAME.test(shot)) removeShotPhoto(ctx.photoDir, shot);
+    }
+    return { ok: true };
+  });
+};

@@ -1,0 +1,116 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { ApiError, api } from '../api';
+import { colors, mono, useLatest, useLoad } from '../ui';
+
+import { canSaveCode, CODE_MIN_DIGITS, filterCode } from './codeInput';
+import { decodeValidationCodeStatus } from './decode';
+import type { ValidationCodeStatus } from './records';
+
+export const CODE_SAVED = 'Code enregistré.';
+export const CODE_SAVE_FAILED = 'Enregistrement impossible : vérifiez le réseau.';
+
+async function fetchStatus(): Promise<ValidationCodeStatus> {
+  return decodeValidationCodeStatus(await api.validationCode());
+}
+
+/** The personal code typed on a shooter's phone; the box only knows whether one is chosen. */
+export function ValidationCodeBox() {
+  const status = useLoad(fetchStatus);
+  const [saved, setSaved] = useState(false);
+  const [codeInput, setCodeInput] = useState('');
+  const [notice, setNotice] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const latest = useLatest();
+  // Unknown (hidden) until the status arrives; a failed fetch keeps it hidden.
+  const codeSet: boolean | null = saved || (status.data?.set ?? null);
+
+  const save = async () => {
+    if (!canSaveCode(codeInput, saving)) return;
+    setSaving(true);
+    setNotice(null);
+    try {
+      await api.setValidationCode(codeInput);
+      if (!latest.mounted()) return;
+      setSaved(true);
+      setCodeInput('');
+      setNotice(CODE_SAVED);
+    } catch (error) {
+      if (!latest.mounted()) return;
+      setNotice(error instanceof ApiError ? error.message : CODE_SAVE_FAILED);
+    } finally {
+      if (latest.mounted()) setSaving(false);
+    }
+  };
+
+  if (codeSet === null) return null;
+  const enabled = canSaveCode(codeInput, saving);
+  const short = codeInput.length < CODE_MIN_DIGITS;
+
+  return (
+    <View
+      testID="validation-code-box"
+      style={[styles.box, { borderColor: codeSet ? colors.lineStrong : colors.rest }]}
+    >
+      <Text style={[mono, styles.title]}>
+        {`CODE DE VALIDATION · ${codeSet ? 'CHOISI' : 'À CHOISIR'}`}
+      </Text>
+      <Text style={[mono, styles.hint]}>
+        Si votre téléphone ne répond pas quand on vous tire dessus, tapez votre matricule et ce code
+        sur le téléphone du tireur pour valider.
+      </Text>
+      <View style={styles.row}>
+        <TextInput
+          accessibilityLabel="Code de validation"
+          style={[mono, styles.input]}
+          value={codeInput}
+          onChangeText={(typed) => setCodeInput(filterCode(typed))}
+          placeholder="4 À 6 CHIFFRES"
+          placeholderTextColor={colors.dim}
+          keyboardType="number-pad"
+          secureTextEntry
+          editable={!saving}
+        />
+        <Pressable
+          testID="validation-code-save"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !enabled }}
+          disabled={!enabled}
+          onPress={() => void save()}
+          style={[styles.button, short && styles.faded]}
+        >
+          <Text style={[mono, styles.buttonText]}>{codeSet ? 'CHANGER' : 'CHOISIR'}</Text>
+        </Pressable>
+      </View>
+      {notice !== null ? <Text style={[mono, styles.notice]}>{notice}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { borderWidth: 1, padding: 12, marginTop: 16 },
+  title: { color: colors.muted, fontSize: 11, letterSpacing: 1.5, fontWeight: 'bold' },
+  hint: { color: colors.muted, fontSize: 11, marginTop: 6, lineHeight: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  input: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: colors.lineStrong,
+    color: colors.ink,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 14,
+    letterSpacing: 3,
+  },
+  button: {
+    borderWidth: 1,
+    borderColor: colors.lineStrong,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    marginLeft: 8,
+  },
+  buttonText: { color: colors.ink, fontSize: 12, letterSpacing: 1.5, fontWeight: 'bold' },
+  faded: { opacity: 0.4 },
+  notice: { color: colors.rest, fontSize: 11, marginTop: 8 },
+});
