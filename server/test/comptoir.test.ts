@@ -103,6 +103,26 @@ describe('catalogue', () => {
 });
 
 describe('purchases', () => {
+  test.each([
+    ['a clock that moves while the purchase runs', 0, 'Détecteur spectral actif pour 30 min.'],
+    ['gear still running for 10.5 min', 10.5, 'Détecteur spectral actif pour 41 min.'],
+  ])('the message counts whole minutes: %s', async (_label, runningMin, message) => {
+    await s.app.close();
+    let t = T0;
+    // Every reading of the clock is a millisecond later, as on a busy server.
+    s = await testServer({ now: () => (t += 1) });
+    const a = await agent('trame@demo.kst');
+    if (runningMin > 0) {
+      await inject({
+        method: 'POST',
+        url: '/api/scenario/gear',
+        headers: scenarioHeaders(),
+        payload: { email: 'trame@demo.kst', spectralSec: runningMin * 60 },
+      });
+    }
+    expect((await a.buy({ item: 'DETECTEUR_SPECTRAL' })).json()).toEqual({ ok: true, message });
+  });
+
   test('a spectral detector: balance debited, purchase dated, gear in the next device update', async () => {
     const a = await agent('trame@demo.kst');
     const res = await a.buy({ item: 'DETECTEUR_SPECTRAL' });

@@ -172,8 +172,14 @@ function wholeAmount(amount: number | null | undefined): number {
 }
 
 /** Runs the gear of every device of the agent forward from now, or from its current end. */
-function extendGear(ctx: Context, userId: number, field: GearField, ms: number): number {
-  const now = ctx.now();
+/** `now` is the purchase's own instant, so its message counts whole minutes. */
+function extendGear(
+  ctx: Context,
+  userId: number,
+  field: GearField,
+  ms: number,
+  now: number,
+): number {
   let end = now + ms;
   for (const device of devicesOfUser(ctx.db, userId)) {
     const gear = gearState(device);
@@ -198,8 +204,11 @@ function addTelephoto(ctx: Context, userId: number, shots: number): void {
   }
 }
 
+/** A running time in whole hours or minutes: time left on gear bought earlier is rounded up. */
 function minutes(ms: number): string {
-  return ms >= 3_600_000 && ms % 3_600_000 === 0 ? `${ms / 3_600_000} h` : `${ms / 60_000} min`;
+  return ms >= 3_600_000 && ms % 3_600_000 === 0
+    ? `${ms / 3_600_000} h`
+    : `${Math.ceil(ms / 60_000)} min`;
 }
 
 /**
@@ -294,7 +303,7 @@ export function buy(ctx: Context, persona: PersonaRow, body: BuyBody): { message
     let message: string;
     switch (effect.kind) {
       case 'gear':
-        expiresAt = extendGear(ctx, persona.user_id, effect.field, effect.ms);
+        expiresAt = extendGear(ctx, persona.user_id, effect.field, effect.ms, now);
         message = `${item.label} actif pour ${minutes(expiresAt - now)}.`;
         break;
       case 'telephoto':
