@@ -24,7 +24,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 const ROOT = join(__dirname, '..');
-const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 9);
+const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 15);
 const MAX_TIME_RATIO = 1.3;
 const MAX_FIRST_JS_RATIO = 1.6;
 /** A phone-sized window: the terminal's own first screen, the panel folded away. */
@@ -57,9 +57,12 @@ function buildEnv(): NodeJS.ProcessEnv {
   return { ...process.env, TMPDIR: tmp, CI: '1', EXPO_NO_TELEMETRY: '1' };
 }
 
-function buildTerminal(outDir: string): void {
-  // No origin given: the build talks to the page's own, as when our server serves it.
-  run('node', ['scripts/build-web.mjs', '--out', outDir], ROOT, { ...buildEnv(), KST_API_URL: '' });
+/** Built for the origin that serves it, as the reference server serves the simulator. */
+function buildTerminal(outDir: string, origin: string): void {
+  run('node', ['scripts/build-web.mjs', '--out', outDir], ROOT, {
+    ...buildEnv(),
+    KST_API_URL: origin,
+  });
 }
 
 const BLANK_APP = `import { StatusBar } from 'expo-status-bar';
@@ -192,15 +195,16 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
 }
 
 /**
- * Notes the moment the marker text is first painted: after the frame in
- * which it entered the page.
+ * Notes the frame in which the marker text is first drawn (`__textFrame`,
+ * its animation-frame callback) and the moment after its paint (`__firstText`).
  */
 function watchForText(marker: string): void {
-  const state = window as unknown as { __firstText?: number };
+  const state = window as unknown as { __textFrame?: number; __firstText?: number };
   const observer = new MutationObserver(() => {
     if (!document.body?.textContent?.includes(marker)) return;
     observer.disconnect();
     requestAnimationFrame(() => {
+      state.__textFrame = performance.now();
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         state.__firstText = performance.now();
@@ -219,13 +223,15 @@ async function measure(browser: Browser, url: string, text: string): Promise<Sam
     await page.goto(url);
     await page.waitForFunction(() => '__firstText' in window, null, { timeout: 30_000 });
     return await page.evaluate(() => {
-      const ms = (window as unknown as { __firstText: number }).__firstText;
+      const marks = window as unknown as { __textFrame: number; __firstText: number };
+      // Scripts asked for before that frame; what the page fetches once it is drawn is not counted.
       const jsBytes = performance
         .getEntriesByType('resource')
         .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming)
-        .filter((e) => /\.js($|\?)/.test(new URL(e.name).pathname) && e.responseEnd <= ms)
+        .filter((e) => /\.js($|\?)/.test(new URL(e.name).pathname))
+        .filter((e) => e.startTime < marks.__textFrame)
         .reduce((total, e) => total + e.decodedBodySize, 0);
-      return { ms, jsBytes };
+      return { ms: marks.__firstText, jsBytes };
     });
   } finally {
     await context.close();
@@ -249,14 +255,15 @@ export default async function runStartupBench(): Promise<void> {
   const servers: Server[] = [];
   let browser: Browser | null = null;
   try {
-    buildTerminal(apps[0].dir);
-    buildBlank(apps[1].dir);
+    // Served first (the server reads each file when asked), so the build knows its origin.
     const urls: string[] = [];
     for (const app of apps) {
       const { server, url } = await serve(app.dir);
       servers.push(server);
       urls.push(url);
     }
+    buildTerminal(apps[0].dir, urls[0]);
+    buildBlank(apps[1].dir);
     browser = await chromium.launch({
       executablePath: CHROMIUM,
       headless: true,

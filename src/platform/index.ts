@@ -3,3 +3,4 @@ export { installPlatform, getPlatform, PlatformProvider, usePlatform } from './c
 export { perPlatform, type PerPlatform } from './perPlatform';
 export { isObject } from './shared/guards';
 export { SafeAreaProvider, StatusBar, useSafeAreaInsets } from './ui';
+export { afterNextPaint } from './shared/afterNextPaint';
