@@ -99,7 +99,7 @@ function runTests(files, env) {
   });
 }
 
-const running = { server: null, tests: null };
+const running = { server: null, tests: null, dataDir: null };
 
 // Whatever ends this run (a failure, Ctrl-C, a kill) ends the server's group with it.
 process.on('exit', () => {
@@ -116,6 +116,7 @@ for (const [signal, number] of [
     const cleanup = server ? endGroup(server.pid) : Promise.resolve();
     void cleanup.finally(() => {
       running.server = null;
+      if (running.dataDir) rmSync(running.dataDir, { recursive: true, force: true });
       process.exit(128 + number);
     });
   });
@@ -130,6 +131,7 @@ const webDir = '.e2e-dist';
 buildWeb({ apiUrl: origin, outDir: webDir });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kst-e2e-'));
+running.dataDir = dataDir;
 const devKey = 'e2e-dev-key';
 // Node itself, not npx, in its own process group: ending the group reaches the
 // server and anything it may have started.

@@ -275,7 +275,7 @@ describe('start-up with a store that reads at once', () => {
     await settle();
     expect(fake.secureStore.items.get(INSTALLATION_ID_KEY)).toBe('uuid-new');
     expect(fake.uuid.issued).toEqual(['uuid-new']);
-    fake.http.route('POST', '/api/mobile/login', jsonReply({ ...sessionBody(), token: 'tok-9' }));
+    fake.http.route('POST', '/api/mobile/login', jsonReply(makeSession({ token: 'tok-9' })));
     await manager.login('a@kst.fr', 'pw');
     expect(fake.http.find('POST', '/api/mobile/login')[0].json()).toMatchObject({
       installationId: 'uuid-new',
@@ -309,8 +309,8 @@ describe('start-up with a store that reads at once', () => {
     },
   ])('$name: the spinner first, then the session as before', async ({ items, readNow }) => {
     buildReadingAtOnce({ secureItems: items }, readNow);
-    fake.http.route('GET', '/api/mobile/me', jsonReply(sessionBody()));
-    fake.http.route('POST', '/api/mobile/device', jsonReply(deviceBody()));
+    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession()));
+    fake.http.route('POST', '/api/mobile/device', jsonReply(makeDeviceUpdate()));
     expect(manager.getSnapshot().status).toBe('loading');
     manager.start();
     await settle();
