@@ -1,9 +1,13 @@
-import { OVERLAYS, TAB_SCREENS } from './src/app';
-import { SafeAreaProvider, StatusBar } from './src/platform';
+import { useEffect } from 'react';
+
+import { OVERLAYS, preloadFeatures, TAB_SCREENS } from './src/app';
+import { afterNextPaint, SafeAreaProvider, StatusBar } from './src/platform';
 import { SessionProvider } from './src/session';
 import { Terminal } from './src/shell';
 
 export default function App() {
+  // The features' code follows once the first screen is drawn.
+  useEffect(() => afterNextPaint(preloadFeatures), []);
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />

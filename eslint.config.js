@@ -46,6 +46,7 @@ module.exports = defineConfig([
       'test-artifacts/*',
       '.e2e-dist/*',
       '.bench-dist/*',
+      '.tmp/*',
     ],
   },
   {

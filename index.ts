@@ -1,17 +1,22 @@
-import { createElement } from 'react';
+import { createElement, useEffect } from 'react';
 import { registerRootComponent } from 'expo';
 
 import App from './App';
-import { installDevHooks } from './src/dev';
+import { afterNextPaint } from './src/platform';
 import { DeviceFrame, installDefaultPlatform } from './src/platform/install';
 import { setPresentationRule } from './src/shell';
 
 installDefaultPlatform();
 // Before anything shows, so a push arriving during start-up is presented by our rule.
 setPresentationRule();
-installDevHooks();
 
 function Root() {
+  // Not needed for the first screen: loaded once it is drawn.
+  useEffect(() => {
+    afterNextPaint(() => {
+      void import('./src/dev').then((dev) => dev.installDevHooks());
+    });
+  }, []);
   return createElement(DeviceFrame, null, createElement(App));
 }
 

@@ -169,7 +169,8 @@ export default async function runCombatBench(): Promise<void> {
   });
   if (built.status !== 0) throw new Error('Construction web impossible.');
   const dataDir = mkdtempSync(join(tmpdir(), 'kst-bench-'));
-  const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  // Node itself, not npx: the SIGTERM at the end reaches the server, not only a wrapper.
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,

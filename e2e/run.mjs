@@ -1,7 +1,7 @@
 // Browser tests: the web build against a freshly seeded reference server on a
 // loopback port, driven by Debian's Chromium through playwright-core.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,6 +48,81 @@ async function waitForServer(url, child) {
   throw new Error('Le serveur de test ne répond pas.');
 }
 
+/** The files named on the command line, or every test of e2e/tests. */
+function testFiles(args) {
+  if (args.length === 0) {
+    return readdirSync('e2e/tests')
+      .filter((f) => f.endsWith('.test.ts'))
+      .map((f) => join('e2e/tests', f));
+  }
+  const missing = args.filter((f) => !existsSync(f));
+  if (missing.length > 0) throw new Error(`Fichiers de test introuvables : ${missing.join(', ')}`);
+  return args;
+}
+
+function groupAlive(pid) {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    // ESRCH: no process of the group is left.
+    return false;
+  }
+}
+
+/** Signals the whole group: the server and anything under it. */
+function signalGroup(pid, signal) {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // The group has already ended.
+  }
+}
+
+async function endGroup(pid) {
+  signalGroup(pid, 'SIGTERM');
+  const deadline = Date.now() + 5000;
+  while (groupAlive(pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+  if (groupAlive(pid)) signalGroup(pid, 'SIGKILL');
+}
+
+function runTests(files, env) {
+  return new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+      { stdio: 'inherit', env },
+    );
+    running.tests = child;
+    child.once('error', () => resolve(1));
+    child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+const running = { server: null, tests: null, dataDir: null };
+
+// Whatever ends this run (a failure, Ctrl-C, a kill) ends the server's group with it.
+process.on('exit', () => {
+  if (running.server) signalGroup(running.server.pid, 'SIGTERM');
+});
+for (const [signal, number] of [
+  ['SIGINT', 2],
+  ['SIGTERM', 15],
+  ['SIGHUP', 1],
+]) {
+  process.once(signal, () => {
+    running.tests?.kill(signal);
+    const server = running.server;
+    const cleanup = server ? endGroup(server.pid) : Promise.resolve();
+    void cleanup.finally(() => {
+      running.server = null;
+      if (running.dataDir) rmSync(running.dataDir, { recursive: true, force: true });
+      process.exit(128 + number);
+    });
+  });
+}
+
+const files = testFiles(process.argv.slice(2));
 const chromium = findChromium();
 const port = await pickPort();
 const origin = `http://127.0.0.1:${port}`;
@@ -56,9 +131,12 @@ const webDir = '.e2e-dist';
 buildWeb({ apiUrl: origin, outDir: webDir });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kst-e2e-'));
+running.dataDir = dataDir;
 const devKey = 'e2e-dev-key';
-// Node itself, not npx: a signal sent to this child reaches the server.
+// Node itself, not npx, in its own process group: ending the group reaches the
+// server and anything it may have started.
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  detached: true,
   stdio: ['ignore', 'inherit', 'inherit'],
   env: {
     ...process.env,
@@ -69,34 +147,23 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     KST_WEB_DIR: webDir,
   },
 });
+running.server = server;
 
 let code = 1;
 try {
   await waitForServer(origin, server);
   mkdirSync('test-artifacts', { recursive: true });
-  // Extra arguments pick test files; none runs them all.
-  const chosen = process.argv.slice(2);
-  const files =
-    chosen.length > 0
-      ? chosen
-      : readdirSync('e2e/tests')
-          .filter((f) => f.endsWith('.test.ts'))
-          .map((f) => join('e2e/tests', f));
-  const run = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
-    {
-      stdio: 'inherit',
-      env: { ...process.env, E2E_ORIGIN: origin, E2E_DEV_KEY: devKey, CHROMIUM_PATH: chromium },
-    },
-  );
-  code = run.status ?? 1;
+  code = await runTests(files, {
+    ...process.env,
+    E2E_ORIGIN: origin,
+    E2E_DEV_KEY: devKey,
+    CHROMIUM_PATH: chromium,
+  });
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
 } finally {
-  if (server.exitCode === null) {
-    const exited = new Promise((resolve) => server.once('exit', resolve));
-    server.kill('SIGTERM');
-    await exited;
-  }
+  await endGroup(server.pid);
+  running.server = null;
   rmSync(dataDir, { recursive: true, force: true });
 }
 process.exit(code);

@@ -1,22 +1,33 @@
-import { CallLayer } from '../calls';
-import { CardScreen } from '../card';
-import { AimFlash, ViewfinderScreen } from '../combat';
-import { ComptoirScreen } from '../comptoir';
-import { AnchorScreen, ScannerScreen } from '../field';
-import { MapScreen, type Overlays, type TabScreens } from '../shell';
+import {
+  MapScreen,
+  type AnchorInputs,
+  type Overlays,
+  type ScannerInputs,
+  type TabScreens,
+  type ViewfinderInputs,
+} from '../shell';
+
+import { onFirstUse } from './onFirstUse';
+
+// Features are fetched on first use: the login does not wait for them.
+const calls = () => import('../calls');
+const card = () => import('../card');
+const combat = () => import('../combat');
+const comptoir = () => import('../comptoir');
+const field = () => import('../field');
 
 /** The screen behind each tab: a feature registers its screen here, one line. */
 export const TAB_SCREENS: TabScreens = {
-  viseur: ViewfinderScreen,
-  scanner: ScannerScreen,
-  ancrage: AnchorScreen,
+  viseur: onFirstUse<ViewfinderInputs>(() => combat().then((m) => m.ViewfinderScreen)),
+  scanner: onFirstUse<ScannerInputs>(() => field().then((m) => m.ScannerScreen)),
+  ancrage: onFirstUse<AnchorInputs>(() => field().then((m) => m.AnchorScreen)),
   terrain: MapScreen,
-  carte: CardScreen,
-  comptoir: ComptoirScreen,
+  carte: onFirstUse(() => card().then((m) => m.CardScreen)),
+  comptoir: onFirstUse(() => comptoir().then((m) => m.ComptoirScreen)),
 };
 
 /** The layers over the tab bar; the lock gate is the shell's own, between shotConfirm and callLayer. */
 export const OVERLAYS: Overlays = {
-  aimFlash: AimFlash,
-  callLayer: CallLayer,
+  aimFlash: onFirstUse(() => combat().then((m) => m.AimFlash)),
+  callLayer: onFirstUse(() => calls().then((m) => m.CallLayer)),
 };

@@ -4,3 +4,4 @@ export { perPlatform, type PerPlatform } from './perPlatform';
 export { isObject } from './shared/guards';
 export { locationOffError, scanFailureOf } from './shared/scanError';
 export { SafeAreaProvider, StatusBar, useSafeAreaInsets } from './ui';
+export { afterNextPaint } from './shared/afterNextPaint';

@@ -61,6 +61,8 @@ export interface SecureStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
+  /** Only where the store answers at once (the browser's storage); throws when unreadable. */
+  readNow?(key: string): string | null;
 }
 
 export interface UuidSource {

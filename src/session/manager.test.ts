@@ -233,6 +233,91 @@ describe('start-up', () => {
   });
 });
 
+/** A store that also answers at once, as the simulator's browser storage does. */
+function buildReadingAtOnce(
+  options: FakePlatformOptions,
+  readNow?: (key: string) => string | null,
+) {
+  fake = createFakePlatform(options);
+  const items = fake.secureStore.items;
+  const secureStore = {
+    ...fake.platform.secureStore,
+    readNow: readNow ?? ((key: string) => items.get(key) ?? null),
+  };
+  const platform = { ...fake.platform, secureStore };
+  client = createApiClient(platform);
+  manager = new SessionManager(platform, client);
+}
+
+describe('start-up with a store that reads at once', () => {
+  test('no token: the login is the first state, with the stored id; starting changes and writes nothing', async () => {
+    buildReadingAtOnce({ secureItems: { [INSTALLATION_ID_KEY]: INST } });
+    const first = manager.getSnapshot();
+    expect(first).toMatchObject({ status: 'anonymous', installationId: INST });
+    const redraws = jest.fn();
+    manager.subscribe(redraws);
+    manager.start();
+    await settle();
+    // Nothing changed, so nothing redraws the first screen.
+    expect(manager.getSnapshot()).toBe(first);
+    expect(redraws).not.toHaveBeenCalled();
+    expect(fake.secureStore.calls.filter((c) => c.op !== 'get')).toEqual([]);
+    expect(fake.http.calls).toHaveLength(0);
+  });
+
+  test('first start: the id drawn before the first render is the one written, kept and sent at login', async () => {
+    buildReadingAtOnce({ uuids: ['uuid-new', 'uuid-other'] });
+    expect(manager.getSnapshot()).toMatchObject({
+      status: 'anonymous',
+      installationId: 'uuid-new',
+    });
+    manager.start();
+    await settle();
+    expect(fake.secureStore.items.get(INSTALLATION_ID_KEY)).toBe('uuid-new');
+    expect(fake.uuid.issued).toEqual(['uuid-new']);
+    fake.http.route('POST', '/api/mobile/login', jsonReply(makeSession({ token: 'tok-9' })));
+    await manager.login('a@kst.fr', 'pw');
+    expect(fake.http.find('POST', '/api/mobile/login')[0].json()).toMatchObject({
+      installationId: 'uuid-new',
+    });
+  });
+
+  test('a failed write of the drawn id keeps it for this run', async () => {
+    buildReadingAtOnce({ uuids: ['uuid-new'] });
+    fake.secureStore.failNext('set');
+    manager.start();
+    await settle();
+    expect(manager.getSnapshot()).toMatchObject({
+      status: 'anonymous',
+      installationId: 'uuid-new',
+    });
+    expect(fake.secureStore.items.has(INSTALLATION_ID_KEY)).toBe(false);
+  });
+
+  test.each([
+    {
+      name: 'a stored token',
+      items: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 'tok-1' },
+      readNow: undefined,
+    },
+    {
+      name: 'a store that fails at once',
+      items: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 'tok-1' },
+      readNow: () => {
+        throw new Error('refusé');
+      },
+    },
+  ])('$name: the spinner first, then the session as before', async ({ items, readNow }) => {
+    buildReadingAtOnce({ secureItems: items }, readNow);
+    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession()));
+    fake.http.route('POST', '/api/mobile/device', jsonReply(makeDeviceUpdate()));
+    expect(manager.getSnapshot().status).toBe('loading');
+    manager.start();
+    await settle();
+    expect(manager.getSnapshot()).toMatchObject({ status: 'ready', installationId: INST });
+  });
+});
+
 describe('login and logout', () => {
   beforeEach(async () => {
     build({ secureItems: { [INSTALLATION_ID_KEY]: INST } });

@@ -16,6 +16,37 @@ export const TOKEN_KEY = 'kst.token';
 
 type Listener = () => void;
 
+/** What is known before the first render. */
+export interface StartingState {
+  state: SessionState;
+  /** The installation identifier was drawn here, not read: the start-up writes it. */
+  drawnId: boolean;
+}
+
+/**
+ * Where the store reads at once and holds no token, the login is the first
+ * screen, known before the first render (no spinner frame before it), with
+ * the installation identifier it will send. Otherwise, or if that read fails,
+ * the start-up sequence decides.
+ */
+export function startingState(platform: Platform): StartingState {
+  const store = platform.secureStore;
+  const undecided = { state: INITIAL_STATE, drawnId: false };
+  if (!store.readNow) return undecided;
+  try {
+    if (store.readNow(TOKEN_KEY)) return undecided;
+    const stored = store.readNow(INSTALLATION_ID_KEY);
+    const installationId = stored || platform.uuid.randomUUID();
+    return {
+      state: { ...INITIAL_STATE, status: 'anonymous', installationId },
+      drawnId: !stored,
+    };
+  } catch {
+    // Unreadable at once: the start-up sequence reads it again and handles the failure.
+    return undecided;
+  }
+}
+
 /** One patrol loop's stop switch. */
 interface Loop {
   cancelled: boolean;
@@ -33,7 +64,7 @@ function positionReport(installationId: string, p: Position) {
  * writes state.
  */
 export class SessionManager {
-  private state: SessionState = INITIAL_STATE;
+  private state: SessionState;
   private readonly listeners = new Set<Listener>();
   private readonly client: ApiClient;
   private disposed = false;
@@ -41,6 +72,8 @@ export class SessionManager {
   private run = 0;
   /** Bumped by login and logout: answers sent for an earlier login are dropped. */
   private account = 0;
+  /** The identifier in the state was drawn before the first render and is not stored yet. */
+  private drawnId: boolean;
 
   private reloadKey: string | null = null;
   private reloadTimer: ReturnType<typeof setInterval> | null = null;
@@ -56,6 +89,9 @@ export class SessionManager {
     client?: ApiClient,
   ) {
     this.client = client ?? clientFor(platform);
+    const starting = startingState(platform);
+    this.state = starting.state;
+    this.drawnId = starting.drawnId;
     this.actions = {
       login: (email, password) => this.login(email, password),
       logout: () => this.logout(),
@@ -77,6 +113,9 @@ export class SessionManager {
 
   private set(patch: Partial<SessionState>): void {
     if (this.disposed) return;
+    // A patch that changes nothing must not redraw every screen that follows the state.
+    const keys = Object.keys(patch) as (keyof SessionState)[];
+    if (keys.every((key) => Object.is(this.state[key], patch[key]))) return;
     const next = derive({ ...this.state, ...patch });
     if (next === this.state) return;
     this.state = next;
@@ -152,6 +191,16 @@ export class SessionManager {
    */
   private async readInstallationId(): Promise<string> {
     const store = this.platform.secureStore;
+    const known = this.state.installationId;
+    if (known !== '') {
+      if (this.drawnId) {
+        this.drawnId = false;
+        await store.setItem(INSTALLATION_ID_KEY, known).catch(() => {
+          // Kept in memory; the next start draws and tries to write another.
+        });
+      }
+      return known;
+    }
     let stored: string | null;
     try {
       stored = await store.getItem(INSTALLATION_ID_KEY);

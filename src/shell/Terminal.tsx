@@ -1,19 +1,25 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useSafeAreaInsets, usePlatform, type NotificationTap } from '../platform';
+import { afterNextPaint, usePlatform, type NotificationTap } from '../platform';
 import { useSession } from '../session';
 import { colors } from '../ui';
 
-import { BlockedPanel } from './BlockedPanel';
 import { setUpChannels } from './channels';
 import { BLOCKED_TITLES, gateFor } from './gate';
-import { LockGate } from './LockGate';
 import { LoginScreen } from './LoginScreen';
 import { openWeb } from './openWeb';
 import { pathForTap } from './routing';
-import { TabBar } from './TabBar';
 import type { BeaconMove, Overlays, TabId, TabScreens } from './tabs';
+
+// What follows a login (the tabs and their layers, or the blocked panel) is
+// fetched once the first screen is drawn.
+const loadTerminalProper = () => import('./TerminalProper');
+const loadBlockedPanel = () => import('./BlockedPanel');
+const TerminalProper = lazy(() =>
+  loadTerminalProper().then((m) => ({ default: m.TerminalProper })),
+);
+const BlockedPanel = lazy(() => loadBlockedPanel().then((m) => ({ default: m.BlockedPanel })));
 
 export interface TerminalProps {
   /** The screen behind each tab, given by the program's root. */
@@ -74,103 +80,47 @@ export function Terminal({ screens, overlays = NO_OVERLAYS }: TerminalProps) {
     };
   }, [ready, platform, notifications]);
 
+  useEffect(() => {
+    afterNextPaint(() => {
+      void loadTerminalProper();
+      void loadBlockedPanel();
+    });
+  }, []);
+
   const gate = gateFor(status, session);
-  if (gate === 'loading') {
-    return (
-      <View style={styles.center} testID="terminal-loading">
-        <ActivityIndicator color={colors.ink} size="large" />
-      </View>
-    );
-  }
+  if (gate === 'loading') return <Loading />;
   if (gate === 'login') return <LoginScreen />;
   if (gate === 'enrolmentRequired' || gate === 'membershipRequired') {
-    return <BlockedPanel title={BLOCKED_TITLES[gate]} onRetry={() => void refresh()} />;
+    return (
+      <Suspense fallback={<Loading />}>
+        <BlockedPanel title={BLOCKED_TITLES[gate]} onRetry={() => void refresh()} />
+      </Suspense>
+    );
   }
   return (
-    <TerminalProper
-      screens={screens}
-      overlays={overlays}
-      tab={tab}
-      onSelect={setTab}
-      moving={moving}
-      onMoveBeacon={(move) => {
-        setMoving(move);
-        setTab('ancrage');
-      }}
-      onMoveDone={() => setMoving(null)}
-    />
+    <Suspense fallback={<Loading />}>
+      <TerminalProper
+        screens={screens}
+        overlays={overlays}
+        tab={tab}
+        onSelect={setTab}
+        moving={moving}
+        onMoveBeacon={(move) => {
+          setMoving(move);
+          setTab('ancrage');
+        }}
+        onMoveDone={() => setMoving(null)}
+      />
+    </Suspense>
   );
 }
 
-interface TerminalProperProps {
-  screens: TabScreens;
-  overlays: Overlays;
-  tab: TabId;
-  onSelect: (tab: TabId) => void;
-  moving: BeaconMove | null;
-  onMoveBeacon: (move: BeaconMove) => void;
-  onMoveDone: () => void;
-}
-
-function TerminalProper(props: TerminalProperProps) {
-  const insets = useSafeAreaInsets();
-  const { aimFlash: AimFlash, shotConfirm: ShotConfirm, callLayer: CallLayer } = props.overlays;
+function Loading() {
   return (
-    <View style={styles.terminal}>
-      <View style={[styles.screen, { paddingTop: insets.top }]}>
-        <SelectedScreen {...props} />
-      </View>
-      <TabBar selected={props.tab} onSelect={props.onSelect} bottomInset={insets.bottom} />
-      {AimFlash && <AimFlash />}
-      {ShotConfirm && <ShotConfirm />}
-      <LockGate />
-      {CallLayer && <CallLayer />}
+    <View style={styles.center} testID="terminal-loading">
+      <ActivityIndicator color={colors.ink} size="large" />
     </View>
   );
-}
-
-/** Only the selected tab's screen exists; the key makes a revisit start afresh. */
-function SelectedScreen({
-  screens,
-  tab,
-  onSelect,
-  moving,
-  onMoveBeacon,
-  onMoveDone,
-}: TerminalProperProps) {
-  switch (tab) {
-    case 'viseur': {
-      const Screen = screens.viseur;
-      return <Screen key={tab} active onSwitchMode={() => onSelect('scanner')} />;
-    }
-    case 'scanner': {
-      const Screen = screens.scanner;
-      return (
-        <Screen
-          key={tab}
-          active
-          onSwitchMode={() => onSelect('viseur')}
-          onMoveBeacon={onMoveBeacon}
-        />
-      );
-    }
-    case 'ancrage': {
-      const Screen = screens.ancrage;
-      return <Screen key={tab} active moving={moving} onMoveDone={onMoveDone} />;
-    }
-    case 'terrain': {
-      const Screen = screens.terrain;
-      return <Screen key={tab} active />;
-    }
-    case 'carte': {
-      const Screen = screens.carte;
-      return <Screen key={tab} />;
-    }
-    case 'comptoir': {
-      const Screen = screens.comptoir;
-      return <Screen key={tab} />;
-    }
-  }
 }
 
 const styles = StyleSheet.create({
@@ -180,6 +130,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  terminal: { flex: 1, backgroundColor: colors.bg },
-  screen: { flex: 1 },
 });

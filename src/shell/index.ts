@@ -1,8 +1,6 @@
 export { Terminal, type TerminalProps } from './Terminal';
 export { LoginScreen } from './LoginScreen';
 export { MapScreen, type MapScreenProps } from './MapScreen';
-export { LockGate, LOCK_CHECK_MS } from './LockGate';
-export { BlockedPanel } from './BlockedPanel';
 export { openWeb } from './openWeb';
 export { lockScreen, createLockScreen, lockScreenFor, type LockScreen } from './lockScreen';
 export { setPresentationRule, presentationFor } from './presentation';

@@ -10,18 +10,53 @@ import { createSimPhone, type SimPhone } from './phone';
 import { MemoryStorage, tabPhoneId, type StorageLike } from './storage';
 import { randomUuid } from './uuid';
 
-function webStorage(kind: 'localStorage' | 'sessionStorage'): StorageLike | null {
-  try {
-    const storage = window[kind];
-    // Reading the property may work while writing is refused (privacy modes): probe it.
-    const probe = 'kst.sim.probe';
-    storage.setItem(probe, '1');
-    storage.removeItem(probe);
-    return storage;
-  } catch {
-    // No usable storage: the caller keeps the phone in memory instead.
-    return null;
-  }
+/**
+ * The page's storage, or memory from its first refusal on: reading may work
+ * while writing is refused (privacy modes). Nothing is probed up front, so a
+ * start-up that only reads writes nothing.
+ */
+function webStorage(kind: 'localStorage' | 'sessionStorage'): StorageLike {
+  let memory: MemoryStorage | null = null;
+  const fallBack = (): MemoryStorage => (memory ??= new MemoryStorage());
+  const page = (): Storage | null => {
+    if (memory) return null;
+    try {
+      return window[kind];
+    } catch {
+      // The property itself is refused: memory for the life of the page.
+      fallBack();
+      return null;
+    }
+  };
+  return {
+    getItem(key) {
+      const storage = page();
+      if (!storage) return fallBack().getItem(key);
+      try {
+        return storage.getItem(key);
+      } catch {
+        return fallBack().getItem(key);
+      }
+    },
+    setItem(key, value) {
+      const storage = page();
+      try {
+        if (storage) return storage.setItem(key, value);
+      } catch {
+        // Refused (full, privacy mode): memory from now on.
+      }
+      fallBack().setItem(key, value);
+    },
+    removeItem(key) {
+      const storage = page();
+      try {
+        if (storage) return storage.removeItem(key);
+      } catch {
+        // Same as above.
+      }
+      fallBack().removeItem(key);
+    },
+  };
 }
 
 const pageVisibility: PageVisibility = {
@@ -67,7 +102,7 @@ export function createBrowserSimPhone(): SimPhone {
         ? null
         : (url) => new WebSocket(url) as unknown as SocketLike,
     fetchFn: (input, init) => fetch(input, init),
-    storage: webStorage('localStorage') ?? new MemoryStorage(),
+    storage: webStorage('localStorage'),
     tabStorage,
     page: pageVisibility,
     openWindow: (url) => window.open(url, '_blank'),

@@ -1,5 +1,4 @@
 export { createSimPhone, type SimControls, type SimPhone, type SimPhoneOptions } from './phone';
 export { createBrowserSimPhone } from './browserPhone';
 export { SimDeviceFrame } from './panel/SimDeviceFrame';
-export { SimPanel } from './panel/SimPanel';
 export type { SimState } from './state';

@@ -5,7 +5,7 @@
 import type { Platform } from '../types';
 import { createSimAudio } from './audio';
 import { createSimCameraPreview } from './components/CameraPreview';
-import { QrCode } from '../shared/QrCode';
+import { LazyQrCode } from '../shared/LazyQrCode';
 import { SimWebView } from './components/WebView';
 import { BlobCache, createSimHttp, type FetchFn } from './http';
 import { CLOSE_REFUSED, LiveChannel, type SocketFactory } from './live';
@@ -299,7 +299,7 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     components: {
       WebView: SimWebView,
       CameraPreview: createSimCameraPreview(camera, store),
-      QrCode,
+      QrCode: LazyQrCode,
     },
   };
 

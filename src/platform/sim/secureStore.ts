@@ -14,5 +14,6 @@ export function createStorageSecureStore(storage: StorageLike, phoneId: string):
     getItem: async (key) => storage.getItem(storageKey(phoneId, key)),
     setItem: async (key, value) => storage.setItem(storageKey(phoneId, key), value),
     deleteItem: async (key) => storage.removeItem(storageKey(phoneId, key)),
+    readNow: (key) => storage.getItem(storageKey(phoneId, key)),
   };
 }

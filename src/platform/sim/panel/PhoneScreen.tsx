@@ -3,14 +3,16 @@
  * over it (a notification banner, permission and unlock prompts, the home
  * screen while the program is in the background).
  */
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { SimPhone } from '../phone';
-import { Button } from './controls';
-import { useSimState } from './SimPanel';
 import { promptQuestion } from './texts';
 import { MONO, simColors, simStyles } from './theme';
+import { useSimState } from './useSimState';
+
+// The panel's controls: only the phone's own covers and prompts use them here.
+const Button = lazy(() => import('./controls').then((m) => ({ default: m.Button })));
 
 export function PhoneScreen({
   phone,
@@ -28,70 +30,74 @@ export function PhoneScreen({
   return (
     <View style={[styles.screen, style]} testID="sim-phone">
       <View style={styles.app}>{children}</View>
-      {!state.foreground ? (
-        <View style={styles.cover} testID="sim-home-screen">
-          <Text style={styles.coverTitle}>APPLICATION EN ARRIÈRE-PLAN</Text>
-          <Button
-            label="OUVRIR LE TERMINAL"
-            onPress={() => phone.controls.setForeground(true)}
-            testID="sim-home-open"
-          />
-        </View>
-      ) : null}
-      {banner ? (
-        <Pressable
-          style={styles.banner}
-          testID="sim-banner"
-          role="button"
-          aria-label={`Ouvrir la notification ${banner.title ?? ''}`.trim()}
-          onPress={() => phone.controls.tapNotification(banner.id)}
-        >
-          {banner.title ? <Text style={[simStyles.text, styles.bold]}>{banner.title}</Text> : null}
-          {banner.body ? (
-            <Text style={simStyles.text} numberOfLines={2}>
-              {banner.body}
-            </Text>
-          ) : null}
-        </Pressable>
-      ) : null}
-      {prompt ? (
-        <View style={styles.cover} testID="sim-prompt">
-          <View style={styles.dialog}>
-            <Text style={simStyles.text}>{promptQuestion(prompt.kind)}</Text>
-            <View style={styles.actions}>
-              <Button
-                label="REFUSER"
-                onPress={() => phone.controls.answerPrompt(prompt.id, false)}
-                testID="sim-prompt-deny"
-              />
-              <Button
-                label="AUTORISER"
-                onPress={() => phone.controls.answerPrompt(prompt.id, true)}
-                testID="sim-prompt-allow"
-              />
+      <Suspense fallback={null}>
+        {!state.foreground ? (
+          <View style={styles.cover} testID="sim-home-screen">
+            <Text style={styles.coverTitle}>APPLICATION EN ARRIÈRE-PLAN</Text>
+            <Button
+              label="OUVRIR LE TERMINAL"
+              onPress={() => phone.controls.setForeground(true)}
+              testID="sim-home-open"
+            />
+          </View>
+        ) : null}
+        {banner ? (
+          <Pressable
+            style={styles.banner}
+            testID="sim-banner"
+            role="button"
+            aria-label={`Ouvrir la notification ${banner.title ?? ''}`.trim()}
+            onPress={() => phone.controls.tapNotification(banner.id)}
+          >
+            {banner.title ? (
+              <Text style={[simStyles.text, styles.bold]}>{banner.title}</Text>
+            ) : null}
+            {banner.body ? (
+              <Text style={simStyles.text} numberOfLines={2}>
+                {banner.body}
+              </Text>
+            ) : null}
+          </Pressable>
+        ) : null}
+        {prompt ? (
+          <View style={styles.cover} testID="sim-prompt">
+            <View style={styles.dialog}>
+              <Text style={simStyles.text}>{promptQuestion(prompt.kind)}</Text>
+              <View style={styles.actions}>
+                <Button
+                  label="REFUSER"
+                  onPress={() => phone.controls.answerPrompt(prompt.id, false)}
+                  testID="sim-prompt-deny"
+                />
+                <Button
+                  label="AUTORISER"
+                  onPress={() => phone.controls.answerPrompt(prompt.id, true)}
+                  testID="sim-prompt-allow"
+                />
+              </View>
             </View>
           </View>
-        </View>
-      ) : null}
-      {state.unlockPrompt ? (
-        <View style={styles.cover} testID="sim-unlock-prompt">
-          <View style={styles.dialog}>
-            <Text style={simStyles.text}>Déverrouiller ?</Text>
-            <View style={styles.actions}>
-              <Button
-                label="ANNULER"
-                onPress={() => phone.controls.answerUnlock(false)}
-                testID="sim-unlock-cancel"
-              />
-              <Button
-                label="DÉVERROUILLER"
-                onPress={() => phone.controls.answerUnlock(true)}
-                testID="sim-unlock-confirm"
-              />
+        ) : null}
+        {state.unlockPrompt ? (
+          <View style={styles.cover} testID="sim-unlock-prompt">
+            <View style={styles.dialog}>
+              <Text style={simStyles.text}>Déverrouiller ?</Text>
+              <View style={styles.actions}>
+                <Button
+                  label="ANNULER"
+                  onPress={() => phone.controls.answerUnlock(false)}
+                  testID="sim-unlock-cancel"
+                />
+                <Button
+                  label="DÉVERROUILLER"
+                  onPress={() => phone.controls.answerUnlock(true)}
+                  testID="sim-unlock-confirm"
+                />
+              </View>
             </View>
           </View>
-        </View>
-      ) : null}
+        ) : null}
+      </Suspense>
     </View>
   );
 }

@@ -4,13 +4,15 @@
  * a drawer above it that pushes it down when open. The panel never covers
  * the terminal.
  */
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { SimPhone } from '../phone';
 import { PhoneScreen } from './PhoneScreen';
-import { SimPanel } from './SimPanel';
 import { MONO, simColors } from './theme';
+
+// Loaded when first shown: on a narrow window the drawer starts closed.
+const SimPanel = lazy(() => import('./SimPanel').then((m) => ({ default: m.SimPanel })));
 
 export const WIDE_MIN_WIDTH = 900;
 const PHONE_WIDTH = 412;
@@ -45,7 +47,9 @@ export function SimDeviceFrame({ phone, children }: { phone: SimPhone; children:
       )}
       {!wide && open ? (
         <View style={styles.drawer}>
-          <SimPanel phone={phone} />
+          <Suspense fallback={null}>
+            <SimPanel phone={phone} />
+          </Suspense>
         </View>
       ) : null}
       <PhoneScreen
@@ -62,7 +66,9 @@ export function SimDeviceFrame({ phone, children }: { phone: SimPhone; children:
       </PhoneScreen>
       {wide ? (
         <ScrollView style={[styles.panelBox, { width: PANEL_WIDTH, height: frameHeight }]}>
-          <SimPanel phone={phone} />
+          <Suspense fallback={null}>
+            <SimPanel phone={phone} />
+          </Suspense>
         </ScrollView>
       ) : null}
     </ScrollView>

@@ -1,5 +1,5 @@
 /** The simulator's panel: everything the simulated phone senses, set by hand. */
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SimPhone } from '../phone';
@@ -19,10 +19,7 @@ import {
   speechSettingsText,
 } from './texts';
 import { MONO, simColors, simStyles } from './theme';
-
-export function useSimState(phone: SimPhone): SimState {
-  return useSyncExternalStore(phone.store.subscribe, phone.store.getState);
-}
+import { useSimState } from './useSimState';
 
 type Props = { phone: SimPhone };
 
