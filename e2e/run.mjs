@@ -17,35 +17,42 @@ function findChromium() {
   throw new Error('Chromium introuvable : installez-le ou définissez CHROMIUM_PATH.');
 }
 
-function portIsFree(port) {
+/** Listens on the port, so no other run takes it while the build (which bakes in the origin) runs. */
+function holdPort(port) {
   return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    const hold = createServer();
+    hold.once('error', () => resolve(null));
+    hold.listen(port, '127.0.0.1', () => resolve(hold));
   });
 }
 
 async function pickPort() {
   const wanted = Number(process.env.E2E_PORT ?? 8799);
   for (let port = wanted; port < wanted + 50; port += 1) {
-    if (await portIsFree(port)) return port;
+    const hold = await holdPort(port);
+    if (hold) return { port, release: () => new Promise((r) => hold.close(() => r())) };
   }
   throw new Error('Aucun port libre pour le serveur de test.');
 }
 
-async function waitForServer(url, child) {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error('Le serveur de test s’est arrêté au démarrage.');
-    try {
-      const res = await fetch(`${url}/`);
-      if (res.status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('Le serveur de test ne répond pas.');
+/** Resolves when our own server says it listens, never on another process answering the port. */
+function waitForServer(child) {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('Le serveur de test ne répond pas.')), 30_000);
+    let seen = '';
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      seen += chunk.toString('utf8');
+      if (seen.includes('à l’écoute sur')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error('Le serveur de test s’est arrêté au démarrage.'));
+    });
+  });
 }
 
 /** The files named on the command line, or every test of e2e/tests. */
@@ -124,7 +131,7 @@ for (const [signal, number] of [
 
 const files = testFiles(process.argv.slice(2));
 const chromium = findChromium();
-const port = await pickPort();
+const { port, release } = await pickPort();
 const origin = `http://127.0.0.1:${port}`;
 const webDir = '.e2e-dist';
 // Always a fresh build: the test checks the origin the build was given.
@@ -133,11 +140,12 @@ buildWeb({ apiUrl: origin, outDir: webDir });
 const dataDir = mkdtempSync(join(tmpdir(), 'kst-e2e-'));
 running.dataDir = dataDir;
 const devKey = 'e2e-dev-key';
+await release();
 // Node itself, not npx, in its own process group: ending the group reaches the
 // server and anything it may have started.
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   detached: true,
-  stdio: ['ignore', 'inherit', 'inherit'],
+  stdio: ['ignore', 'pipe', 'inherit'],
   env: {
     ...process.env,
     PORT: String(port),
@@ -151,7 +159,7 @@ running.server = server;
 
 let code = 1;
 try {
-  await waitForServer(origin, server);
+  await waitForServer(server);
   mkdirSync('test-artifacts', { recursive: true });
   code = await runTests(files, {
     ...process.env,
