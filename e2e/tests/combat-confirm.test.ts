@@ -48,6 +48,22 @@ async function onPatrol(
   return page;
 }
 
+/**
+ * Phones are moved 5 km away before they close, and wait until the server has
+ * their new place: patrolling agents left nearby would be in range of the next
+ * tests' shots.
+ */
+async function leave(...phones: Page[]): Promise<void> {
+  for (const page of phones) {
+    const reported = page.waitForResponse(
+      (r) => r.url().includes('/api/mobile/device') && r.request().method() === 'POST',
+    );
+    await place(page, north(5000));
+    await reported;
+    await page.context().close();
+  }
+}
+
 async function fresh(email: string, hitsRequired = 3): Promise<void> {
   await scenario('persona', { email, hitsTaken: 0, hitsRequired, status: 'ACTIF' });
 }
@@ -65,8 +81,7 @@ test('B’s radio is off and B is in range by GPS: A types B’s matricule and t
   await a.getByText('NEUTRALISATION CONFIRMÉE').waitFor({ timeout: 20_000 });
   assert.equal(await a.getByTestId('identification-panel').count(), 0);
   await screenshot(a, 'identification-confirmee');
-  await b.context().close();
-  await a.context().close();
+  await leave(a, b);
 });
 
 test('B’s phone does not answer: B types matricule and code on A’s phone, A sees the victim banner', async () => {
@@ -93,10 +108,9 @@ test('B’s phone does not answer: B types matricule and code on A’s phone, A 
     .waitFor({ timeout: 20_000 });
   assert.equal(await a.getByTestId('victim-sheet').count(), 0);
   await screenshot(a, 'validation-par-code');
-  for (const phone of [a, b]) await phone.context().close();
+  await leave(a, b);
 });
 
-// Last: the phones of this test stay placed and on patrol on the server.
 test('B and C both in range: each answers on their own phone, B from the front, C not hit', async () => {
   await fresh(B);
   await fresh(C);
@@ -126,5 +140,5 @@ test('B and C both in range: each answers on their own phone, B from the front, 
 
   await scenario('notify', { email: B, type: 'MESSAGE' });
   await b.getByText(/TOUCHÉ 1\/3/).waitFor({ timeout: 20_000 });
-  for (const phone of [a, b, c]) await phone.context().close();
+  await leave(a, b, c);
 });
