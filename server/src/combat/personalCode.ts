@@ -1,33 +1,28 @@
-/**
- * The personal validation code of an agent, kept as a scrypt hash. Until the
- * card's own table holds it, the hash lives in the settings under a key per
- * account: these two functions are the only ones that know where.
- */
+/** The personal validation code that the card sets, as the shooter's phone checks it. */
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/secrets.js';
+import { saveValidationCodeHash, validationCodeHash } from '../card/store.js';
+import { VALIDATION_CODE } from '../card/validationCode.js';
 import type { Db } from '../db/open.js';
-import { sql } from '../db/statements.js';
-import { getSetting } from '../settings/store.js';
 
-export const CODE_PATTERN = '^[0-9]{4,6}$';
+export const CODE_PATTERN = VALIDATION_CODE.source;
 
-const keyOf = (userId: number) => `validation_code:${userId}`;
-
-export async function storeValidationCode(db: Db, userId: number, code: string): Promise<void> {
-  const hash = await hashPassword(code);
-  sql(
-    db,
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(keyOf(userId), hash);
+export async function storeValidationCode(
+  db: Db,
+  userId: number,
+  code: string,
+  now: number,
+): Promise<void> {
+  saveValidationCodeHash(db, userId, await hashPassword(code), now);
 }
 
-/** False without a code; an unknown agent costs as long as a wrong code. */
+/** False without a code; an unknown agent or one without a code costs as long as a wrong code. */
 export async function validationCodeMatches(
   db: Db,
   userId: number | null,
   code: string,
 ): Promise<boolean> {
-  const stored = userId === null ? undefined : getSetting(db, keyOf(userId));
-  if (stored === undefined) {
+  const stored = userId === null ? null : validationCodeHash(db, userId);
+  if (stored === null || !VALIDATION_CODE.test(code)) {
     await verifyPassword(code, await dummyPasswordHash());
     return false;
   }
