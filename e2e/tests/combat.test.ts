@@ -76,4 +76,9 @@ test('A aims at B 3 m away, B flashes; A shoots and hits; from 30 m the shot is 
     .waitFor({ timeout: 20_000 });
   await a.getByText('TOUCHÉ ? EN ATTENTE DE LA CIBLE').waitFor();
   await screenshot(a, 'combat-hors-de-portee');
+
+  // That shot now waits for B: it covers B's terminal until B answers it.
+  await b.getByTestId('shot-confirm').waitFor({ timeout: 40_000 });
+  await b.getByTestId('shot-confirm-non').click();
+  await b.getByTestId('shot-confirm').waitFor({ state: 'detached', timeout: 20_000 });
 });

@@ -9,6 +9,7 @@ import { bearerArea, DEFAULT_TOKEN_IDLE_MS } from './auth/bearer.js';
 import { FailureThrottle } from './auth/throttle.js';
 import { callRoutes } from './calls/routes.js';
 import { callScenarioRoutes } from './calls/scenario.js';
+import { confirmRoutes } from './combat/confirmRoutes.js';
 import { combatRoutes } from './combat/routes.js';
 import { combatScenarioRoutes } from './combat/scenario.js';
 import {
@@ -243,6 +244,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   await app.register(openArea(publicPhotoRoutes));
   await app.register(bearerArea(callRoutes), { prefix: '/api/mobile' });
   await app.register(bearerArea(combatRoutes), { prefix: '/api/combat' });
+  await app.register(bearerArea(confirmRoutes), { prefix: '/api/combat' });
   await app.register(bearerArea(comptoirRoutes), { prefix: '/api/comptoir' });
   await app.register(bearerArea(cacheRoutes), { prefix: '/api/caches' });
   await app.register(bearerArea(territoryRoutes), { prefix: '/api/territoire' });

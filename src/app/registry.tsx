@@ -29,5 +29,6 @@ export const TAB_SCREENS: TabScreens = {
 /** The layers over the tab bar; the lock gate is the shell's own, between shotConfirm and callLayer. */
 export const OVERLAYS: Overlays = {
   aimFlash: onFirstUse(() => combat().then((m) => m.AimFlash)),
+  shotConfirm: onFirstUse(() => combat().then((m) => m.ShotConfirmLayer)),
   callLayer: onFirstUse(() => calls().then((m) => m.CallLayer)),
 };

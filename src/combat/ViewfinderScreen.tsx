@@ -30,8 +30,10 @@ import {
   type ShotView,
 } from './shotRules';
 import { Reticle } from './Sights';
-import { IdentificationSlot, VictimSheetSlot } from './slots';
+import { IdentificationPanel } from './IdentificationPanel';
 import { useBeaconControl } from './useBeaconControl';
+import { VictimCodeSheet } from './VictimCodeSheet';
+import { victimBannerText, type VictimCodeResult } from './victimCode';
 import { KindChips, ResultBanner, ShutterRow, TelephotoRow, VictimBanner } from './ViewfinderParts';
 
 export interface ViewfinderScreenProps {
@@ -54,7 +56,6 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
   const [kind, setKind] = useState<ShotKind>('NEUTRALISATION');
   const [shotState, setShotStateValue] = useState<ShotState>('idle');
   const [shotView, setShotView] = useState<ShotView>(EMPTY_VIEW);
-  // The identification panel and the victim code sheet build on these.
   const [refInput, setRefInput] = useState('');
   const [pendingIdentification, setPendingIdentification] = useState<PendingIdentification | null>(
     null,
@@ -67,6 +68,7 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
   const shotStateNow = useRef<ShotState>('idle');
   const cameraRef = useRef<CameraPreviewHandle | null>(null);
   const { mounted } = useLatest();
+  const readShotState = useCallback(() => shotStateNow.current, []);
 
   const setShotState = useCallback(
     (state: ShotState) => {
@@ -182,6 +184,15 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
     }
   };
 
+  const victimDone = (result: VictimCodeResult) => {
+    setSheetRequest(null);
+    setPendingIdentification(null);
+    setRefInput('');
+    setShotView(EMPTY_VIEW);
+    setVictimBanner(victimBannerText(result));
+    void refresh();
+  };
+
   const onCameraReady = useCallback(() => setCameraReady(true), []);
 
   /* ---------- screen ---------- */
@@ -225,13 +236,10 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
         <PatrolBanner patrol={patrol} />
       </View>
       {sheetRequest ? (
-        <VictimSheetSlot
+        <VictimCodeSheet
           request={sheetRequest}
           close={() => setSheetRequest(null)}
-          setVictimBanner={setVictimBanner}
-          setPendingIdentification={setPendingIdentification}
-          setRefInput={setRefInput}
-          setShotView={setShotView}
+          done={victimDone}
         />
       ) : null}
       <View style={styles.bottom} pointerEvents="box-none">
@@ -240,13 +248,14 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
         ) : null}
         {banner ? <ResultBanner model={banner} onFallback={setSheetRequest} /> : null}
         {pendingIdentification ? (
-          <IdentificationSlot
+          <IdentificationPanel
             pending={pendingIdentification}
             secondsLeft={secondsLeft}
             setSecondsLeft={setSecondsLeft}
             refInput={refInput}
             setRefInput={setRefInput}
             shotState={shotState}
+            shotStateNow={readShotState}
             setShotState={setShotState}
             setShotView={setShotView}
             setPendingIdentification={setPendingIdentification}

@@ -56,3 +56,22 @@ export {
   type AimLoopDeps,
 } from './aimLoop';
 export { processRadio, type CombatRadio } from './radio';
+export { ShotConfirmLayer } from './ShotConfirmLayer';
+export { IdentificationPanel, type IdentificationPanelProps } from './IdentificationPanel';
+export { VictimCodeSheet, type VictimCodeSheetProps } from './VictimCodeSheet';
+export {
+  decodeShotsToConfirm,
+  circumstancesText,
+  positionLabel,
+  CONFIRM_POLL_MS,
+  NOTE_MAX_LENGTH,
+  type ShotToConfirm,
+} from './shotConfirm';
+export {
+  decodeVictimCodeResult,
+  filterCode,
+  canSendCode,
+  victimBannerText,
+  type VictimCodeResult,
+} from './victimCode';
+export { secondsLeftAt, panelLabel, panelText, endsIdentification } from './identification';

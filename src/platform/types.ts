@@ -4,7 +4,7 @@
  * build) and fake/ (tests).
  */
 import type { ComponentType, Ref } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { ImageStyle, StyleProp, ViewStyle } from 'react-native';
 
 export type Unsubscribe = () => void;
 
@@ -458,10 +458,20 @@ export interface WebViewProps {
   testID?: string;
 }
 
+/** A picture from the network, fetched with request headers, shown whole (scaled to fit). */
+export interface RemoteImageProps {
+  uri: string;
+  /** Sent with the request, such as an authorisation. */
+  headers: Record<string, string>;
+  style?: StyleProp<ImageStyle>;
+  testID?: string;
+}
+
 export interface PlatformComponents {
   WebView: ComponentType<WebViewProps>;
   CameraPreview: ComponentType<CameraPreviewProps>;
   QrCode: ComponentType<QrCodeProps>;
+  RemoteImage: ComponentType<RemoteImageProps>;
 }
 
 /* ---------- the record ---------- */

@@ -36,5 +36,26 @@ export const combatMigrations: DomainMigrations = {
   );
   CREATE INDEX shot_candidates_persona ON shot_candidates(persona_id);
   `,
+    `
+  CREATE TABLE shot_settlements (
+    shot_id INTEGER PRIMARY KEY REFERENCES shots(id) ON DELETE CASCADE,
+    target_persona_id INTEGER REFERENCES personas(id) ON DELETE SET NULL,
+    outcome TEXT NOT NULL CHECK (outcome IN ('VALIDE', 'ARBITRAGE', 'CONTESTE')),
+    kind TEXT NOT NULL CHECK (kind IN ('NEUTRALISATION', 'BLESSURE')),
+    via TEXT NOT NULL CHECK (via IN ('RELEVE', 'CODE', 'REPONSE')),
+    settled_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE shot_answers (
+    shot_id INTEGER NOT NULL REFERENCES shots(id) ON DELETE CASCADE,
+    persona_id INTEGER NOT NULL REFERENCES personas(id) ON DELETE CASCADE,
+    answer TEXT NOT NULL CHECK (answer IN ('FACE', 'PROFIL', 'NON')),
+    note TEXT NOT NULL,
+    answered_at INTEGER NOT NULL,
+    counted INTEGER NOT NULL,
+    PRIMARY KEY (shot_id, persona_id)
+  );
+  CREATE INDEX shot_answers_persona ON shot_answers(persona_id);
+  `,
   ],
 };

@@ -5,17 +5,116 @@ import { HttpError } from '../http/errors.js';
 import { emailSchema, objectSchema } from '../http/schemas.js';
 import { currentPersona } from '../personas/store.js';
 
-import { patchPersona } from './store.js';
+import crypto from 'node:crypto';
+
+import { CODE_PATTERN, storeValidationCode } from './personalCode.js';
+import { IDENTIFY_MS } from './routes.js';
+import { storePhoto } from './photo.js';
+import { insertShot, patchPersona } from './store.js';
 
 export const UNKNOWN_AGENT = 'Agent inconnu.';
 export const NO_PERSONA = 'Cet agent n’a pas de persona.';
+export const SAME_AGENT = 'Le tireur et la cible sont le même agent.';
 export const HITS_ABOVE_REQUIRED = 'Touches reçues au-delà des touches requises.';
 
 const MAX_SEC = 7 * 24 * 3600;
 
+/** A well-formed grey 1×1 JPEG: the scenario's shots have no camera behind them. */
+const SCENARIO_PHOTO = Buffer.concat([
+  Buffer.from([0xff, 0xd8]),
+  Buffer.from([0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+  Buffer.from([0xff, 0xdb, 0x00, 0x43, 0x00]),
+  Buffer.alloc(64, 1),
+  Buffer.from([0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00]),
+  Buffer.from([0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]),
+  Buffer.alloc(16, 0x2a),
+  Buffer.from([0xff, 0xd9]),
+]);
+
 /** Scenario tools of combat: set every counter of the HUD's identity line. */
 export const combatScenarioRoutes: Routes = async (app) => {
   const ctx = app.kst;
+
+  function personaOf(email: string) {
+    const user = userByEmail(ctx.db, email);
+    if (!user) throw new HttpError(404, UNKNOWN_AGENT);
+    const persona = currentPersona(ctx.db, user.id);
+    if (!persona) throw new HttpError(404, NO_PERSONA);
+    return persona;
+  }
+
+  /** A shot from one agent that waits for the other's answer, as if the server could not settle it. */
+  app.post(
+    '/shot-against',
+    {
+      schema: {
+        body: objectSchema(['shooter', 'target'], {
+          shooter: emailSchema,
+          target: emailSchema,
+          kind: { enum: ['NEUTRALISATION', 'BLESSURE'] },
+          distanceM: { type: 'number', minimum: 0, maximum: 1000 },
+        }),
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      const shooter = personaOf(b.shooter);
+      const target = personaOf(b.target);
+      if (shooter.id === target.id) throw new HttpError(400, SAME_AGENT);
+      const now = ctx.now();
+      const pendingId = crypto.randomBytes(12).toString('hex');
+      const photoFile = storePhoto(ctx.photoDir, SCENARIO_PHOTO);
+      const distanceM = b.distanceM ?? 4;
+      insertShot(
+        ctx.db,
+        {
+          pendingId,
+          shooterPersonaId: shooter.id,
+          targetPersonaId: target.id,
+          kind: b.kind ?? 'NEUTRALISATION',
+          outcome: 'EN_ATTENTE',
+          shotAt: now,
+          createdAt: now,
+          deadline: now + IDENTIFY_MS,
+          lat: null,
+          lng: null,
+          accuracyM: null,
+          distanceM,
+          bleVerified: true,
+          fratricide: shooter.faction === target.faction,
+          telemetry: '{}',
+          photoFile,
+        },
+        [{ personaId: target.id, bleHeard: true, distanceM }],
+      );
+      ctx.push.sendToUser(target.user_id, {
+        title: 'KST',
+        body: 'Un tir vous vise : confirmez.',
+        data: { type: 'TIR_A_CONFIRMER' },
+        channelId: 'alertes',
+      });
+      return { ok: true, pendingId };
+    },
+  );
+
+  /** The agent's personal validation code, as the card would set it. */
+  app.post(
+    '/validation-code',
+    {
+      schema: {
+        body: objectSchema(['email', 'code'], {
+          email: emailSchema,
+          code: { type: 'string', pattern: CODE_PATTERN },
+        }),
+      },
+    },
+    async (request) => {
+      const user = userByEmail(ctx.db, request.body.email);
+      if (!user) throw new HttpError(404, UNKNOWN_AGENT);
+      await storeValidationCode(ctx.db, user.id, request.body.code, ctx.now());
+      return { ok: true };
+    },
+  );
 
   app.post(
     '/persona',

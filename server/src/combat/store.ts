@@ -151,3 +151,135 @@ export function devicesOfOtherPersonas(
 export function personaById(db: Db, id: number): PersonaRow | undefined {
   return sql(db, 'SELECT * FROM personas WHERE id = ?').get(id) as PersonaRow | undefined;
 }
+
+/* ---------- pending shots ---------- */
+
+export interface PendingShotRow extends ShotRow {
+  lat: number | null;
+  lng: number | null;
+  accuracy_m: number | null;
+  /** Set once the shot is settled. */
+  settled: number;
+}
+
+const PENDING_COLUMNS = `s.*, EXISTS (SELECT 1 FROM shot_settlements z WHERE z.shot_id = s.id) AS settled`;
+
+export function shotByPendingId(db: Db, pendingId: string): PendingShotRow | undefined {
+  return sql(db, `SELECT ${PENDING_COLUMNS} FROM shots s WHERE s.pending_id = ?`).get(pendingId) as
+    PendingShotRow | undefined;
+}
+
+/** The agents asked to answer a shot on their own phones: its named target, or every candidate. */
+export function askedPersonaIds(db: Db, shot: ShotRow): number[] {
+  if (shot.outcome === 'EN_ATTENTE') {
+    return shot.target_persona_id === null ? [] : [shot.target_persona_id];
+  }
+  if (shot.outcome !== 'EN_ATTENTE_CIBLES') return [];
+  return candidateIds(db, shot.id);
+}
+
+export function candidateIds(db: Db, shotId: number): number[] {
+  return (
+    sql(db, 'SELECT persona_id FROM shot_candidates WHERE shot_id = ? ORDER BY rowid').all(
+      shotId,
+    ) as { persona_id: number }[]
+  ).map((r) => r.persona_id);
+}
+
+export function candidateDistance(db: Db, shotId: number, personaId: number): number | null {
+  const row = sql(
+    db,
+    'SELECT distance_m FROM shot_candidates WHERE shot_id = ? AND persona_id = ?',
+  ).get(shotId, personaId) as { distance_m: number | null } | undefined;
+  return row?.distance_m ?? null;
+}
+
+/** Shots of a shooter that may still be settled against the persona, the latest first. */
+export function openShotsOfShooterAgainst(
+  db: Db,
+  shooterPersonaId: number,
+  personaId: number,
+  now: number,
+): PendingShotRow[] {
+  return sql(
+    db,
+    `SELECT ${PENDING_COLUMNS} FROM shots s
+      WHERE s.shooter_persona_id = ? AND s.outcome != 'VALIDE'
+        AND s.deadline IS NOT NULL AND s.deadline > ?
+        AND NOT EXISTS (SELECT 1 FROM shot_settlements z WHERE z.shot_id = s.id)
+        AND (s.target_persona_id = ?
+          OR EXISTS (SELECT 1 FROM shot_candidates c WHERE c.shot_id = s.id AND c.persona_id = ?))
+      ORDER BY s.created_at DESC, s.id DESC`,
+  ).all(shooterPersonaId, now, personaId, personaId) as PendingShotRow[];
+}
+
+/** Shots the persona is asked to answer, still open and not answered by them, oldest first. */
+export function shotsAwaiting(db: Db, personaId: number, now: number): PendingShotRow[] {
+  return sql(
+    db,
+    `SELECT ${PENDING_COLUMNS} FROM shots s
+      WHERE s.deadline IS NOT NULL AND s.deadline > ?
+        AND ((s.outcome = 'EN_ATTENTE' AND s.target_persona_id = ?)
+          OR (s.outcome = 'EN_ATTENTE_CIBLES'
+            AND EXISTS (SELECT 1 FROM shot_candidates c WHERE c.shot_id = s.id AND c.persona_id = ?)))
+        AND NOT EXISTS (SELECT 1 FROM shot_settlements z WHERE z.shot_id = s.id)
+        AND NOT EXISTS (SELECT 1 FROM shot_answers a WHERE a.shot_id = s.id AND a.persona_id = ?)
+      ORDER BY s.created_at, s.id`,
+  ).all(now, personaId, personaId, personaId) as PendingShotRow[];
+}
+
+export type SettledOutcome = 'VALIDE' | 'ARBITRAGE' | 'CONTESTE';
+export type SettledBy = 'RELEVE' | 'CODE' | 'REPONSE';
+
+export function insertSettlement(
+  db: Db,
+  s: {
+    shotId: number;
+    targetPersonaId: number | null;
+    outcome: SettledOutcome;
+    kind: ShotKind;
+    via: SettledBy;
+    at: number;
+  },
+): void {
+  sql(
+    db,
+    `INSERT INTO shot_settlements (shot_id, target_persona_id, outcome, kind, via, settled_at)
+     VALUES (@shotId, @targetPersonaId, @outcome, @kind, @via, @at)`,
+  ).run(s);
+}
+
+export type ShotAnswer = 'FACE' | 'PROFIL' | 'NON';
+
+export function answerOf(db: Db, shotId: number, personaId: number): ShotAnswer | null {
+  const row = sql(db, 'SELECT answer FROM shot_answers WHERE shot_id = ? AND persona_id = ?').get(
+    shotId,
+    personaId,
+  ) as { answer: ShotAnswer } | undefined;
+  return row?.answer ?? null;
+}
+
+export function insertAnswer(
+  db: Db,
+  a: {
+    shotId: number;
+    personaId: number;
+    answer: ShotAnswer;
+    note: string;
+    at: number;
+    counted: boolean;
+  },
+): void {
+  sql(
+    db,
+    `INSERT INTO shot_answers (shot_id, persona_id, answer, note, answered_at, counted)
+     VALUES (@shotId, @personaId, @answer, @note, @at, @counted)`,
+  ).run({ ...a, counted: a.counted ? 1 : 0 });
+}
+
+export function personaByMatricule(db: Db, matricule: string): PersonaRow | undefined {
+  return sql(
+    db,
+    'SELECT * FROM personas WHERE matricule = ? COLLATE NOCASE AND retired_at IS NULL',
+  ).get(matricule) as PersonaRow | undefined;
+}

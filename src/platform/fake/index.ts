@@ -19,6 +19,7 @@ import { FakeNfc } from './nfc';
 import { FakeNotifications } from './notifications';
 import { FakePermissions } from './permissions';
 import { FakeQrCodes } from './qrCode';
+import { FakeRemoteImages } from './remoteImage';
 import { FakeSecureStore } from './secureStore';
 import { FakeSpeech } from './speech';
 import { FakeUuid } from './uuid';
@@ -76,6 +77,7 @@ export interface FakePlatform {
   audio: FakeAudio;
   webViews: FakeWebViews;
   qrCodes: FakeQrCodes;
+  remoteImages: FakeRemoteImages;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -106,6 +108,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const audio = new FakeAudio();
   const webViews = new FakeWebViews();
   const qrCodes = new FakeQrCodes();
+  const remoteImages = new FakeRemoteImages();
 
   const platform: Platform = {
     kind: 'fake',
@@ -132,6 +135,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       WebView: webViews.component,
       CameraPreview: camera.component,
       QrCode: qrCodes.component,
+      RemoteImage: remoteImages.component,
     },
   };
 
@@ -159,6 +163,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     audio,
     webViews,
     qrCodes,
+    remoteImages,
   };
 }
 
@@ -185,6 +190,7 @@ export { textRecord, uriRecord, ndefTag } from './nfc';
 export { voice, type Utterance } from './speech';
 export { FakeAudioPlayer, type PlayerCall } from './audio';
 export type { MountedQrCode } from './qrCode';
+export type { MountedRemoteImage } from './remoteImage';
 export {
   FakeHttp,
   FakeFiles,
@@ -206,4 +212,5 @@ export {
   FakeSpeech,
   FakeAudio,
   FakeQrCodes,
+  FakeRemoteImages,
 };

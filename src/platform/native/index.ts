@@ -21,6 +21,7 @@ import { createNativeSecureStore } from './secureStore';
 import { createNativeSpeech } from './speech';
 import { createNativeUuid } from './uuid';
 import { NativeWebView } from './WebView';
+import { NativeRemoteImage } from './RemoteImage';
 
 /** The Android phone, over the installed libraries and our own modules. */
 export function createNativePlatform(): Platform {
@@ -49,6 +50,7 @@ export function createNativePlatform(): Platform {
       WebView: NativeWebView,
       CameraPreview: NativeCameraPreview,
       QrCode,
+      RemoteImage: NativeRemoteImage,
     },
   };
 }

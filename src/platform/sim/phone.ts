@@ -7,6 +7,7 @@ import { createSimAudio } from './audio';
 import { createSimCameraPreview } from './components/CameraPreview';
 import { LazyQrCode } from '../shared/LazyQrCode';
 import { SimWebView } from './components/WebView';
+import { SimRemoteImage } from './components/RemoteImage';
 import { BlobCache, createSimHttp, type FetchFn } from './http';
 import { CLOSE_REFUSED, LiveChannel, type SocketFactory } from './live';
 import { createSimLocation } from './location';
@@ -300,6 +301,7 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
       WebView: SimWebView,
       CameraPreview: createSimCameraPreview(camera, store),
       QrCode: LazyQrCode,
+      RemoteImage: SimRemoteImage,
     },
   };
 

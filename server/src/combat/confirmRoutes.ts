@@ -1,0 +1,249 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { authOf } from '../auth/bearer.js';
+import { FailureThrottle } from '../auth/throttle.js';
+import type { Routes } from '../http/area.js';
+import { HttpError } from '../http/errors.js';
+import { objectSchema } from '../http/schemas.js';
+import { currentPersona, type PersonaRow } from '../personas/store.js';
+import type { Context } from '../context.js';
+
+import { validationCodeMatches } from './personalCode.js';
+import { settleContested, settleHit } from './settle.js';
+import {
+  answerOf,
+  askedPersonaIds,
+  candidateDistance,
+  candidateIds,
+  insertAnswer,
+  openShotsOfShooterAgainst,
+  personaByMatricule,
+  shotByPendingId,
+  shotsAwaiting,
+  type PendingShotRow,
+} from './store.js';
+
+export const SHOT_NOT_FOUND = 'Tir introuvable.';
+export const SHOT_CLOSED = 'Tir introuvable ou déjà réglé.';
+export const DEADLINE_PASSED = 'Délai écoulé : identité non relevée, cliché annulé.';
+export const NOT_IN_RANGE = 'Cet agent n’était pas à portée de ce tir : vérifiez le matricule.';
+export const WRONG_CODE = 'Matricule ou code personnel incorrect.';
+export const NO_SHOT_AGAINST = 'Aucun tir en attente contre cet agent.';
+export const TOO_MANY_CODES = 'Trop de codes erronés : réessayez dans 15 minutes.';
+export const NO_PERSONA = 'Réservé aux agents enrôlés.';
+
+/** Wrong personal codes allowed per target matricule and per shooter before a pause. */
+export const CODE_LIMITS = { max: 5, windowMs: 15 * 60_000 };
+export const NOTE_MAX = 500;
+
+const PHOTO_NAME = /^tir-[0-9a-f]{32}\.jpg$/;
+const PENDING_ID = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[0-9a-f]+$' } as const;
+const REF = { type: 'string', minLength: 1, maxLength: 40 } as const;
+
+function meOf(ctx: Context, userId: number): PersonaRow {
+  const persona = currentPersona(ctx.db, userId);
+  if (!persona) throw new HttpError(403, NO_PERSONA);
+  return persona;
+}
+
+/** "le 02/06 à 12:00, à ≈ 4 m", in the game's time zone. */
+export function stampOf(shot: PendingShotRow, distanceM: number | null): string {
+  const at = new Date(shot.shot_at);
+  const part = (options: Intl.DateTimeFormatOptions) =>
+    new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', ...options }).format(at);
+  const words = `le ${part({ day: '2-digit', month: '2-digit' })} à ${part({ hour: '2-digit', minute: '2-digit' })}`;
+  return distanceM === null ? words : `${words}, à ≈ ${distanceM} m`;
+}
+
+function openOrThrow(shot: PendingShotRow | undefined, now: number): PendingShotRow {
+  if (!shot || shot.outcome === 'VALIDE') throw new HttpError(404, SHOT_NOT_FOUND);
+  if (shot.settled) throw new HttpError(409, SHOT_CLOSED);
+  if (shot.deadline === null || shot.deadline <= now) throw new HttpError(409, DEADLINE_PASSED);
+  return shot;
+}
+
+function inRangeOf(ctx: Context, shot: PendingShotRow, personaId: number): boolean {
+  return shot.target_persona_id === personaId || candidateIds(ctx.db, shot.id).includes(personaId);
+}
+
+/** Identification, validation by code, the target's answers and the shooter's photo. */
+export const confirmRoutes: Routes = async (app) => {
+  const ctx = app.kst;
+  const codeThrottle = new FailureThrottle(CODE_LIMITS);
+
+  app.post(
+    '/identify',
+    { schema: { body: objectSchema(['pendingId', 'ref'], { pendingId: PENDING_ID, ref: REF }) } },
+    async (request) => {
+      const now = ctx.now();
+      const me = meOf(ctx, authOf(request).user.id);
+      const found = shotByPendingId(ctx.db, request.body.pendingId);
+      const shot = openOrThrow(
+        found && found.shooter_persona_id === me.id ? found : undefined,
+        now,
+      );
+      const target = personaByMatricule(ctx.db, request.body.ref.trim());
+      if (!target || !inRangeOf(ctx, shot, target.id)) throw new HttpError(409, NOT_IN_RANGE);
+      const settled = ctx.db.transaction(() =>
+        settleHit(ctx.db, shot, target.id, null, 'RELEVE', now),
+      )();
+      return {
+        ok: true,
+        outcome: settled.outcome,
+        kind: shot.kind,
+        hit: settled.hit,
+        fratricide: target.faction === me.faction,
+        target: { codename: target.codename, matricule: target.matricule },
+        bleVerified: false,
+        distanceM: candidateDistance(ctx.db, shot.id, target.id),
+        warnings:
+          target.faction === me.faction
+            ? ['Tir fratricide : la cible appartient à votre faction.']
+            : [],
+      };
+    },
+  );
+
+  app.post(
+    '/code-cible',
+    {
+      schema: {
+        body: objectSchema(['pendingId', 'ref', 'code', 'answer'], {
+          pendingId: { anyOf: [PENDING_ID, { type: 'null' }] },
+          ref: REF,
+          code: { type: 'string', minLength: 1, maxLength: 12 },
+          answer: { enum: ['FACE', 'PROFIL'] },
+        }),
+      },
+    },
+    async (request) => {
+      const now = ctx.now();
+      const me = meOf(ctx, authOf(request).user.id);
+      const body = request.body;
+      const ref = body.ref.trim().toUpperCase();
+      const keys = [`cible:${ref}`, `tireur:${me.id}`];
+      if (keys.some((k) => codeThrottle.waitMs(k, now) > 0))
+        throw new HttpError(429, TOO_MANY_CODES);
+      // Counted before the slow check, so that tries sent together count too.
+      for (const k of keys) codeThrottle.fail(k, now);
+      const target = personaByMatricule(ctx.db, ref);
+      if (!(await validationCodeMatches(ctx.db, target?.user_id ?? null, body.code)) || !target) {
+        throw new HttpError(403, WRONG_CODE);
+      }
+      for (const k of keys) codeThrottle.forgive(k, now);
+      const at = ctx.now();
+      let shot: PendingShotRow;
+      if (body.pendingId !== null) {
+        const found = shotByPendingId(ctx.db, body.pendingId);
+        shot = openOrThrow(found && found.shooter_persona_id === me.id ? found : undefined, at);
+        if (!inRangeOf(ctx, shot, target.id)) throw new HttpError(409, NOT_IN_RANGE);
+      } else {
+        const open = openShotsOfShooterAgainst(ctx.db, me.id, target.id, at)[0];
+        if (!open) throw new HttpError(404, NO_SHOT_AGAINST);
+        shot = open;
+      }
+      const settled = ctx.db.transaction(() =>
+        settleHit(ctx.db, shot, target.id, body.answer, 'CODE', at),
+      )();
+      return {
+        ok: true,
+        outcome: settled.outcome,
+        kind: settled.kind,
+        eliminated: settled.eliminated,
+        target: { codename: target.codename, matricule: target.matricule },
+      };
+    },
+  );
+
+  app.get('/reponse', async (request) => {
+    const now = ctx.now();
+    const me = meOf(ctx, authOf(request).user.id);
+    const shots = shotsAwaiting(ctx.db, me.id, now).map((shot) => {
+      const placed = shot.lat !== null && shot.lng !== null;
+      return {
+        id: shot.pending_id,
+        photoUrl: `/api/combat/photo/${shot.pending_id}`,
+        kind: shot.kind,
+        stamp: stampOf(shot, candidateDistance(ctx.db, shot.id, me.id) ?? shot.distance_m),
+        deadline: shot.deadline === null ? null : new Date(shot.deadline).toISOString(),
+        ...(placed
+          ? {
+              mapUrl: `geo:${shot.lat},${shot.lng}?q=${shot.lat},${shot.lng}`,
+              lat: shot.lat,
+              lng: shot.lng,
+              accuracyM: shot.accuracy_m,
+            }
+          : { mapUrl: null }),
+      };
+    });
+    return { ok: true, shots };
+  });
+
+  app.post(
+    '/reponse',
+    {
+      schema: {
+        body: objectSchema(['captureId', 'answer'], {
+          captureId: PENDING_ID,
+          answer: { enum: ['FACE', 'PROFIL', 'NON'] },
+          note: { type: 'string', maxLength: NOTE_MAX },
+        }),
+      },
+    },
+    async (request) => {
+      const now = ctx.now();
+      const me = meOf(ctx, authOf(request).user.id);
+      const { captureId, answer } = request.body;
+      const note = (request.body.note ?? '').trim();
+      const shot = shotByPendingId(ctx.db, captureId);
+      const asked = shot ? askedPersonaIds(ctx.db, shot) : [];
+      if (!shot || !asked.includes(me.id)) throw new HttpError(404, SHOT_NOT_FOUND);
+      // A repeated answer (a reply lost on the way) keeps the first one.
+      if (answerOf(ctx.db, shot.id, me.id) !== null) return { ok: true };
+      // Once settled or past its time, an answer is kept for the record but decides nothing,
+      // so that a layer showing it can always be answered and cleared.
+      const counts = !shot.settled && shot.deadline !== null && shot.deadline > now;
+      ctx.db.transaction(() => {
+        insertAnswer(ctx.db, {
+          shotId: shot.id,
+          personaId: me.id,
+          answer,
+          note,
+          at: now,
+          counted: counts,
+        });
+        if (!counts) return;
+        if (answer !== 'NON') {
+          settleHit(ctx.db, shot, me.id, answer, 'REPONSE', now);
+        } else if (asked.every((id) => answerOf(ctx.db, shot.id, id) === 'NON')) {
+          settleContested(ctx.db, shot, now);
+        }
+      })();
+      return { ok: true };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/photo/:id', async (request, reply) => {
+    const me = currentPersona(ctx.db, authOf(request).user.id);
+    const shot = /^[0-9a-f]{1,64}$/.test(request.params.id)
+      ? shotByPendingId(ctx.db, request.params.id)
+      : undefined;
+    // Only an agent the shot was declared against sees it; anyone else learns nothing.
+    const allowed =
+      shot !== undefined && me !== undefined && askedPersonaIds(ctx.db, shot).includes(me.id);
+    if (!shot || !allowed || !PHOTO_NAME.test(shot.photo_file)) {
+      throw new HttpError(404, 'Photo introuvable.');
+    }
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(join(ctx.photoDir, shot.photo_file));
+    } catch {
+      throw new HttpError(404, 'Photo introuvable.');
+    }
+    return reply
+      .header('content-type', 'image/jpeg')
+      .header('cache-control', 'private, no-store')
+      .send(bytes);
+  });
+};

@@ -1,0 +1,215 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { api, authHeaders, settings, type ShotAnswer } from '../api';
+import { usePlatform, type NotificationContent } from '../platform';
+import { colors, mono, useLatest } from '../ui';
+
+import {
+  answerFailureMessage,
+  circumstancesText,
+  CONFIRM_NOTIFICATION,
+  CONFIRM_POLL_MS,
+  decodeShotsToConfirm,
+  NOTE_MAX_LENGTH,
+  positionLabel,
+  type ShotToConfirm,
+} from './shotConfirm';
+
+const asksConfirmation = (content: NotificationContent) =>
+  content.data.type === CONFIRM_NOTIFICATION;
+
+/** Covers the terminal while a shot declared against the agent waits for their answer. */
+export function ShotConfirmLayer() {
+  const platform = usePlatform();
+  const { mounted } = useLatest();
+  const [shownShot, setShownShotValue] = useState<ShotToConfirm | null>(null);
+  const [note, setNote] = useState('');
+  const [answering, setAnswering] = useState(false);
+  const [answerError, setAnswerError] = useState<string | null>(null);
+  /** Read by fetches as they complete: only an empty layer takes a shot. */
+  const shown = useRef<ShotToConfirm | null>(null);
+  /** Ahead of `answering`: a second press in the same moment sends nothing. */
+  const answeringNow = useRef(false);
+
+  const setShownShot = useCallback((shot: ShotToConfirm | null) => {
+    shown.current = shot;
+    setShownShotValue(shot);
+  }, []);
+
+  const fetchShots = useCallback(async () => {
+    try {
+      const shots = decodeShotsToConfirm(await api.shotsToConfirm());
+      if (!mounted() || shown.current !== null) return;
+      const first = shots[0];
+      if (first) setShownShot(first);
+    } catch {
+      // Not the agent's doing: the next trigger tries again.
+    }
+  }, [mounted, setShownShot]);
+
+  useEffect(() => {
+    const { notifications, appState } = platform;
+    const subscriptions = [
+      notifications.onReceived((n) => {
+        if (asksConfirmation(n.content)) void fetchShots();
+      }),
+      notifications.onTap((tap) => {
+        if (asksConfirmation(tap.notification.content)) void fetchShots();
+      }),
+      appState.onChange((state) => {
+        if (state === 'active') void fetchShots();
+      }),
+    ];
+    const timer = setInterval(() => {
+      if (appState.current() === 'active') void fetchShots();
+    }, CONFIRM_POLL_MS);
+    // Its answer always comes later: nothing is set while the effect runs.
+    void Promise.resolve().then(fetchShots);
+    return () => {
+      clearInterval(timer);
+      for (const unsubscribe of subscriptions) unsubscribe();
+    };
+  }, [platform, fetchShots]);
+
+  const answer = async (choice: ShotAnswer) => {
+    const shot = shown.current;
+    if (!shot || answeringNow.current) return;
+    answeringNow.current = true;
+    setAnswering(true);
+    setAnswerError(null);
+    try {
+      await api.answerShot(shot.id, choice, note.trim());
+      if (!mounted()) return;
+      platform.haptics.success();
+      setShownShot(null);
+      setNote('');
+      void fetchShots();
+    } catch (error) {
+      if (mounted()) setAnswerError(answerFailureMessage(error));
+    } finally {
+      answeringNow.current = false;
+      if (mounted()) setAnswering(false);
+    }
+  };
+
+  if (!shownShot) return null;
+  const { RemoteImage } = platform.components;
+  const position = positionLabel(shownShot);
+  const mapUrl = shownShot.mapUrl;
+
+  return (
+    <View style={styles.cover} testID="shot-confirm">
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={[mono, styles.small]}>TIR DE BONNE FOI</Text>
+        <Text style={[mono, styles.title]}>TOUCHÉ ?</Text>
+        <View style={styles.frame}>
+          <RemoteImage
+            uri={`${settings().API_URL}${shownShot.photoUrl}`}
+            headers={authHeaders()}
+            style={styles.photo}
+            testID="shot-confirm-photo"
+          />
+        </View>
+        <Text style={[mono, styles.text]} testID="shot-confirm-text">
+          {circumstancesText(shownShot)}
+        </Text>
+        {position !== null && mapUrl !== null ? (
+          <Pressable
+            accessibilityRole="link"
+            onPress={() => {
+              platform.browser.open(mapUrl).catch(() => {
+                // No browser to open it: the coordinates stay readable on the button.
+              });
+            }}
+            style={[styles.button, { borderColor: colors.lineStrong }]}
+            testID="shot-confirm-position"
+          >
+            <Text style={[mono, styles.buttonLabel, { color: colors.ink }]}>{position}</Text>
+          </Pressable>
+        ) : null}
+        <AnswerButton
+          label="TOUCHÉ DE FACE"
+          color={colors.compromised}
+          disabled={answering}
+          onPress={() => void answer('FACE')}
+          testID="shot-confirm-face"
+        />
+        <AnswerButton
+          label="TOUCHÉ DE CÔTÉ OU DE DOS"
+          color={colors.rest}
+          disabled={answering}
+          onPress={() => void answer('PROFIL')}
+          testID="shot-confirm-profil"
+        />
+        <TextInput
+          value={note}
+          onChangeText={(typed) => setNote(typed.slice(0, NOTE_MAX_LENGTH))}
+          maxLength={NOTE_MAX_LENGTH}
+          multiline
+          placeholder="Pour contester : ce qui s’est passé"
+          placeholderTextColor={colors.dim}
+          style={[mono, styles.note]}
+          testID="shot-confirm-note"
+        />
+        <AnswerButton
+          label="PAS TOUCHÉ"
+          color={colors.muted}
+          border={colors.lineStrong}
+          disabled={answering}
+          onPress={() => void answer('NON')}
+          testID="shot-confirm-non"
+        />
+        {answerError !== null ? (
+          <Text style={[mono, styles.error]} testID="shot-confirm-error">
+            {answerError}
+          </Text>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+function AnswerButton(props: {
+  label: string;
+  color: string;
+  border?: string;
+  disabled: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: props.disabled }}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      style={[styles.button, { borderColor: props.border ?? props.color }]}
+      testID={props.testID}
+    >
+      <Text style={[mono, styles.buttonLabel, { color: props.color }]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.bg },
+  content: { padding: 16, gap: 12 },
+  small: { color: colors.muted, fontSize: 10, letterSpacing: 2 },
+  title: { color: colors.compromised, fontSize: 28, fontWeight: 'bold', letterSpacing: 2 },
+  frame: { alignSelf: 'stretch', borderWidth: 1, borderColor: colors.line },
+  photo: { width: '100%', aspectRatio: 3 / 4 },
+  text: { color: colors.ink, fontSize: 13, lineHeight: 19 },
+  button: { borderWidth: 1, paddingVertical: 12, paddingHorizontal: 10, alignItems: 'center' },
+  buttonLabel: { fontSize: 13, fontWeight: 'bold', letterSpacing: 1 },
+  note: {
+    borderWidth: 1,
+    borderColor: colors.lineStrong,
+    color: colors.ink,
+    minHeight: 72,
+    padding: 10,
+    fontSize: 13,
+    textAlignVertical: 'top',
+  },
+  error: { color: colors.compromised, fontSize: 12 },
+});

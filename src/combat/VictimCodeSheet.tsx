@@ -1,0 +1,169 @@
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { api } from '../api';
+import { usePlatform } from '../platform';
+import { colors, mono, useLatest } from '../ui';
+
+import type { SheetRequest } from './shotRules';
+import {
+  canSendCode,
+  decodeVictimCodeResult,
+  filterCode,
+  victimCodeFailureMessage,
+  type VictimCodeResult,
+} from './victimCode';
+
+export interface VictimCodeSheetProps {
+  request: SheetRequest;
+  close: () => void;
+  done: (result: VictimCodeResult) => void;
+}
+
+/** The target validates the shot on the shooter's phone with their personal code. */
+export function VictimCodeSheet({ request, close, done }: VictimCodeSheetProps) {
+  const platform = usePlatform();
+  const { mounted } = useLatest();
+  const [refText, setRefText] = useState(request.ref);
+  const [code, setCode] = useState('');
+  const [sending, setSending] = useState(false);
+  const [sheetError, setSheetError] = useState<string | null>(null);
+
+  const possible = canSendCode(refText, code, sending);
+
+  const send = async (answer: 'FACE' | 'PROFIL') => {
+    if (!possible) return;
+    setSending(true);
+    setSheetError(null);
+    try {
+      const result = decodeVictimCodeResult(
+        await api.victimCode({ pendingId: request.pendingId, ref: refText.trim(), code, answer }),
+      );
+      if (!mounted()) return;
+      if (result.ok) {
+        platform.haptics.success();
+        done(result);
+      }
+    } catch (error) {
+      if (!mounted()) return;
+      setCode('');
+      setSheetError(victimCodeFailureMessage(error));
+      platform.haptics.error();
+    } finally {
+      if (mounted()) setSending(false);
+    }
+  };
+
+  return (
+    <Modal visible transparent animationType="slide" onRequestClose={close}>
+      <View style={styles.dim}>
+        <View style={styles.sheet} testID="victim-sheet">
+          <Text style={[mono, styles.small]}>SECOURS DE LA CIBLE</Text>
+          <Text style={[mono, styles.title]}>VALIDATION SUR CE TÉLÉPHONE</Text>
+          <Text style={[mono, styles.text]}>
+            Tendez le téléphone à votre cible. Elle tape son matricule et son code personnel, puis
+            dit comment elle a été touchée. Pas touchée : elle ne tape rien.
+          </Text>
+          <TextInput
+            value={refText}
+            onChangeText={setRefText}
+            editable={!sending}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            placeholder="MATRICULE (TR-123456)"
+            placeholderTextColor={colors.dim}
+            style={[mono, styles.input]}
+            testID="victim-ref"
+          />
+          <TextInput
+            value={code}
+            onChangeText={(typed) => setCode(filterCode(typed))}
+            editable={!sending}
+            keyboardType="number-pad"
+            secureTextEntry
+            placeholder="CODE PERSONNEL"
+            placeholderTextColor={colors.dim}
+            style={[mono, styles.input]}
+            testID="victim-code"
+          />
+          <SheetButton
+            label="TOUCHÉ DE FACE"
+            color={colors.compromised}
+            disabled={!possible}
+            onPress={() => void send('FACE')}
+            testID="victim-face"
+          />
+          <SheetButton
+            label="TOUCHÉ DE CÔTÉ OU DE DOS"
+            color={colors.rest}
+            disabled={!possible}
+            onPress={() => void send('PROFIL')}
+            testID="victim-profil"
+          />
+          {sheetError !== null ? (
+            <Text style={[mono, styles.error]} testID="victim-error">
+              {sheetError}
+            </Text>
+          ) : null}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: sending }}
+            disabled={sending}
+            onPress={close}
+            style={[styles.button, { borderColor: colors.lineStrong }]}
+            testID="victim-close"
+          >
+            <Text style={[mono, styles.buttonLabel, { color: colors.muted }]}>FERMER</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function SheetButton(props: {
+  label: string;
+  color: string;
+  disabled: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: props.disabled }}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      style={[styles.button, { borderColor: props.color }, props.disabled && styles.faded]}
+      testID={props.testID}
+    >
+      <Text style={[mono, styles.buttonLabel, { color: props.color }]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },
+  sheet: {
+    backgroundColor: colors.panel,
+    borderTopWidth: 1,
+    borderColor: colors.lineStrong,
+    padding: 16,
+    gap: 10,
+  },
+  small: { color: colors.muted, fontSize: 10, letterSpacing: 2 },
+  title: { color: colors.ink, fontSize: 16, fontWeight: 'bold', letterSpacing: 1 },
+  text: { color: colors.ink, fontSize: 12, lineHeight: 17 },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.lineStrong,
+    color: colors.ink,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 15,
+  },
+  button: { borderWidth: 1, paddingVertical: 11, alignItems: 'center' },
+  faded: { opacity: 0.4 },
+  buttonLabel: { fontSize: 13, fontWeight: 'bold', letterSpacing: 1 },
+  error: { color: colors.compromised, fontSize: 12 },
+});
