@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { installPlatform, PlatformProvider, SafeAreaProvider } from '../platform';
+import { installPlatform, locationOffError, PlatformProvider, SafeAreaProvider } from '../platform';
 import {
   advance,
   createFakePlatform,
@@ -10,7 +10,7 @@ import {
   type HttpCall,
 } from '../platform/fake';
 import type { Gear, Session } from '../api';
-import { estimateDistanceM } from '../radio';
+import { estimateDistanceM, LOCATION_OFF_NOTICE } from '../radio';
 import { INSTALLATION_ID_KEY, SessionProvider, TOKEN_KEY } from '../session';
 import {
   makeBeaconSchedule,
@@ -475,6 +475,18 @@ describe('aim loop wiring', () => {
     const starts = fake.ble.scanStarts;
     await advance(5000);
     expect(fake.ble.scanStarts).toBe(starts);
+  });
+
+  test('scans deafened by the location switch say so once, until a scan hears again', async () => {
+    await open();
+    for (let i = 0; i < 3; i += 1) {
+      fake.ble.emitError(locationOffError());
+      await advance(1500);
+    }
+    expect(screen.getAllByText(LOCATION_OFF_NOTICE)).toHaveLength(1);
+    fake.ble.emitReport(heard(token('c'), -60));
+    await advance(1500);
+    expect(screen.queryByTestId('scan-notice')).toBeNull();
   });
 
   test('a shot cuts the background scan short and its list reports nothing', async () => {

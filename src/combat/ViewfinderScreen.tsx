@@ -10,6 +10,7 @@ import { startAimLoop } from './aimLoop';
 import { Hud } from './Hud';
 import { PatrolBanner } from './PatrolBanner';
 import { processRadio, type CombatRadio } from './radio';
+import { ScanNotice } from './ScanNotice';
 import { takeShot } from './sequence';
 import {
   EMPTY_VIEW,
@@ -234,6 +235,7 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
           persona={persona}
         />
         <PatrolBanner patrol={patrol} />
+        <ScanNotice />
       </View>
       {sheetRequest ? (
         <VictimCodeSheet
