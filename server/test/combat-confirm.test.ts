@@ -11,6 +11,7 @@ import {
   type LoggedIn,
   type TestServer,
 } from './helpers';
+import { sampleJpeg, withExif } from './jpegFixtures';
 
 let s: TestServer;
 let photoDir: string;
@@ -24,19 +25,8 @@ afterEach(async () => {
   fs.rmSync(photoDir, { recursive: true, force: true });
 });
 
-/** Smallest well-formed baseline JPEG: 1×1, one component. */
-function jpeg(extra = 0): Buffer {
-  return Buffer.concat([
-    Buffer.from([0xff, 0xd8]),
-    Buffer.from([0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
-    Buffer.from([0xff, 0xdb, 0x00, 0x43, 0x00]),
-    Buffer.alloc(64, 1),
-    Buffer.from([0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00]),
-    Buffer.from([0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]),
-    Buffer.alloc(16 + extra, 0x2a),
-    Buffer.from([0xff, 0xd9]),
-  ]);
-}
+/** A camera photo, with EXIF metadata the server must not keep. */
+const jpeg = (): Buffer => withExif(sampleJpeg(), 1);
 
 const A = 'trame@demo.kst';
 const B = 'concordat@demo.kst';
@@ -383,11 +373,12 @@ describe('answers on the target’s phone', () => {
     const photo = await call(b, 'GET', `/photo/${pendingId}`);
     expect(photo.statusCode).toBe(200);
     expect(photo.headers['content-type']).toBe('image/jpeg');
-    expect(photo.rawPayload.equals(jpeg())).toBe(true);
+    const [stored] = fs.readdirSync(photoDir);
+    expect(photo.rawPayload.equals(fs.readFileSync(path.join(photoDir, stored)))).toBe(true);
     for (const who of [a]) {
       const res = await call(who, 'GET', `/photo/${pendingId}`);
       expect(res.statusCode).toBe(404);
-      expect(res.rawPayload.equals(jpeg())).toBe(false);
+      expect(res.rawPayload.length).toBeLessThan(photo.rawPayload.length);
     }
     const third = await login(s.app, 'recrue@demo.kst');
     expect((await call(third, 'GET', `/photo/${pendingId}`)).statusCode).toBe(404);

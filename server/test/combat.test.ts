@@ -6,7 +6,7 @@ import { addUserIfMissing, userByEmail } from '../src/accounts/store';
 import { hashPassword } from '../src/auth/secrets';
 import { decideShot, type ShotFacts } from '../src/combat/decide';
 import { addPersonaIfMissing } from '../src/personas/store';
-import { isJpeg, MAX_PHOTO_BYTES } from '../src/combat/photo';
+import { inspectJpeg, MAX_PHOTO_BYTES } from '../src/photos/index';
 import {
   dbSnapshot,
   login,
@@ -16,6 +16,7 @@ import {
   type LoggedIn,
   type TestServer,
 } from './helpers';
+import { sampleJpeg, withExif } from './jpegFixtures';
 
 let s: TestServer;
 let photoDir: string;
@@ -29,19 +30,8 @@ afterEach(async () => {
   fs.rmSync(photoDir, { recursive: true, force: true });
 });
 
-/** Smallest well-formed baseline JPEG: 1×1, one component. */
-function jpeg(extra = 0): Buffer {
-  return Buffer.concat([
-    Buffer.from([0xff, 0xd8]),
-    Buffer.from([0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
-    Buffer.from([0xff, 0xdb, 0x00, 0x43, 0x00]),
-    Buffer.alloc(64, 1),
-    Buffer.from([0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00]),
-    Buffer.from([0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]),
-    Buffer.alloc(16 + extra, 0x2a),
-    Buffer.from([0xff, 0xd9]),
-  ]);
-}
+/** A camera photo, with EXIF metadata the server must not keep. */
+const jpeg = (): Buffer => withExif(sampleJpeg(), 1);
 
 const A = 'trame@demo.kst';
 const B = 'concordat@demo.kst';
@@ -165,7 +155,10 @@ describe('shot outcomes', () => {
     expect(persona(B)).toMatchObject({ hits_taken: 1, status: 'ACTIF' });
     // Stored under a generated name, never the client's.
     expect(photos()).toEqual([expect.stringMatching(/^tir-[0-9a-f]{32}\.jpg$/)]);
-    expect(fs.readFileSync(path.join(photoDir, photos()[0]))).toEqual(jpeg());
+    // Re-encoded: still a JPEG, without the camera's metadata.
+    const stored = fs.readFileSync(path.join(photoDir, photos()[0]));
+    expect(inspectJpeg(stored)).toMatchObject({ width: 64, height: 48 });
+    expect(stored.includes(Buffer.from('PIXEL-SECRET'))).toBe(false);
     const row = s.app.kst.db.prepare('SELECT * FROM shots').get() as Record<string, unknown>;
     expect(row).toMatchObject({ outcome: 'VALIDE', deadline: null, photo_file: photos()[0] });
   });
@@ -327,7 +320,7 @@ describe('refused shots change nothing', () => {
     ],
     [
       'photo too large',
-      (a) => shoot(a, telemetry(), jpeg(MAX_PHOTO_BYTES)),
+      (a) => shoot(a, telemetry(), Buffer.concat([jpeg(), Buffer.alloc(MAX_PHOTO_BYTES)])),
       413,
       'Photo trop lourde : 8 Mo au plus.',
     ],
@@ -565,37 +558,5 @@ describe('decideShot', () => {
     expect(decideShot(facts({ agents, heard, rangeM: 12, kind: 'BLESSURE' })).outcome).toBe(
       'VALIDE',
     );
-  });
-});
-
-describe('isJpeg', () => {
-  test.each<[string, Buffer, boolean]>([
-    ['a baseline JPEG', jpeg(), true],
-    ['empty', Buffer.alloc(0), false],
-    ['cut before its end marker', jpeg().subarray(0, 60), false],
-    [
-      'no frame header before the scan',
-      Buffer.concat([
-        Buffer.from([0xff, 0xd8, 0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0]),
-        Buffer.from([0xff, 0xd9]),
-      ]),
-      false,
-    ],
-    [
-      'a segment longer than the file',
-      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0xff, 0xff, 0xff, 0xd9]),
-      false,
-    ],
-    [
-      'JPEG magic bytes before a PNG',
-      Buffer.concat([
-        Buffer.from([0xff, 0xd8, 0xff]),
-        Buffer.from('PNG\r\n\x1a\n'.repeat(10)),
-        Buffer.from([0xff, 0xd9]),
-      ]),
-      false,
-    ],
-  ])('%s', (_label, bytes, ok) => {
-    expect(isJpeg(bytes)).toBe(ok);
   });
 });

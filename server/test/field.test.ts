@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import { isJpeg, MAX_PHOTO_BYTES } from '../src/field/photos';
+import { inspectJpeg, MAX_PHOTO_BYTES } from '../src/photos/index';
 import { COUNTER_REACH_M, hullAreaHa, parseCode, spacingFault } from '../src/field/rules';
 
 import {
@@ -11,15 +11,10 @@ import {
   type LoggedIn,
   type TestServer,
 } from './helpers';
+import { PNG_BYTES, sampleJpeg, withExif } from './jpegFixtures';
 
-/** The smallest marker walk a JPEG reader accepts: SOI, APP0, SOF0, SOS, scan bytes, EOI. */
-export function tinyJpeg(): Buffer {
-  return Buffer.from([
-    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01,
-    0x00, 0x01, 0x00, 0x00, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11,
-    0x00, 0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00, 0x12, 0x34, 0xff, 0xd9,
-  ]);
-}
+/** A camera photo, with EXIF metadata the server must not keep. */
+export const tinyJpeg = (): Buffer => withExif(sampleJpeg(), 1);
 
 const LAT = 48.85;
 const LNG = 2.35;
@@ -288,6 +283,7 @@ describe('anchoring', () => {
     ['a photo that is no JPEG', Buffer.from('GIF89a not a photo at all'), 415],
     ['no photo', null, 422],
     ['a JPEG cut short', tinyJpeg().subarray(0, 30), 415],
+    ['a PNG', PNG_BYTES, 415],
   ])('%s is refused and nothing is stored', async (_label, photo, status) => {
     const before = dbSnapshot(t.app);
     const res = await anchor({ sectorName: 'Nord', lat: String(LAT), lng: String(LNG) }, photo);
@@ -311,6 +307,10 @@ describe('anchoring', () => {
       photo: string;
     };
     expect(row.photo).toBe(files[0]);
+    // Re-encoded: still a JPEG, without the camera's metadata.
+    const stored = fs.readFileSync(`${t.app.kst.photoDir}/${files[0]}`);
+    expect(inspectJpeg(stored)).toMatchObject({ width: 64, height: 48 });
+    expect(stored.includes(Buffer.from('PIXEL-SECRET'))).toBe(false);
   });
 
   test('a fix less accurate than the rules allow, or without accuracy, is refused', async () => {
@@ -390,11 +390,5 @@ describe('rules', () => {
       { lat: north(50), lng: LNG + e / 2 },
     ];
     expect(hullAreaHa(square)).toBeCloseTo(1, 2);
-  });
-
-  test('a JPEG must hold together from its start to its end mark', () => {
-    expect(isJpeg(tinyJpeg())).toBe(true);
-    expect(isJpeg(Buffer.concat([tinyJpeg().subarray(0, -2), Buffer.from([0, 0])]))).toBe(false);
-    expect(isJpeg(Buffer.from([0xff, 0xd8, 0xff, 0xd9]))).toBe(false);
   });
 });

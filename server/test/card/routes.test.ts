@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import { addUserIfMissing, userByEmail } from '../../src/accounts/store';
 import { hashPassword } from '../../src/auth/secrets';
 import { ID_GRACE_MS, issueIdToken } from '../../src/card/idToken';
-import { MAX_PHOTO_BYTES } from '../../src/card/jpeg';
 import {
   ADMIN_UNDELETABLE,
   CODE_FORM,
@@ -25,8 +24,9 @@ import {
 } from '../../src/card/routes';
 import { checkValidationCode } from '../../src/card/validationCode';
 import { addPersonaIfMissing, currentPersona, savePersonaStatus } from '../../src/personas/store';
+import { MAX_PHOTO_BYTES } from '../../src/photos/index';
 import { dbSnapshot, login, testServer, type LoggedIn, type TestServer } from '../helpers';
-import { noisyJpeg, PNG_BYTES, sampleJpeg, withExif } from './fixtures';
+import { noisyJpeg, PNG_BYTES, sampleJpeg, withExif } from '../jpegFixtures';
 
 let s: TestServer;
 beforeEach(async () => {
