@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { addUserIfMissing, userByEmail } from '../src/accounts/store';
@@ -7,133 +6,17 @@ import { hashPassword } from '../src/auth/secrets';
 import { decideShot, type ShotFacts } from '../src/combat/decide';
 import { addPersonaIfMissing } from '../src/personas/store';
 import { inspectJpeg, MAX_PHOTO_BYTES } from '../src/photos/index';
-import {
-  dbSnapshot,
-  login,
-  scenarioHeaders,
-  T0,
-  testServer,
-  type LoggedIn,
-  type TestServer,
-} from './helpers';
-import { sampleJpeg, withExif } from './jpegFixtures';
+import { A, B, C, combatServer, heard, jpeg, LAT, LNG, multipart, north } from './combatHelpers';
+import { dbSnapshot, login, scenarioHeaders, T0, type LoggedIn } from './helpers';
 
-let s: TestServer;
-let photoDir: string;
-
-beforeEach(async () => {
-  photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kst-tirs-'));
-  s = await testServer({ photoDir });
-});
-afterEach(async () => {
-  await s.app.close();
-  fs.rmSync(photoDir, { recursive: true, force: true });
-});
-
-/** A camera photo, with EXIF metadata the server must not keep. */
-const jpeg = (): Buffer => withExif(sampleJpeg(), 1);
-
-const A = 'trame@demo.kst';
-const B = 'concordat@demo.kst';
-const C = 'chambre@demo.kst';
-const LAT = 48.85;
-const LNG = 2.35;
-/** Metres north as degrees of latitude. */
-const north = (m: number) => LAT + m / 111_195;
-
-async function scenario(route: string, body: object) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: `/api/scenario/${route}`,
-    headers: scenarioHeaders(),
-    payload: body,
-  });
-  if (res.statusCode !== 200) throw new Error(`${route}: ${res.body}`);
-}
-
-/** Logged in, on patrol, placed (or not). */
-async function agent(email: string, northM: number | null, accuracyM = 3): Promise<LoggedIn> {
-  const a = await login(s.app, email, undefined, `sim:${email.split('@')[0]}`);
-  await scenario('patrol', { email, patrolling: true });
-  if (northM !== null) {
-    await s.app.inject({
-      method: 'POST',
-      url: '/api/mobile/device',
-      headers: a.auth,
-      payload: { installationId: a.installationId, lat: north(northM), lng: LNG, accuracyM },
-    });
-  }
-  return a;
-}
-
-/** The token the agent advertises now (the previous window's with `previous`). */
-async function tokenOf(a: LoggedIn, previous = false): Promise<string> {
-  if (previous) s.clock.t -= 60_000;
-  const me = await s.app.inject({
-    method: 'GET',
-    url: `/api/mobile/me?installationId=${a.installationId}`,
-    headers: a.auth,
-  });
-  if (previous) s.clock.t += 60_000;
-  return (me.json().beacon.tokens[0].uuid as string).replace(/-/g, '');
-}
-
-function telemetry(fields: Record<string, unknown> = {}) {
-  return {
-    kind: 'NEUTRALISATION',
-    shotAt: new Date(s.clock.t).toISOString(),
-    lat: LAT,
-    lng: LNG,
-    accuracyM: 3,
-    bleToken: null,
-    rssi: null,
-    txPower: null,
-    targetRef: null,
-    nearby: [],
-    ...fields,
-  };
-}
-
-function heard(token: string, rssi = -69, txPower: number | null = -59) {
-  return { bleToken: token, rssi, txPower, nearby: [{ token, rssi, txPower }] };
-}
-
-function multipart(parts: { name: string; value: string | Buffer; file?: boolean }[]) {
-  const boundary = '----kst-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disposition = p.file
-      ? `form-data; name="${p.name}"; filename="../../photo.jpg"\r\nContent-Type: image/jpeg`
-      : `form-data; name="${p.name}"`;
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`));
-    chunks.push(typeof p.value === 'string' ? Buffer.from(p.value) : p.value);
-    chunks.push(Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    contentType: `multipart/form-data; boundary=${boundary}`,
-  };
-}
-
-async function shoot(a: LoggedIn, t: object | string, photo: Buffer = jpeg()) {
-  const body = multipart([
-    { name: 'telemetry', value: typeof t === 'string' ? t : JSON.stringify(t) },
-    { name: 'photo', value: photo, file: true },
-  ]);
-  return s.app.inject({
-    method: 'POST',
-    url: '/api/combat/shot',
-    headers: { ...a.auth, 'content-type': body.contentType },
-    payload: body.payload,
-  });
-}
+const world = combatServer();
+const { scenario, agent, tokenOf, telemetry, shoot } = world;
 
 const persona = (email: string) =>
-  s.app.kst.db
+  world.s.app.kst.db
     .prepare('SELECT p.* FROM personas p JOIN users u ON u.id = p.user_id WHERE u.email = ?')
     .get(email) as { hits_taken: number; hits_required: number; status: string };
-const photos = () => fs.readdirSync(photoDir);
+const photos = () => fs.readdirSync(world.photoDir);
 
 describe('shot outcomes', () => {
   test('VALIDE: the beacon names B at 3 m and both fixes confirm; the hit lands on B', async () => {
@@ -156,10 +39,10 @@ describe('shot outcomes', () => {
     // Stored under a generated name, never the client's.
     expect(photos()).toEqual([expect.stringMatching(/^tir-[0-9a-f]{32}\.jpg$/)]);
     // Re-encoded: still a JPEG, without the camera's metadata.
-    const stored = fs.readFileSync(path.join(photoDir, photos()[0]));
+    const stored = fs.readFileSync(path.join(world.photoDir, photos()[0]));
     expect(inspectJpeg(stored)).toMatchObject({ width: 64, height: 48 });
     expect(stored.includes(Buffer.from('PIXEL-SECRET'))).toBe(false);
-    const row = s.app.kst.db.prepare('SELECT * FROM shots').get() as Record<string, unknown>;
+    const row = world.s.app.kst.db.prepare('SELECT * FROM shots').get() as Record<string, unknown>;
     expect(row).toMatchObject({ outcome: 'VALIDE', deadline: null, photo_file: photos()[0] });
   });
 
@@ -204,7 +87,7 @@ describe('shot outcomes', () => {
     });
     expect(res.json().pendingId).toBeUndefined();
     expect(persona(B).hits_taken).toBe(0);
-    expect(s.pushes.map((p) => [p.pushToken, p.message.data])).toEqual([
+    expect(world.s.pushes.map((p) => [p.pushToken, p.message.data])).toEqual([
       ['sim:concordat', { type: 'TIR_A_CONFIRMER' }],
     ]);
   });
@@ -249,7 +132,7 @@ describe('shot outcomes', () => {
       candidates: 2,
       pendingId: expect.any(String),
     });
-    const rows = s.app.kst.db.prepare('SELECT COUNT(*) AS n FROM shot_candidates').get() as {
+    const rows = world.s.app.kst.db.prepare('SELECT COUNT(*) AS n FROM shot_candidates').get() as {
       n: number;
     };
     expect(rows.n).toBe(2);
@@ -263,7 +146,7 @@ describe('shot outcomes', () => {
   });
 
   test('a shot at an agent of the same faction is fratricide, and still counts', async () => {
-    const db = s.app.kst.db;
+    const db = world.s.app.kst.db;
     addUserIfMissing(
       db,
       {
@@ -300,7 +183,7 @@ describe('shot outcomes', () => {
     await scenario('gear', { email: A, telephotoShots: 2 });
     const res = await shoot(a, telemetry(heard(await tokenOf(b))));
     expect(res.json().warnings).toContain('Munition de téléobjectif consommée : 1 restante(s).');
-    const dev = await s.app.inject({
+    const dev = await world.s.app.inject({
       method: 'POST',
       url: '/api/mobile/device',
       headers: a.auth,
@@ -339,7 +222,7 @@ describe('refused shots change nothing', () => {
     [
       'no photo',
       (a) =>
-        s.app.inject({
+        world.s.app.inject({
           method: 'POST',
           url: '/api/combat/shot',
           headers: {
@@ -354,51 +237,51 @@ describe('refused shots change nothing', () => {
     ],
   ])('%s', async (_label, send, status, error) => {
     const a = await agent(A, 0);
-    const before = dbSnapshot(s.app);
+    const before = dbSnapshot(world.s.app);
     const res = (await send(a)) as { statusCode: number; json(): unknown };
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ ok: false, error });
-    expect(dbSnapshot(s.app)).toBe(before);
+    expect(dbSnapshot(world.s.app)).toBe(before);
     expect(photos()).toEqual([]);
   });
 
   test('not on patrol', async () => {
-    const a = await login(s.app, A);
-    const before = dbSnapshot(s.app);
+    const a = await login(world.s.app, A);
+    const before = dbSnapshot(world.s.app);
     const res = await shoot(a, telemetry());
     expect([res.statusCode, res.json().error]).toEqual([
       403,
       'Caméra de tir inopérante hors patrouille : activez la patrouille.',
     ]);
-    expect(dbSnapshot(s.app)).toBe(before);
+    expect(dbSnapshot(world.s.app)).toBe(before);
     expect(photos()).toEqual([]);
   });
 
   test('no persona, and not active', async () => {
-    const recruit = await login(s.app, 'recrue@demo.kst');
-    const before = dbSnapshot(s.app);
+    const recruit = await login(world.s.app, 'recrue@demo.kst');
+    const before = dbSnapshot(world.s.app);
     expect((await shoot(recruit, telemetry())).json()).toEqual({
       ok: false,
       error: 'Tir réservé aux agents enrôlés.',
     });
-    expect(dbSnapshot(s.app)).toBe(before);
+    expect(dbSnapshot(world.s.app)).toBe(before);
     const a = await agent(A, 0);
     await scenario('persona', { email: A, status: 'REPOS' });
-    const resting = dbSnapshot(s.app);
+    const resting = dbSnapshot(world.s.app);
     expect((await shoot(a, telemetry())).statusCode).toBe(403);
-    expect(dbSnapshot(s.app)).toBe(resting);
+    expect(dbSnapshot(world.s.app)).toBe(resting);
     expect(photos()).toEqual([]);
   });
 
   test('without a token: 401', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/combat/shot', payload: {} });
+    const res = await world.s.app.inject({ method: 'POST', url: '/api/combat/shot', payload: {} });
     expect(res.statusCode).toBe(401);
   });
 });
 
 describe('aim reports', () => {
   const aim = (a: LoggedIn, token: string) =>
-    s.app.inject({
+    world.s.app.inject({
       method: 'POST',
       url: '/api/combat/aim',
       headers: a.auth,
@@ -407,10 +290,10 @@ describe('aim reports', () => {
 
   test('an unknown token is ignored', async () => {
     const a = await agent(A, 0);
-    const before = dbSnapshot(s.app);
+    const before = dbSnapshot(world.s.app);
     const res = await aim(a, 'e'.repeat(32));
     expect(res.json()).toEqual({ ok: true });
-    expect(dbSnapshot(s.app)).toBe(before);
+    expect(dbSnapshot(world.s.app)).toBe(before);
   });
 
   test('a known token makes its agent aimed, felt with reticle gear only', async () => {
@@ -418,7 +301,7 @@ describe('aim reports', () => {
     const b = await agent(B, 3);
     await aim(a, await tokenOf(b));
     const update = () =>
-      s.app.inject({
+      world.s.app.inject({
         method: 'POST',
         url: '/api/mobile/device',
         headers: b.auth,
@@ -437,7 +320,7 @@ describe('aim reports', () => {
 
 describe('persona scenario', () => {
   test('sets hits, status, sanctuary and rank, seen in the session', async () => {
-    const a = await login(s.app, A);
+    const a = await login(world.s.app, A);
     await scenario('persona', {
       email: A,
       hitsTaken: 2,
@@ -447,7 +330,7 @@ describe('persona scenario', () => {
       rank: 'V',
       jammerReady: true,
     });
-    const me = await s.app.inject({
+    const me = await world.s.app.inject({
       method: 'GET',
       url: `/api/mobile/me?installationId=${a.installationId}`,
       headers: a.auth,
@@ -463,7 +346,7 @@ describe('persona scenario', () => {
   });
 
   test('more hits taken than required is refused', async () => {
-    const res = await s.app.inject({
+    const res = await world.s.app.inject({
       method: 'POST',
       url: '/api/scenario/persona',
       headers: scenarioHeaders(),
