@@ -6,8 +6,8 @@ import { hashPassword } from '../src/auth/secrets';
 import { decideShot, type ShotFacts } from '../src/combat/decide';
 import { addPersonaIfMissing } from '../src/personas/store';
 import { inspectJpeg, MAX_PHOTO_BYTES } from '../src/photos/index';
-import { A, B, C, combatServer, heard, jpeg, LAT, LNG, multipart, north } from './combatHelpers';
-import { dbSnapshot, login, scenarioHeaders, T0, type LoggedIn } from './helpers';
+import { A, B, C, combatServer, heard, jpeg, LAT, LNG, north } from './combatHelpers';
+import { dbSnapshot, login, multipart, scenarioHeaders, T0, type LoggedIn } from './helpers';
 
 const world = combatServer();
 const { scenario, agent, tokenOf, telemetry, shoot } = world;
@@ -227,8 +227,7 @@ describe('refused shots change nothing', () => {
           url: '/api/combat/shot',
           headers: {
             ...a.auth,
-            'content-type': multipart([{ name: 'telemetry', value: JSON.stringify(telemetry()) }])
-              .contentType,
+            ...multipart([{ name: 'telemetry', value: JSON.stringify(telemetry()) }]).headers,
           },
           payload: multipart([{ name: 'telemetry', value: JSON.stringify(telemetry()) }]).payload,
         }),

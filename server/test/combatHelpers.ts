@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { login, scenarioHeaders, testServer, type LoggedIn, type TestServer } from './helpers';
+import {
+  login,
+  multipart,
+  scenario as runScenario,
+  testServer,
+  type LoggedIn,
+  type TestServer,
+} from './helpers';
 import { sampleJpeg, withExif } from './jpegFixtures';
 
 export const A = 'trame@demo.kst';
@@ -18,24 +25,6 @@ export const jpeg = (): Buffer => withExif(sampleJpeg(), 1);
 
 export function heard(token: string, rssi = -69, txPower: number | null = -59) {
   return { bleToken: token, rssi, txPower, nearby: [{ token, rssi, txPower }] };
-}
-
-export function multipart(parts: { name: string; value: string | Buffer; file?: boolean }[]) {
-  const boundary = '----kst-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disposition = p.file
-      ? `form-data; name="${p.name}"; filename="../../photo.jpg"\r\nContent-Type: image/jpeg`
-      : `form-data; name="${p.name}"`;
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`));
-    chunks.push(typeof p.value === 'string' ? Buffer.from(p.value) : p.value);
-    chunks.push(Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    contentType: `multipart/form-data; boundary=${boundary}`,
-  };
 }
 
 /**
@@ -54,15 +43,7 @@ export function combatServer() {
     fs.rmSync(photoDir, { recursive: true, force: true });
   });
 
-  async function scenario(route: string, body: object) {
-    const res = await s.app.inject({
-      method: 'POST',
-      url: `/api/scenario/${route}`,
-      headers: scenarioHeaders(),
-      payload: body,
-    });
-    if (res.statusCode !== 200) throw new Error(`${route}: ${res.body}`);
-  }
+  const scenario = (route: string, body: object) => runScenario(s.app, route, body);
 
   /** Logged in, on patrol, placed (or not). */
   async function agent(email: string, northM: number | null, accuracyM = 3): Promise<LoggedIn> {
@@ -110,12 +91,12 @@ export function combatServer() {
   async function shoot(a: LoggedIn, t: object | string, photo: Buffer = jpeg()) {
     const body = multipart([
       { name: 'telemetry', value: typeof t === 'string' ? t : JSON.stringify(t) },
-      { name: 'photo', value: photo, file: true },
+      { name: 'photo', value: photo, filename: '../../photo.jpg' },
     ]);
     return s.app.inject({
       method: 'POST',
       url: '/api/combat/shot',
-      headers: { ...a.auth, 'content-type': body.contentType },
+      headers: { ...a.auth, ...body.headers },
       payload: body.payload,
     });
   }

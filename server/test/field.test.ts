@@ -6,7 +6,8 @@ import { COUNTER_REACH_M, hullAreaHa, parseCode, spacingFault } from '../src/fie
 import {
   dbSnapshot,
   login,
-  scenarioHeaders,
+  multipart,
+  scenario as runScenario,
   testServer,
   type LoggedIn,
   type TestServer,
@@ -14,37 +15,18 @@ import {
 import { PNG_BYTES, sampleJpeg, withExif } from './jpegFixtures';
 
 /** A camera photo, with EXIF metadata the server must not keep. */
-export const tinyJpeg = (): Buffer => withExif(sampleJpeg(), 1);
+const tinyJpeg = (): Buffer => withExif(sampleJpeg(), 1);
 
 const LAT = 48.85;
 const LNG = 2.35;
 /** A point `m` metres north of the base point. */
 const north = (m: number) => LAT + m / 111194.9266;
 
-function multipart(fields: Record<string, string>, photo: Buffer | null = tinyJpeg()) {
-  const boundary = '----kst-test';
-  const parts: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-      ),
-    );
-  }
-  if (photo) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="../../etc/passwd"\r\nContent-Type: image/jpeg\r\n\r\n`,
-      ),
-      photo,
-      Buffer.from('\r\n'),
-    );
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(parts),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
+function form(fields: Record<string, string>, photo: Buffer | null = tinyJpeg()) {
+  return multipart([
+    ...Object.entries(fields).map(([name, value]) => ({ name, value })),
+    ...(photo ? [{ name: 'photo', value: photo, filename: '../../etc/passwd' }] : []),
+  ]);
 }
 
 let t: TestServer;
@@ -58,16 +40,8 @@ afterEach(async () => {
   await t.app.close();
 });
 
-const scenario = async (path: string, payload: Record<string, unknown>) => {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `/api/scenario/${path}`,
-    headers: scenarioHeaders(),
-    payload,
-  });
-  if (res.statusCode !== 200) throw new Error(`${path}: ${res.body}`);
-  return res.json();
-};
+const scenario = (route: string, payload: Record<string, unknown>) =>
+  runScenario(t.app, route, payload);
 const post = (url: string, payload: unknown, who = agent) =>
   t.app.inject({
     method: 'POST',
@@ -76,7 +50,7 @@ const post = (url: string, payload: unknown, who = agent) =>
     payload: payload as Record<string, unknown>,
   });
 const anchor = (fields: Record<string, string>, photo?: Buffer | null, who = agent) => {
-  const body = multipart(
+  const body = form(
     { label: 'Fontaine', clue: 'Sous le tilleul', accuracyM: '4', ...fields },
     photo,
   );
@@ -342,7 +316,7 @@ describe('anchoring', () => {
       lng: LNG,
     });
     const moveIt = (m: number) => {
-      const body = multipart({
+      const body = form({
         poiId,
         label: 'Pont neuf',
         clue: 'Sur la pile',
