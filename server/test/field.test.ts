@@ -42,6 +42,25 @@ afterEach(async () => {
 
 const scenario = (route: string, payload: Record<string, unknown>) =>
   runScenario(t.app, route, payload);
+/** Two beacons of "TRAME" in "Quais", 100 m apart; gives the first one's answer. */
+async function quayBeacons() {
+  const first = await scenario('field/beacon', {
+    label: 'Pont',
+    faction: 'TRAME',
+    sector: 'Quais',
+    lat: LAT,
+    lng: LNG,
+  });
+  await scenario('field/beacon', {
+    label: 'Gare',
+    faction: 'TRAME',
+    sector: 'Quais',
+    lat: north(100),
+    lng: LNG,
+  });
+  return first;
+}
+
 const post = (url: string, payload: unknown, who = agent) =>
   t.app.inject({
     method: 'POST',
@@ -99,20 +118,7 @@ describe('caches', () => {
 
 describe('beacons and hideouts', () => {
   test('a beacon is read on patrol only, close enough; its answer offers a move to its faction', async () => {
-    const { code } = await scenario('field/beacon', {
-      label: 'Pont',
-      faction: 'TRAME',
-      sector: 'Quais',
-      lat: LAT,
-      lng: LNG,
-    });
-    await scenario('field/beacon', {
-      label: 'Gare',
-      faction: 'TRAME',
-      sector: 'Quais',
-      lat: north(100),
-      lng: LNG,
-    });
+    const { code } = await quayBeacons();
     const before = dbSnapshot(t.app);
     const off = await post('/api/territoire/scan', { code, lat: LAT, lng: LNG, accuracyM: 5 });
     expect([off.statusCode, off.json().error]).toEqual([
@@ -301,20 +307,7 @@ describe('anchoring', () => {
   });
 
   test('a moved beacon goes to its new spot and waits a week before it moves again', async () => {
-    const { poiId } = await scenario('field/beacon', {
-      label: 'Pont',
-      faction: 'TRAME',
-      sector: 'Quais',
-      lat: LAT,
-      lng: LNG,
-    });
-    await scenario('field/beacon', {
-      label: 'Gare',
-      faction: 'TRAME',
-      sector: 'Quais',
-      lat: north(100),
-      lng: LNG,
-    });
+    const { poiId } = await quayBeacons();
     const moveIt = (m: number) => {
       const body = form({
         poiId,
