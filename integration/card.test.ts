@@ -1,50 +1,10 @@
 /** The card's records as the reference server answers them, read by the terminal's decoders. */
 import { ID_ALREADY, WRONG_PASSWORD } from '../server/src/card/routes';
-import { startServer, type RunningServer } from '../server/src/start';
-import { ApiError, createApiClient, type ApiClient } from '../src/api';
+import { ApiError } from '../src/api';
 import { decodeIdCard, decodeValidationCodeStatus } from '../src/card';
-import { createFakePlatform } from '../src/platform/fake';
-import { createNodeHttp, type NodeHttp } from './nodeHttp';
+import { startHarness } from './harness';
 
-const PASSWORD = 'mot-de-passe-demo';
-let server: RunningServer;
-const transports: NodeHttp[] = [];
-
-beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dbPath: ':memory:',
-    devKey: 'clé-intégration',
-    demoPassword: PASSWORD,
-    reportIntervalMs: 0,
-  });
-});
-
-afterAll(async () => {
-  await Promise.all(transports.map((t) => t.idle()));
-  await server?.close();
-});
-
-async function agent(email: string, installationId: string): Promise<ApiClient> {
-  const http = createNodeHttp();
-  transports.push(http);
-  const fake = createFakePlatform();
-  const client = createApiClient({
-    ...fake.platform,
-    http: http.service,
-    config: { extra: { apiUrl: server.url } },
-  });
-  const { token } = await client.api.login({
-    email,
-    password: PASSWORD,
-    installationId,
-    platform: 'ANDROID',
-    pushToken: null,
-  });
-  client.setAuthToken(token);
-  return client;
-}
+const { agent } = startHarness();
 
 test('a card read by the terminal is confirmed once for another agent of the faction', async () => {
   const furet = await agent('trame@demo.kst', 'int-card-1');

@@ -2,62 +2,18 @@
  * The decoders of the confirmation layer and of the victim code sheet read what
  * the reference server really sends, over real HTTP.
  */
-import { startServer, type RunningServer } from '../server/src/start';
-import { ApiError, createApiClient, type ApiClient } from '../src/api';
+import { ApiError } from '../src/api';
 import {
   circumstancesText,
   decodeShotsToConfirm,
   decodeVictimCodeResult,
   victimBannerText,
 } from '../src/combat';
-import { createNodeHttp, nodeFetch, type NodeHttp } from './nodeHttp';
+import { startHarness } from './harness';
+import { nodeFetch } from './nodeHttp';
 
-const PASSWORD = 'mot-de-passe-demo';
-const DEV_KEY = 'clé-intégration';
-
-let server: RunningServer;
-const transports: NodeHttp[] = [];
-
-beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dbPath: ':memory:',
-    devKey: DEV_KEY,
-    demoPassword: PASSWORD,
-    beaconSecret: 'secret-intégration',
-    reportIntervalMs: 0,
-  });
-});
-
-afterAll(async () => {
-  await Promise.all(transports.map((t) => t.idle()));
-  await server?.close();
-});
-
-async function agent(email: string): Promise<ApiClient> {
-  const http = createNodeHttp();
-  transports.push(http);
-  const client = createApiClient({ http: http.service, config: { extra: { apiUrl: server.url } } });
-  const { token } = await client.api.login({
-    email,
-    password: PASSWORD,
-    installationId: `inst-${email.split('@')[0]}`,
-    platform: 'ANDROID',
-    pushToken: null,
-  });
-  client.setAuthToken(token);
-  return client;
-}
-
-async function scenario(path: string, body: object): Promise<void> {
-  const res = await nodeFetch()(`${server.url}/api/scenario/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-dev-key': DEV_KEY },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-}
+const h = startHarness();
+const { agent, scenario } = h;
 
 test('a shot declared against the agent is listed, its photo fetched with the header, and answered', async () => {
   const shooter = await agent('trame@demo.kst');
@@ -75,7 +31,7 @@ test('a shot declared against the agent is listed, its photo fetched with the he
   );
 
   const photo = (headers: Record<string, string>) =>
-    nodeFetch()(`${server.url}${shot.photoUrl}`, { headers }).then((r) => r.status);
+    nodeFetch()(`${h.server.url}${shot.photoUrl}`, { headers }).then((r) => r.status);
   expect(await photo(target.authHeaders())).toBe(200);
   expect(await photo(shooter.authHeaders())).toBe(404);
 

@@ -2,50 +2,13 @@
  * The comptoir's decoders read what the reference server really sends: a purchase
  * and a buy-out, over real HTTP, seen through the terminal's own records.
  */
-import { startServer, type RunningServer } from '../server/src/start';
-import { ApiError, createApiClient, type ApiClient } from '../src/api';
+import { ApiError } from '../src/api';
 import { decodeComptoir, decodeRecruitOffers, purchaseRow, shownGroups } from '../src/comptoir';
-import type { Platform } from '../src/platform';
-import { createFakePlatform, settle } from '../src/platform/fake';
+import { settle } from '../src/platform/fake';
 import { INSTALLATION_ID_KEY, SessionManager } from '../src/session';
-import { createNodeHttp, type NodeHttp } from './nodeHttp';
+import { PASSWORD, startHarness } from './harness';
 
-const PASSWORD = 'mot-de-passe-demo';
-
-let server: RunningServer;
-const transports: NodeHttp[] = [];
-
-beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dbPath: ':memory:',
-    devKey: 'clé-intégration',
-    demoPassword: PASSWORD,
-    beaconSecret: 'secret-intégration',
-    reportIntervalMs: 0,
-  });
-});
-
-afterAll(async () => {
-  await Promise.all(transports.map((t) => t.idle()));
-  await server?.close();
-});
-
-async function agent(email: string): Promise<ApiClient> {
-  const http = createNodeHttp();
-  transports.push(http);
-  const client = createApiClient({ http: http.service, config: { extra: { apiUrl: server.url } } });
-  const { token } = await client.api.login({
-    email,
-    password: PASSWORD,
-    installationId: `inst-${email.split('@')[0]}`,
-    platform: 'ANDROID',
-    pushToken: null,
-  });
-  client.setAuthToken(token);
-  return client;
-}
+const { agent, terminal } = startHarness();
 
 test('the catalogue, a purchase and its row as the terminal reads them', async () => {
   const client = await agent('trame@demo.kst');
@@ -85,15 +48,7 @@ test('an offer made, seen incoming by the Atout, accepted once', async () => {
 });
 
 test('a detector bought shows in the session manager’s gear at the next device update', async () => {
-  const http = createNodeHttp();
-  transports.push(http);
-  const fake = createFakePlatform({ secureItems: { [INSTALLATION_ID_KEY]: 'inst-lynx' } });
-  const platform: Platform = {
-    ...fake.platform,
-    http: http.service,
-    config: { extra: { apiUrl: server.url } },
-  };
-  const client = createApiClient(platform);
+  const { platform, client, http } = terminal({ [INSTALLATION_ID_KEY]: 'inst-lynx' });
   const manager = new SessionManager(platform, client);
   try {
     manager.start();

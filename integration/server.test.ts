@@ -7,55 +7,14 @@ import { insertCache, insertPoi } from '../server/src/field/store';
 import { BAD_CREDENTIALS, BAD_PAGE } from '../server/src/mobile/routes';
 import { SESSION_INVALID } from '../server/src/auth/bearer';
 import { HANDOFF_SPENT } from '../server/src/site/routes';
-import { startServer, type RunningServer } from '../server/src/start';
-import { ApiError, createApiClient, type ApiClient, type LoginResult } from '../src/api';
-import type { Platform } from '../src/platform';
-import { createFakePlatform, position, settle, type FakePlatform } from '../src/platform/fake';
+import { ApiError, type ApiClient, type LoginResult } from '../src/api';
+import { position, settle } from '../src/platform/fake';
 import { INSTALLATION_ID_KEY, SessionManager, TOKEN_KEY, type SessionState } from '../src/session';
-import { createNodeHttp, nodeFetch, type NodeHttp } from './nodeHttp';
+import { PASSWORD, startHarness } from './harness';
+import { nodeFetch } from './nodeHttp';
 
-const PASSWORD = 'mot-de-passe-demo';
-
-let server: RunningServer;
-const transports: NodeHttp[] = [];
-
-beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dbPath: ':memory:',
-    devKey: 'clé-intégration',
-    demoPassword: PASSWORD,
-    beaconSecret: 'secret-intégration',
-    reportIntervalMs: 0,
-  });
-});
-
-afterAll(async () => {
-  // Requests a manager sent as it stopped still get their answer before the server goes.
-  await Promise.all(transports.map((t) => t.idle()));
-  await server?.close();
-});
-
-interface Terminal {
-  fake: FakePlatform;
-  platform: Platform;
-  http: NodeHttp;
-  client: ApiClient;
-}
-
-/** A fake phone whose network is real and points at the test server. */
-function terminal(secureItems: Record<string, string> = {}): Terminal {
-  const fake = createFakePlatform({ secureItems });
-  const http = createNodeHttp();
-  transports.push(http);
-  const platform: Platform = {
-    ...fake.platform,
-    http: http.service,
-    config: { extra: { apiUrl: server.url } },
-  };
-  return { fake, platform, http, client: createApiClient(platform) };
-}
+const h = startHarness();
+const { terminal } = h;
 
 function login(client: ApiClient, email: string, installationId: string): Promise<LoginResult> {
   return client.api.login({
@@ -86,7 +45,7 @@ function stateWhen(
 }
 
 function devicePosition(installationId: string): { lat: number | null; lng: number | null } {
-  return server.app.kst.db
+  return h.server.app.kst.db
     .prepare('SELECT lat, lng FROM devices WHERE installation_id = ?')
     .get(installationId) as { lat: number | null; lng: number | null };
 }
@@ -151,7 +110,7 @@ describe('the api client over real HTTP', () => {
     const result = await login(client, 'chambre@demo.kst', 'inst-site');
     client.setAuthToken(result.token);
     const { url } = await client.api.handoff('/territoire');
-    expect(url.startsWith(`${server.url}/auth/handoff?code=`)).toBe(true);
+    expect(url.startsWith(`${h.server.url}/auth/handoff?code=`)).toBe(true);
 
     const get = nodeFetch();
     const first = await get(url, { redirect: 'manual' });
@@ -160,7 +119,7 @@ describe('the api client over real HTTP', () => {
     const cookie = first.headers.get('set-cookie') ?? '';
     expect(cookie).toMatch(/HttpOnly/i);
 
-    const page = await get(`${server.url}/territoire`, {
+    const page = await get(`${h.server.url}/territoire`, {
       headers: { cookie: cookie.split(';')[0] },
     });
     expect(page.status).toBe(200);
@@ -180,12 +139,8 @@ describe('the api client over real HTTP', () => {
 
 describe('calls over real HTTP', () => {
   const place = async (body: Record<string, unknown>): Promise<string> => {
-    const res = await nodeFetch()(`${server.url}/api/scenario/call`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Dev-Key': 'clé-intégration' },
-      body: JSON.stringify({ email: 'chambre@demo.kst', caller: 'Corbeau', ...body }),
-    });
-    return ((await res.json()) as { callId: string }).callId;
+    const res = await h.scenario('call', { email: 'chambre@demo.kst', caller: 'Corbeau', ...body });
+    return (res as { callId: string }).callId;
   };
 
   test('a call with the seed’s voice is taken, answered and its WAV downloaded; a refusal is no file', async () => {
@@ -291,7 +246,7 @@ describe('field codes over real HTTP', () => {
     const { client } = terminal();
     const session = await login(client, 'concordat@demo.kst', 'inst-terrain');
     client.setAuthToken(session.token);
-    const { db } = server.app.kst;
+    const { db } = h.server.app.kst;
     const cache = insertCache(db, {
       label: 'Boîte',
       faction: null,

@@ -1,145 +1,18 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import {
-  dbSnapshot,
-  login,
-  scenarioHeaders,
-  T0,
-  testServer,
-  type LoggedIn,
-  type TestServer,
-} from './helpers';
+import { A, B, C, combatServer, heard, LAT, LNG } from './combatHelpers';
+import { dbSnapshot, login, T0, type LoggedIn, type TestServer } from './helpers';
 
-let s: TestServer;
-let photoDir: string;
-
-beforeEach(async () => {
-  photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kst-tirs-'));
-  s = await testServer({ photoDir });
-});
-afterEach(async () => {
-  await s.app.close();
-  fs.rmSync(photoDir, { recursive: true, force: true });
-});
-
-/** Smallest well-formed baseline JPEG: 1×1, one component. */
-function jpeg(extra = 0): Buffer {
-  return Buffer.concat([
-    Buffer.from([0xff, 0xd8]),
-    Buffer.from([0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
-    Buffer.from([0xff, 0xdb, 0x00, 0x43, 0x00]),
-    Buffer.alloc(64, 1),
-    Buffer.from([0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00]),
-    Buffer.from([0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]),
-    Buffer.alloc(16 + extra, 0x2a),
-    Buffer.from([0xff, 0xd9]),
-  ]);
-}
-
-const A = 'trame@demo.kst';
-const B = 'concordat@demo.kst';
-const C = 'chambre@demo.kst';
-const LAT = 48.85;
-const LNG = 2.35;
-/** Metres north as degrees of latitude. */
-const north = (m: number) => LAT + m / 111_195;
-
-async function scenario(route: string, body: object) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: `/api/scenario/${route}`,
-    headers: scenarioHeaders(),
-    payload: body,
-  });
-  if (res.statusCode !== 200) throw new Error(`${route}: ${res.body}`);
-}
-
-/** Logged in, on patrol, placed (or not). */
-async function agent(email: string, northM: number | null, accuracyM = 3): Promise<LoggedIn> {
-  const a = await login(s.app, email, undefined, `sim:${email.split('@')[0]}`);
-  await scenario('patrol', { email, patrolling: true });
-  if (northM !== null) {
-    await s.app.inject({
-      method: 'POST',
-      url: '/api/mobile/device',
-      headers: a.auth,
-      payload: { installationId: a.installationId, lat: north(northM), lng: LNG, accuracyM },
-    });
-  }
-  return a;
-}
-
-/** The token the agent advertises now (the previous window's with `previous`). */
-async function tokenOf(a: LoggedIn, previous = false): Promise<string> {
-  if (previous) s.clock.t -= 60_000;
-  const me = await s.app.inject({
-    method: 'GET',
-    url: `/api/mobile/me?installationId=${a.installationId}`,
-    headers: a.auth,
-  });
-  if (previous) s.clock.t += 60_000;
-  return (me.json().beacon.tokens[0].uuid as string).replace(/-/g, '');
-}
-
-function telemetry(fields: Record<string, unknown> = {}) {
-  return {
-    kind: 'NEUTRALISATION',
-    shotAt: new Date(s.clock.t).toISOString(),
-    lat: LAT,
-    lng: LNG,
-    accuracyM: 3,
-    bleToken: null,
-    rssi: null,
-    txPower: null,
-    targetRef: null,
-    nearby: [],
-    ...fields,
-  };
-}
-
-function heard(token: string, rssi = -69, txPower: number | null = -59) {
-  return { bleToken: token, rssi, txPower, nearby: [{ token, rssi, txPower }] };
-}
-
-function multipart(parts: { name: string; value: string | Buffer; file?: boolean }[]) {
-  const boundary = '----kst-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disposition = p.file
-      ? `form-data; name="${p.name}"; filename="../../photo.jpg"\r\nContent-Type: image/jpeg`
-      : `form-data; name="${p.name}"`;
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`));
-    chunks.push(typeof p.value === 'string' ? Buffer.from(p.value) : p.value);
-    chunks.push(Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    contentType: `multipart/form-data; boundary=${boundary}`,
-  };
-}
-
-async function shoot(a: LoggedIn, t: object | string, photo: Buffer = jpeg()) {
-  const body = multipart([
-    { name: 'telemetry', value: typeof t === 'string' ? t : JSON.stringify(t) },
-    { name: 'photo', value: photo, file: true },
-  ]);
-  return s.app.inject({
-    method: 'POST',
-    url: '/api/combat/shot',
-    headers: { ...a.auth, 'content-type': body.contentType },
-    payload: body.payload,
-  });
-}
+const world = combatServer();
+const { scenario, agent, tokenOf, telemetry, shoot } = world;
 
 async function call(a: LoggedIn, method: 'GET' | 'POST', url: string, payload?: object) {
-  return s.app.inject({ method, url: `/api/combat${url}`, headers: a.auth, payload });
+  return world.s.app.inject({ method, url: `/api/combat${url}`, headers: a.auth, payload });
 }
 
 async function matricule(email: string): Promise<string> {
-  const row = s.app.kst.db
+  const row = world.s.app.kst.db
     .prepare(
       'SELECT p.matricule FROM personas p JOIN users u ON u.id = p.user_id WHERE u.email = ? AND p.retired_at IS NULL',
     )
@@ -148,7 +21,7 @@ async function matricule(email: string): Promise<string> {
 }
 
 const hits = (email: string) =>
-  s.app.kst.db
+  world.s.app.kst.db
     .prepare(
       'SELECT p.hits_taken AS taken, p.status FROM personas p JOIN users u ON u.id = p.user_id WHERE u.email = ?',
     )
@@ -206,14 +79,14 @@ describe('identification', () => {
   ])('refused: %s, nothing changes', async (_l, body, move, message) => {
     const { a, pendingId } = await toIdentify();
     await agent(C, 400);
-    move(s);
+    move(world.s);
     // The token's last use is stamped by any request: stamped now, before the snapshot.
     await call(a, 'GET', '/reponse');
-    const before = dbSnapshot(s.app);
+    const before = dbSnapshot(world.s.app);
     const res = await call(a, 'POST', '/identify', await body(pendingId));
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.json().error).toMatch(message);
-    expect(dbSnapshot(s.app)).toBe(before);
+    expect(dbSnapshot(world.s.app)).toBe(before);
   });
 });
 
@@ -263,7 +136,7 @@ describe('validation by personal code', () => {
 
   test('a wrong code and an unknown matricule get the same refusal; the 6th try waits 15 minutes, even right', async () => {
     const { a, pendingId, ref } = await withCode();
-    const before = dbSnapshot(s.app);
+    const before = dbSnapshot(world.s.app);
     const unknown = await call(a, 'POST', '/code-cible', {
       pendingId,
       ref: 'XX-1',
@@ -290,8 +163,8 @@ describe('validation by personal code', () => {
     });
     expect(sixth.statusCode).toBe(429);
     expect(sixth.json().error).toBe('Trop de codes erronés : réessayez dans 15 minutes.');
-    expect(dbSnapshot(s.app)).toBe(before);
-    s.clock.t += 15 * 60_000;
+    expect(dbSnapshot(world.s.app)).toBe(before);
+    world.s.clock.t += 15 * 60_000;
     // The shot's own time is over by then: a fresh one, from fresh positions.
     await agent(A, 0);
     await agent(B, 2);
@@ -365,7 +238,7 @@ describe('answers on the target’s phone', () => {
 
   test('refused answers change nothing', async () => {
     const { a, pendingId } = await twoAsked();
-    const before = dbSnapshot(s.app);
+    const before = dbSnapshot(world.s.app);
     for (const [who, body, status] of [
       [a, { captureId: pendingId, answer: 'FACE' }, 404],
       [a, { captureId: 'abc', answer: 'FACE' }, 404],
@@ -375,7 +248,7 @@ describe('answers on the target’s phone', () => {
       const res = await call(who, 'POST', '/reponse', body);
       expect(res.statusCode).toBe(status);
     }
-    expect(dbSnapshot(s.app)).toBe(before);
+    expect(dbSnapshot(world.s.app)).toBe(before);
   });
 
   test('the photo goes to the agents asked only; anyone else gets 404', async () => {
@@ -383,27 +256,28 @@ describe('answers on the target’s phone', () => {
     const photo = await call(b, 'GET', `/photo/${pendingId}`);
     expect(photo.statusCode).toBe(200);
     expect(photo.headers['content-type']).toBe('image/jpeg');
-    expect(photo.rawPayload.equals(jpeg())).toBe(true);
+    const [stored] = fs.readdirSync(world.photoDir);
+    expect(photo.rawPayload.equals(fs.readFileSync(path.join(world.photoDir, stored)))).toBe(true);
     for (const who of [a]) {
       const res = await call(who, 'GET', `/photo/${pendingId}`);
       expect(res.statusCode).toBe(404);
-      expect(res.rawPayload.equals(jpeg())).toBe(false);
+      expect(res.rawPayload.length).toBeLessThan(photo.rawPayload.length);
     }
-    const third = await login(s.app, 'recrue@demo.kst');
+    const third = await login(world.s.app, 'recrue@demo.kst');
     expect((await call(third, 'GET', `/photo/${pendingId}`)).statusCode).toBe(404);
   });
 
   test('past the deadline the shot leaves the list', async () => {
     const { b } = await twoAsked();
-    s.clock.t += 120_000;
+    world.s.clock.t += 120_000;
     expect((await call(b, 'GET', '/reponse')).json().shots).toEqual([]);
   });
 
   test('the scenario declares a shot against an agent and pushes TIR_A_CONFIRMER', async () => {
-    await login(s.app, A);
-    const b = await login(s.app, B, undefined, 'sim:b');
+    await login(world.s.app, A);
+    const b = await login(world.s.app, B, undefined, 'sim:b');
     await scenario('shot-against', { shooter: A, target: B });
-    expect(s.pushes.some((p) => JSON.stringify(p).includes('TIR_A_CONFIRMER'))).toBe(true);
+    expect(world.s.pushes.some((p) => JSON.stringify(p).includes('TIR_A_CONFIRMER'))).toBe(true);
     const shots = (await call(b, 'GET', '/reponse')).json().shots as { id: string }[];
     expect(shots).toHaveLength(1);
     expect((await call(b, 'GET', `/photo/${shots[0].id}`)).statusCode).toBe(200);

@@ -1,149 +1,22 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { addUserIfMissing, userByEmail } from '../src/accounts/store';
 import { hashPassword } from '../src/auth/secrets';
 import { decideShot, type ShotFacts } from '../src/combat/decide';
 import { addPersonaIfMissing } from '../src/personas/store';
-import { isJpeg, MAX_PHOTO_BYTES } from '../src/combat/photo';
-import {
-  dbSnapshot,
-  login,
-  scenarioHeaders,
-  T0,
-  testServer,
-  type LoggedIn,
-  type TestServer,
-} from './helpers';
+import { inspectJpeg, MAX_PHOTO_BYTES } from '../src/photos/index';
+import { A, B, C, combatServer, heard, jpeg, LAT, LNG, north } from './combatHelpers';
+import { dbSnapshot, login, multipart, scenarioHeaders, T0, type LoggedIn } from './helpers';
 
-let s: TestServer;
-let photoDir: string;
-
-beforeEach(async () => {
-  photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kst-tirs-'));
-  s = await testServer({ photoDir });
-});
-afterEach(async () => {
-  await s.app.close();
-  fs.rmSync(photoDir, { recursive: true, force: true });
-});
-
-/** Smallest well-formed baseline JPEG: 1×1, one component. */
-function jpeg(extra = 0): Buffer {
-  return Buffer.concat([
-    Buffer.from([0xff, 0xd8]),
-    Buffer.from([0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
-    Buffer.from([0xff, 0xdb, 0x00, 0x43, 0x00]),
-    Buffer.alloc(64, 1),
-    Buffer.from([0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00]),
-    Buffer.from([0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]),
-    Buffer.alloc(16 + extra, 0x2a),
-    Buffer.from([0xff, 0xd9]),
-  ]);
-}
-
-const A = 'trame@demo.kst';
-const B = 'concordat@demo.kst';
-const C = 'chambre@demo.kst';
-const LAT = 48.85;
-const LNG = 2.35;
-/** Metres north as degrees of latitude. */
-const north = (m: number) => LAT + m / 111_195;
-
-async function scenario(route: string, body: object) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: `/api/scenario/${route}`,
-    headers: scenarioHeaders(),
-    payload: body,
-  });
-  if (res.statusCode !== 200) throw new Error(`${route}: ${res.body}`);
-}
-
-/** Logged in, on patrol, placed (or not). */
-async function agent(email: string, northM: number | null, accuracyM = 3): Promise<LoggedIn> {
-  const a = await login(s.app, email, undefined, `sim:${email.split('@')[0]}`);
-  await scenario('patrol', { email, patrolling: true });
-  if (northM !== null) {
-    await s.app.inject({
-      method: 'POST',
-      url: '/api/mobile/device',
-      headers: a.auth,
-      payload: { installationId: a.installationId, lat: north(northM), lng: LNG, accuracyM },
-    });
-  }
-  return a;
-}
-
-/** The token the agent advertises now (the previous window's with `previous`). */
-async function tokenOf(a: LoggedIn, previous = false): Promise<string> {
-  if (previous) s.clock.t -= 60_000;
-  const me = await s.app.inject({
-    method: 'GET',
-    url: `/api/mobile/me?installationId=${a.installationId}`,
-    headers: a.auth,
-  });
-  if (previous) s.clock.t += 60_000;
-  return (me.json().beacon.tokens[0].uuid as string).replace(/-/g, '');
-}
-
-function telemetry(fields: Record<string, unknown> = {}) {
-  return {
-    kind: 'NEUTRALISATION',
-    shotAt: new Date(s.clock.t).toISOString(),
-    lat: LAT,
-    lng: LNG,
-    accuracyM: 3,
-    bleToken: null,
-    rssi: null,
-    txPower: null,
-    targetRef: null,
-    nearby: [],
-    ...fields,
-  };
-}
-
-function heard(token: string, rssi = -69, txPower: number | null = -59) {
-  return { bleToken: token, rssi, txPower, nearby: [{ token, rssi, txPower }] };
-}
-
-function multipart(parts: { name: string; value: string | Buffer; file?: boolean }[]) {
-  const boundary = '----kst-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disposition = p.file
-      ? `form-data; name="${p.name}"; filename="../../photo.jpg"\r\nContent-Type: image/jpeg`
-      : `form-data; name="${p.name}"`;
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`));
-    chunks.push(typeof p.value === 'string' ? Buffer.from(p.value) : p.value);
-    chunks.push(Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    contentType: `multipart/form-data; boundary=${boundary}`,
-  };
-}
-
-async function shoot(a: LoggedIn, t: object | string, photo: Buffer = jpeg()) {
-  const body = multipart([
-    { name: 'telemetry', value: typeof t === 'string' ? t : JSON.stringify(t) },
-    { name: 'photo', value: photo, file: true },
-  ]);
-  return s.app.inject({
-    method: 'POST',
-    url: '/api/combat/shot',
-    headers: { ...a.auth, 'content-type': body.contentType },
-    payload: body.payload,
-  });
-}
+const world = combatServer();
+const { scenario, agent, tokenOf, telemetry, shoot } = world;
 
 const persona = (email: string) =>
-  s.app.kst.db
+  world.s.app.kst.db
     .prepare('SELECT p.* FROM personas p JOIN users u ON u.id = p.user_id WHERE u.email = ?')
     .get(email) as { hits_taken: number; hits_required: number; status: string };
-const photos = () => fs.readdirSync(photoDir);
+const photos = () => fs.readdirSync(world.photoDir);
 
 describe('shot outcomes', () => {
   test('VALIDE: the beacon names B at 3 m and both fixes confirm; the hit lands on B', async () => {
@@ -165,8 +38,11 @@ describe('shot outcomes', () => {
     expect(persona(B)).toMatchObject({ hits_taken: 1, status: 'ACTIF' });
     // Stored under a generated name, never the client's.
     expect(photos()).toEqual([expect.stringMatching(/^tir-[0-9a-f]{32}\.jpg$/)]);
-    expect(fs.readFileSync(path.join(photoDir, photos()[0]))).toEqual(jpeg());
-    const row = s.app.kst.db.prepare('SELECT * FROM shots').get() as Record<string, unknown>;
+    // Re-encoded: still a JPEG, without the camera's metadata.
+    const stored = fs.readFileSync(path.join(world.photoDir, photos()[0]));
+    expect(inspectJpeg(stored)).toMatchObject({ width: 64, height: 48 });
+    expect(stored.includes(Buffer.from('PIXEL-SECRET'))).toBe(false);
+    const row = world.s.app.kst.db.prepare('SELECT * FROM shots').get() as Record<string, unknown>;
     expect(row).toMatchObject({ outcome: 'VALIDE', deadline: null, photo_file: photos()[0] });
   });
 
@@ -211,7 +87,7 @@ describe('shot outcomes', () => {
     });
     expect(res.json().pendingId).toBeUndefined();
     expect(persona(B).hits_taken).toBe(0);
-    expect(s.pushes.map((p) => [p.pushToken, p.message.data])).toEqual([
+    expect(world.s.pushes.map((p) => [p.pushToken, p.message.data])).toEqual([
       ['sim:concordat', { type: 'TIR_A_CONFIRMER' }],
     ]);
   });
@@ -256,7 +132,7 @@ describe('shot outcomes', () => {
       candidates: 2,
       pendingId: expect.any(String),
     });
-    const rows = s.app.kst.db.prepare('SELECT COUNT(*) AS n FROM shot_candidates').get() as {
+    const rows = world.s.app.kst.db.prepare('SELECT COUNT(*) AS n FROM shot_candidates').get() as {
       n: number;
     };
     expect(rows.n).toBe(2);
@@ -270,7 +146,7 @@ describe('shot outcomes', () => {
   });
 
   test('a shot at an agent of the same faction is fratricide, and still counts', async () => {
-    const db = s.app.kst.db;
+    const db = world.s.app.kst.db;
     addUserIfMissing(
       db,
       {
@@ -307,7 +183,7 @@ describe('shot outcomes', () => {
     await scenario('gear', { email: A, telephotoShots: 2 });
     const res = await shoot(a, telemetry(heard(await tokenOf(b))));
     expect(res.json().warnings).toContain('Munition de téléobjectif consommée : 1 restante(s).');
-    const dev = await s.app.inject({
+    const dev = await world.s.app.inject({
       method: 'POST',
       url: '/api/mobile/device',
       headers: a.auth,
@@ -327,7 +203,7 @@ describe('refused shots change nothing', () => {
     ],
     [
       'photo too large',
-      (a) => shoot(a, telemetry(), jpeg(MAX_PHOTO_BYTES)),
+      (a) => shoot(a, telemetry(), Buffer.concat([jpeg(), Buffer.alloc(MAX_PHOTO_BYTES)])),
       413,
       'Photo trop lourde : 8 Mo au plus.',
     ],
@@ -346,13 +222,12 @@ describe('refused shots change nothing', () => {
     [
       'no photo',
       (a) =>
-        s.app.inject({
+        world.s.app.inject({
           method: 'POST',
           url: '/api/combat/shot',
           headers: {
             ...a.auth,
-            'content-type': multipart([{ name: 'telemetry', value: JSON.stringify(telemetry()) }])
-              .contentType,
+            ...multipart([{ name: 'telemetry', value: JSON.stringify(telemetry()) }]).headers,
           },
           payload: multipart([{ name: 'telemetry', value: JSON.stringify(telemetry()) }]).payload,
         }),
@@ -361,51 +236,51 @@ describe('refused shots change nothing', () => {
     ],
   ])('%s', async (_label, send, status, error) => {
     const a = await agent(A, 0);
-    const before = dbSnapshot(s.app);
+    const before = dbSnapshot(world.s.app);
     const res = (await send(a)) as { statusCode: number; json(): unknown };
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ ok: false, error });
-    expect(dbSnapshot(s.app)).toBe(before);
+    expect(dbSnapshot(world.s.app)).toBe(before);
     expect(photos()).toEqual([]);
   });
 
   test('not on patrol', async () => {
-    const a = await login(s.app, A);
-    const before = dbSnapshot(s.app);
+    const a = await login(world.s.app, A);
+    const before = dbSnapshot(world.s.app);
     const res = await shoot(a, telemetry());
     expect([res.statusCode, res.json().error]).toEqual([
       403,
       'Caméra de tir inopérante hors patrouille : activez la patrouille.',
     ]);
-    expect(dbSnapshot(s.app)).toBe(before);
+    expect(dbSnapshot(world.s.app)).toBe(before);
     expect(photos()).toEqual([]);
   });
 
   test('no persona, and not active', async () => {
-    const recruit = await login(s.app, 'recrue@demo.kst');
-    const before = dbSnapshot(s.app);
+    const recruit = await login(world.s.app, 'recrue@demo.kst');
+    const before = dbSnapshot(world.s.app);
     expect((await shoot(recruit, telemetry())).json()).toEqual({
       ok: false,
       error: 'Tir réservé aux agents enrôlés.',
     });
-    expect(dbSnapshot(s.app)).toBe(before);
+    expect(dbSnapshot(world.s.app)).toBe(before);
     const a = await agent(A, 0);
     await scenario('persona', { email: A, status: 'REPOS' });
-    const resting = dbSnapshot(s.app);
+    const resting = dbSnapshot(world.s.app);
     expect((await shoot(a, telemetry())).statusCode).toBe(403);
-    expect(dbSnapshot(s.app)).toBe(resting);
+    expect(dbSnapshot(world.s.app)).toBe(resting);
     expect(photos()).toEqual([]);
   });
 
   test('without a token: 401', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/combat/shot', payload: {} });
+    const res = await world.s.app.inject({ method: 'POST', url: '/api/combat/shot', payload: {} });
     expect(res.statusCode).toBe(401);
   });
 });
 
 describe('aim reports', () => {
   const aim = (a: LoggedIn, token: string) =>
-    s.app.inject({
+    world.s.app.inject({
       method: 'POST',
       url: '/api/combat/aim',
       headers: a.auth,
@@ -414,10 +289,10 @@ describe('aim reports', () => {
 
   test('an unknown token is ignored', async () => {
     const a = await agent(A, 0);
-    const before = dbSnapshot(s.app);
+    const before = dbSnapshot(world.s.app);
     const res = await aim(a, 'e'.repeat(32));
     expect(res.json()).toEqual({ ok: true });
-    expect(dbSnapshot(s.app)).toBe(before);
+    expect(dbSnapshot(world.s.app)).toBe(before);
   });
 
   test('a known token makes its agent aimed, felt with reticle gear only', async () => {
@@ -425,7 +300,7 @@ describe('aim reports', () => {
     const b = await agent(B, 3);
     await aim(a, await tokenOf(b));
     const update = () =>
-      s.app.inject({
+      world.s.app.inject({
         method: 'POST',
         url: '/api/mobile/device',
         headers: b.auth,
@@ -444,7 +319,7 @@ describe('aim reports', () => {
 
 describe('persona scenario', () => {
   test('sets hits, status, sanctuary and rank, seen in the session', async () => {
-    const a = await login(s.app, A);
+    const a = await login(world.s.app, A);
     await scenario('persona', {
       email: A,
       hitsTaken: 2,
@@ -454,7 +329,7 @@ describe('persona scenario', () => {
       rank: 'V',
       jammerReady: true,
     });
-    const me = await s.app.inject({
+    const me = await world.s.app.inject({
       method: 'GET',
       url: `/api/mobile/me?installationId=${a.installationId}`,
       headers: a.auth,
@@ -470,7 +345,7 @@ describe('persona scenario', () => {
   });
 
   test('more hits taken than required is refused', async () => {
-    const res = await s.app.inject({
+    const res = await world.s.app.inject({
       method: 'POST',
       url: '/api/scenario/persona',
       headers: scenarioHeaders(),
@@ -565,37 +440,5 @@ describe('decideShot', () => {
     expect(decideShot(facts({ agents, heard, rangeM: 12, kind: 'BLESSURE' })).outcome).toBe(
       'VALIDE',
     );
-  });
-});
-
-describe('isJpeg', () => {
-  test.each<[string, Buffer, boolean]>([
-    ['a baseline JPEG', jpeg(), true],
-    ['empty', Buffer.alloc(0), false],
-    ['cut before its end marker', jpeg().subarray(0, 60), false],
-    [
-      'no frame header before the scan',
-      Buffer.concat([
-        Buffer.from([0xff, 0xd8, 0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0]),
-        Buffer.from([0xff, 0xd9]),
-      ]),
-      false,
-    ],
-    [
-      'a segment longer than the file',
-      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0xff, 0xff, 0xff, 0xd9]),
-      false,
-    ],
-    [
-      'JPEG magic bytes before a PNG',
-      Buffer.concat([
-        Buffer.from([0xff, 0xd8, 0xff]),
-        Buffer.from('PNG\r\n\x1a\n'.repeat(10)),
-        Buffer.from([0xff, 0xd9]),
-      ]),
-      false,
-    ],
-  ])('%s', (_label, bytes, ok) => {
-    expect(isJpeg(bytes)).toBe(ok);
   });
 });

@@ -1,55 +1,32 @@
 import fs from 'node:fs';
 
-import { isJpeg, MAX_PHOTO_BYTES } from '../src/field/photos';
+import { inspectJpeg, MAX_PHOTO_BYTES } from '../src/photos/index';
 import { COUNTER_REACH_M, hullAreaHa, parseCode, spacingFault } from '../src/field/rules';
 
 import {
   dbSnapshot,
   login,
-  scenarioHeaders,
+  multipart,
+  scenario as runScenario,
   testServer,
   type LoggedIn,
   type TestServer,
 } from './helpers';
+import { PNG_BYTES, sampleJpeg, withExif } from './jpegFixtures';
 
-/** The smallest marker walk a JPEG reader accepts: SOI, APP0, SOF0, SOS, scan bytes, EOI. */
-export function tinyJpeg(): Buffer {
-  return Buffer.from([
-    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01,
-    0x00, 0x01, 0x00, 0x00, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11,
-    0x00, 0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00, 0x12, 0x34, 0xff, 0xd9,
-  ]);
-}
+/** A camera photo, with EXIF metadata the server must not keep. */
+const tinyJpeg = (): Buffer => withExif(sampleJpeg(), 1);
 
 const LAT = 48.85;
 const LNG = 2.35;
 /** A point `m` metres north of the base point. */
 const north = (m: number) => LAT + m / 111194.9266;
 
-function multipart(fields: Record<string, string>, photo: Buffer | null = tinyJpeg()) {
-  const boundary = '----kst-test';
-  const parts: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-      ),
-    );
-  }
-  if (photo) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="../../etc/passwd"\r\nContent-Type: image/jpeg\r\n\r\n`,
-      ),
-      photo,
-      Buffer.from('\r\n'),
-    );
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(parts),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
+function form(fields: Record<string, string>, photo: Buffer | null = tinyJpeg()) {
+  return multipart([
+    ...Object.entries(fields).map(([name, value]) => ({ name, value })),
+    ...(photo ? [{ name: 'photo', value: photo, filename: '../../etc/passwd' }] : []),
+  ]);
 }
 
 let t: TestServer;
@@ -63,16 +40,27 @@ afterEach(async () => {
   await t.app.close();
 });
 
-const scenario = async (path: string, payload: Record<string, unknown>) => {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `/api/scenario/${path}`,
-    headers: scenarioHeaders(),
-    payload,
+const scenario = (route: string, payload: Record<string, unknown>) =>
+  runScenario(t.app, route, payload);
+/** Two beacons of "TRAME" in "Quais", 100 m apart; gives the first one's answer. */
+async function quayBeacons() {
+  const first = await scenario('field/beacon', {
+    label: 'Pont',
+    faction: 'TRAME',
+    sector: 'Quais',
+    lat: LAT,
+    lng: LNG,
   });
-  if (res.statusCode !== 200) throw new Error(`${path}: ${res.body}`);
-  return res.json();
-};
+  await scenario('field/beacon', {
+    label: 'Gare',
+    faction: 'TRAME',
+    sector: 'Quais',
+    lat: north(100),
+    lng: LNG,
+  });
+  return first;
+}
+
 const post = (url: string, payload: unknown, who = agent) =>
   t.app.inject({
     method: 'POST',
@@ -81,7 +69,7 @@ const post = (url: string, payload: unknown, who = agent) =>
     payload: payload as Record<string, unknown>,
   });
 const anchor = (fields: Record<string, string>, photo?: Buffer | null, who = agent) => {
-  const body = multipart(
+  const body = form(
     { label: 'Fontaine', clue: 'Sous le tilleul', accuracyM: '4', ...fields },
     photo,
   );
@@ -130,20 +118,7 @@ describe('caches', () => {
 
 describe('beacons and hideouts', () => {
   test('a beacon is read on patrol only, close enough; its answer offers a move to its faction', async () => {
-    const { code } = await scenario('field/beacon', {
-      label: 'Pont',
-      faction: 'TRAME',
-      sector: 'Quais',
-      lat: LAT,
-      lng: LNG,
-    });
-    await scenario('field/beacon', {
-      label: 'Gare',
-      faction: 'TRAME',
-      sector: 'Quais',
-      lat: north(100),
-      lng: LNG,
-    });
+    const { code } = await quayBeacons();
     const before = dbSnapshot(t.app);
     const off = await post('/api/territoire/scan', { code, lat: LAT, lng: LNG, accuracyM: 5 });
     expect([off.statusCode, off.json().error]).toEqual([
@@ -288,6 +263,7 @@ describe('anchoring', () => {
     ['a photo that is no JPEG', Buffer.from('GIF89a not a photo at all'), 415],
     ['no photo', null, 422],
     ['a JPEG cut short', tinyJpeg().subarray(0, 30), 415],
+    ['a PNG', PNG_BYTES, 415],
   ])('%s is refused and nothing is stored', async (_label, photo, status) => {
     const before = dbSnapshot(t.app);
     const res = await anchor({ sectorName: 'Nord', lat: String(LAT), lng: String(LNG) }, photo);
@@ -311,6 +287,10 @@ describe('anchoring', () => {
       photo: string;
     };
     expect(row.photo).toBe(files[0]);
+    // Re-encoded: still a JPEG, without the camera's metadata.
+    const stored = fs.readFileSync(`${t.app.kst.photoDir}/${files[0]}`);
+    expect(inspectJpeg(stored)).toMatchObject({ width: 64, height: 48 });
+    expect(stored.includes(Buffer.from('PIXEL-SECRET'))).toBe(false);
   });
 
   test('a fix less accurate than the rules allow, or without accuracy, is refused', async () => {
@@ -327,22 +307,9 @@ describe('anchoring', () => {
   });
 
   test('a moved beacon goes to its new spot and waits a week before it moves again', async () => {
-    const { poiId } = await scenario('field/beacon', {
-      label: 'Pont',
-      faction: 'TRAME',
-      sector: 'Quais',
-      lat: LAT,
-      lng: LNG,
-    });
-    await scenario('field/beacon', {
-      label: 'Gare',
-      faction: 'TRAME',
-      sector: 'Quais',
-      lat: north(100),
-      lng: LNG,
-    });
+    const { poiId } = await quayBeacons();
     const moveIt = (m: number) => {
-      const body = multipart({
+      const body = form({
         poiId,
         label: 'Pont neuf',
         clue: 'Sur la pile',
@@ -390,11 +357,5 @@ describe('rules', () => {
       { lat: north(50), lng: LNG + e / 2 },
     ];
     expect(hullAreaHa(square)).toBeCloseTo(1, 2);
-  });
-
-  test('a JPEG must hold together from its start to its end mark', () => {
-    expect(isJpeg(tinyJpeg())).toBe(true);
-    expect(isJpeg(Buffer.concat([tinyJpeg().subarray(0, -2), Buffer.from([0, 0])]))).toBe(false);
-    expect(isJpeg(Buffer.from([0xff, 0xd8, 0xff, 0xd9]))).toBe(false);
   });
 });

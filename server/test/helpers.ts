@@ -69,3 +69,43 @@ export function dbSnapshot(app: KstServer): string {
 export function scenarioHeaders(): Record<string, string> {
   return { 'x-dev-key': DEV_KEY };
 }
+
+/** A scenario request that must succeed; gives its answer. */
+export async function scenario(app: KstServer, route: string, body: object) {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/scenario/${route}`,
+    headers: scenarioHeaders(),
+    payload: body,
+  });
+  if (res.statusCode !== 200) throw new Error(`${route}: ${res.body}`);
+  return res.json();
+}
+
+export interface FormPart {
+  name: string;
+  value: string | Buffer;
+  /** Sent as a file under this name (one that must never reach the disk). */
+  filename?: string;
+  type?: string;
+}
+
+/** A multipart/form-data body and its content type. */
+export function multipart(parts: FormPart[]) {
+  const boundary = '----kst-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition =
+      p.filename === undefined
+        ? `form-data; name="${p.name}"`
+        : `form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'image/jpeg'}`;
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`));
+    chunks.push(typeof p.value === 'string' ? Buffer.from(p.value) : p.value);
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}

@@ -15,9 +15,9 @@ import {
   LOGOUT,
   ME,
   PHOTO,
-  renderOnPhone,
   type SessionOverrides,
 } from './testPhone';
+import { renderWithSession } from '../testing';
 
 let fake: FakePlatform;
 
@@ -28,7 +28,7 @@ function Status() {
 async function mount(session: SessionOverrides = {}, setUp: (f: FakePlatform) => void = () => {}) {
   fake = cardPhone(session);
   setUp(fake);
-  const view = renderOnPhone(
+  const view = renderWithSession(
     fake,
     <>
       <Status />
@@ -69,7 +69,7 @@ describe('CardScreen: the card and its renewal', () => {
   test('a busy indicator until the first card, then the card and the photo box without photo', async () => {
     fake = cardPhone();
     const held = fake.http.hold('GET', ID_CARD);
-    renderOnPhone(fake, <CardScreen />);
+    renderWithSession(fake, <CardScreen />);
     await settle();
     expect(screen.getByText('LAISSEZ-PASSER')).toBeTruthy();
     expect(screen.getByTestId('card-loading')).toBeTruthy();
@@ -129,7 +129,7 @@ describe('CardScreen: the card and its renewal', () => {
 
   test('leaving the tab stops the renewal and drops late answers', async () => {
     fake = cardPhone();
-    const view = renderOnPhone(fake, <CardScreen />);
+    const view = renderWithSession(fake, <CardScreen />);
     await settle();
     const held = fake.http.hold('GET', ID_CARD);
     await advance(31_000);

@@ -1,15 +1,9 @@
 /** Shared by the card's tests: a logged-in fake phone with the real session manager. */
-import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
-
 import type { Protocol } from '../api';
+import { jsonReply, type FakePlatform } from '../platform/fake';
+import { makePersona, makeSession, makeUser, sessionPhone } from '../testing';
 
-import { installPlatform, PlatformProvider, SafeAreaProvider } from '../platform';
-import { createFakePlatform, jsonReply, type FakePlatform } from '../platform/fake';
-import { SessionProvider } from '../session';
-import { makePersona, makeSession, makeUser } from '../testing';
-
-export const ME = /^\/api\/mobile\/me/;
+export { ME } from '../testing';
 export const ID_CARD = '/api/agent/id-token';
 export const CODE_STATUS = '/api/agent/code-validation';
 export const PHOTO = '/api/membre/photo';
@@ -57,24 +51,12 @@ export function sessionBody({ isAdmin = false, protocol = null }: SessionOverrid
 
 /** A logged-in phone whose server answers the card's calls with plain successes. */
 export function cardPhone(session: SessionOverrides = {}): FakePlatform {
-  const fake = createFakePlatform({
-    secureItems: { 'kst.installationId': 'inst-1', 'kst.token': 'jeton-1' },
+  const fake = sessionPhone({
+    session: sessionBody(session),
+    device: { ok: true, gear: {}, proximity: 0 },
   });
-  fake.http.route('GET', ME, jsonReply(sessionBody(session)));
-  fake.http.route('POST', '/api/mobile/device', jsonReply({ ok: true, gear: {}, proximity: 0 }));
   fake.http.route('POST', LOGOUT, jsonReply({ ok: true }));
   fake.http.route('GET', ID_CARD, jsonReply(idCardBody()));
   fake.http.route('GET', CODE_STATUS, jsonReply({ ok: true, set: false }));
-  installPlatform(fake.platform);
   return fake;
-}
-
-export function renderOnPhone(fake: FakePlatform, ui: ReactElement) {
-  return render(
-    <SafeAreaProvider>
-      <PlatformProvider platform={fake.platform}>
-        <SessionProvider>{ui}</SessionProvider>
-      </PlatformProvider>
-    </SafeAreaProvider>,
-  );
 }

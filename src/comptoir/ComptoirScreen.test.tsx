@@ -5,7 +5,8 @@ import { jsonReply, settle, type FakePlatform } from '../platform/fake';
 import { colors } from '../ui';
 
 import { ComptoirScreen } from './ComptoirScreen';
-import { CATALOGUE, loggedInPhone, OFFERS, renderOn } from './testPhone';
+import { renderWithSession } from '../testing';
+import { CATALOGUE, loggedInPhone, OFFERS } from './testPhone';
 
 const ITEMS = [
   {
@@ -71,7 +72,7 @@ async function mount(
   fake = loggedInPhone(persona);
   fake.http.route('GET', CATALOGUE, jsonReply(body));
   fake.http.route('GET', OFFERS, jsonReply({ ok: true, offers }));
-  const view = renderOn(fake, <ComptoirScreen />);
+  const view = renderWithSession(fake, <ComptoirScreen />);
   await settle();
   return view;
 }
@@ -97,7 +98,7 @@ describe('ComptoirScreen: catalogue', () => {
     fake = loggedInPhone();
     const held = fake.http.hold('GET', CATALOGUE);
     fake.http.route('GET', OFFERS, jsonReply({ ok: true, offers: [] }));
-    renderOn(fake, <ComptoirScreen />);
+    renderWithSession(fake, <ComptoirScreen />);
     await settle();
     expect(screen.getByText('LE COMPTOIR')).toBeTruthy();
     expect(screen.getByTestId('comptoir-busy')).toBeTruthy();
@@ -182,7 +183,7 @@ describe('ComptoirScreen: catalogue', () => {
     fake = loggedInPhone();
     const held = fake.http.hold('GET', CATALOGUE);
     fake.http.route('GET', OFFERS, jsonReply({ ok: true, offers: [] }));
-    const view = renderOn(fake, <ComptoirScreen />);
+    const view = renderWithSession(fake, <ComptoirScreen />);
     await settle();
     view.unmount();
     const errors = jest.spyOn(console, 'error');

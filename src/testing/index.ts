@@ -9,3 +9,4 @@ export {
   makeSession,
   makeUser,
 } from './records';
+export { ME, renderWithSession, sessionPhone, type PhoneOptions } from './phone';

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 
 /** A member photo address works this long at least (the scanner says so to the agent). */
@@ -8,33 +7,9 @@ export const PHOTO_URL_VALID_MS = 10 * 60_000;
 const PHOTO_URL_STEP_MS = 5 * 60_000;
 export const PHOTO_NAME = /^[0-9a-f]{32}\.jpg$/;
 
-export function newPhotoName(): string {
-  return `${crypto.randomBytes(16).toString('hex')}.jpg`;
-}
-
-/** Only generated names reach the file system. */
+/** Only generated member photo names reach the file system. */
 export function photoPath(folder: string, fileName: string): string | null {
   return PHOTO_NAME.test(fileName) ? path.join(folder, fileName) : null;
-}
-
-/** Written under a temporary name first, so a reader never sees half a file. */
-export function writePhoto(folder: string, fileName: string, data: Buffer): void {
-  const target = photoPath(folder, fileName);
-  if (!target) throw new Error('nom de photo invalide');
-  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const temp = `${target}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-  fs.writeFileSync(temp, data, { mode: 0o600 });
-  fs.renameSync(temp, target);
-}
-
-export function removePhoto(folder: string, fileName: string): void {
-  const target = photoPath(folder, fileName);
-  if (!target) return;
-  try {
-    fs.unlinkSync(target);
-  } catch {
-    // Already gone: the row that named it is what mattered.
-  }
 }
 
 function urlKey(secret: string): Buffer {

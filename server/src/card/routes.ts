@@ -9,23 +9,14 @@ import { hashPassword, verifyPassword } from '../auth/secrets.js';
 import type { Context } from '../context.js';
 import { FACTION_NAMES } from '../game/records.js';
 import type { Routes } from '../http/area.js';
-import { removePhoto as removeShotPhoto } from '../combat/photo.js';
 import { HttpError } from '../http/errors.js';
 import { siteOriginOf } from '../http/origin.js';
 import { objectSchema } from '../http/schemas.js';
 import { currentPersona, type PersonaRow } from '../personas/store.js';
+import { MAX_PHOTO_BYTES, reencodeJpeg, removePhoto, storePhoto } from '../photos/index.js';
 import { webSessionUser } from '../site/web-session.js';
 import { ID_GRACE_MS, issueIdToken, readIdToken } from './idToken.js';
-import { MAX_PHOTO_BYTES, reencodeJpeg } from './jpeg.js';
-import {
-  newPhotoName,
-  PHOTO_NAME,
-  photoPath,
-  photoSignatureValid,
-  removePhoto,
-  signedPhotoUrl,
-  writePhoto,
-} from './photos.js';
+import { PHOTO_NAME, photoPath, photoSignatureValid, signedPhotoUrl } from './photos.js';
 import { rankTitle } from './ranks.js';
 import { VALIDATION_CODE } from './validationCode.js';
 import {
@@ -203,8 +194,7 @@ export const memberPhotoRoutes: Routes = async (app) => {
     if (!upload) throw new HttpError(400, PHOTO_MISSING);
     const clean = reencodeJpeg(upload);
     if (!clean) throw new HttpError(400, PHOTO_NOT_JPEG);
-    const fileName = newPhotoName();
-    writePhoto(ctx.photoDir, fileName, clean);
+    const fileName = storePhoto(ctx.photoDir, clean);
     let previous: string | null;
     try {
       previous = savePhotoFile(ctx.db, user.id, fileName, ctx.now());
@@ -277,7 +267,7 @@ export const accountDeletionRoutes: Routes = async (app) => {
     const files = eraseAccount(ctx.db, user.id);
     if (files.memberPhoto) removePhoto(ctx.photoDir, files.memberPhoto);
     for (const shot of files.shotPhotos) {
-      if (SHOT_PHOTO_NAME.test(shot)) removeShotPhoto(ctx.photoDir, shot);
+      if (SHOT_PHOTO_NAME.test(shot)) removePhoto(ctx.photoDir, shot);
     }
     return { ok: true };
   });

@@ -12,11 +12,11 @@ import { HttpError } from '../http/errors.js';
 import { objectSchema } from '../http/schemas.js';
 import { beaconTokenByHex } from '../beacons/store.js';
 import { currentPersona, patrolState, recordAim, type PersonaRow } from '../personas/store.js';
+import { MAX_PHOTO_BYTES, reencodeJpeg, removePhoto, storePhoto } from '../photos/index.js';
 import { loadRules } from '../settings/store.js';
 import type { Context } from '../context.js';
 
 import { decideShot, type Agent, type Fix, type HeardAgent } from './decide.js';
-import { isJpeg, MAX_PHOTO_BYTES, removePhoto, storePhoto } from './photo.js';
 import {
   addHit,
   consumeTelephoto,
@@ -30,6 +30,8 @@ import { readTelemetry, TELEMETRY_MAX_BYTES, type Telemetry } from './telemetry.
 export const NOT_ENLISTED = 'Tir réservé aux agents enrôlés.';
 export const NOT_ACTIVE = 'Seul un agent actif peut tirer.';
 export const OFF_PATROL = 'Caméra de tir inopérante hors patrouille : activez la patrouille.';
+/** Shot photos are told apart from the others by their name. */
+export const SHOT_PHOTO_PREFIX = 'tir-';
 export const NOT_JPEG = 'Photo refusée : ce n’est pas une image JPEG.';
 export const NO_PHOTO = 'Photo manquante.';
 export const PHOTO_TOO_LARGE = `Photo trop lourde : ${MAX_PHOTO_BYTES / (1024 * 1024)} Mo au plus.`;
@@ -165,7 +167,9 @@ export const combatRoutes: Routes = async (app) => {
     if (!request.isMultipart()) throw new HttpError(400, BAD_UPLOAD);
     const upload = await readUpload(request);
     if (!upload.photo || upload.photo.length === 0) throw new HttpError(400, NO_PHOTO);
-    if (!isJpeg(upload.photo)) throw new HttpError(400, NOT_JPEG);
+    // Stored re-encoded: the camera's metadata (position, device, time) is not kept.
+    const photo = reencodeJpeg(upload.photo);
+    if (!photo) throw new HttpError(400, NOT_JPEG);
     const telemetry = readTelemetry(upload.telemetry);
 
     const rules = loadRules(ctx.db);
@@ -199,7 +203,7 @@ export const combatRoutes: Routes = async (app) => {
       decision.outcome === 'A_IDENTIFIER' || decision.outcome === 'EN_ATTENTE_CIBLES';
     const deadline = decision.outcome === 'VALIDE' ? null : now + IDENTIFY_MS;
 
-    const photoFile = storePhoto(ctx.photoDir, upload.photo);
+    const photoFile = storePhoto(ctx.photoDir, photo, SHOT_PHOTO_PREFIX);
     let hit: { taken: number; required: number } | null = null;
     try {
       ctx.db.transaction(() => {

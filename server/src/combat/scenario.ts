@@ -4,12 +4,12 @@ import type { Routes } from '../http/area.js';
 import { HttpError } from '../http/errors.js';
 import { emailSchema, objectSchema } from '../http/schemas.js';
 import { currentPersona } from '../personas/store.js';
+import { storePhoto } from '../photos/index.js';
 
 import crypto from 'node:crypto';
 
 import { CODE_PATTERN, storeValidationCode } from './personalCode.js';
-import { IDENTIFY_MS } from './routes.js';
-import { storePhoto } from './photo.js';
+import { IDENTIFY_MS, SHOT_PHOTO_PREFIX } from './routes.js';
 import { insertShot, patchPersona } from './store.js';
 
 export const UNKNOWN_AGENT = 'Agent inconnu.';
@@ -63,7 +63,7 @@ export const combatScenarioRoutes: Routes = async (app) => {
       if (shooter.id === target.id) throw new HttpError(400, SAME_AGENT);
       const now = ctx.now();
       const pendingId = crypto.randomBytes(12).toString('hex');
-      const photoFile = storePhoto(ctx.photoDir, SCENARIO_PHOTO);
+      const photoFile = storePhoto(ctx.photoDir, SCENARIO_PHOTO, SHOT_PHOTO_PREFIX);
       const distanceM = b.distanceM ?? 4;
       insertShot(
         ctx.db,

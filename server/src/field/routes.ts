@@ -13,8 +13,8 @@ import { HttpError } from '../http/errors.js';
 import { accuracySchema, latSchema, lngSchema, objectSchema } from '../http/schemas.js';
 import { deviceById } from '../accounts/store.js';
 import { currentPersona, patrolState, type PersonaRow } from '../personas/store.js';
+import { MAX_PHOTO_BYTES, reencodeJpeg, removePhoto, storePhoto } from '../photos/index.js';
 import { loadRules } from '../settings/store.js';
-import { MAX_PHOTO_BYTES, PHOTO_TEXTS, removePhoto, storePhoto } from './photos.js';
 import {
   COUNTER_REACH_M,
   EXTEND_PAUSE_MS,
@@ -56,6 +56,12 @@ import {
   type SectorRow,
   setCacheFaction,
 } from './store.js';
+
+export const PHOTO_TEXTS = {
+  missing: 'Photo du repère manquante.',
+  notJpeg: 'Photo refusée : une image JPEG est attendue.',
+  tooLarge: 'Photo trop lourde (8 Mo au plus).',
+} as const;
 
 export const FIELD_TEXTS = {
   noPersona: 'Aucune persona active : opération impossible.',
@@ -411,7 +417,11 @@ function placed(form: Form, rules: Rules): Placed {
 /** Stores the photo, then writes in one transaction; a failed write takes the photo away again. */
 function withPhoto<T>(ctx: Context, form: Form, write: (photo: string) => T): T {
   if (!form.photo) throw new HttpError(422, PHOTO_TEXTS.missing);
-  const photo = storePhoto(ctx.photoDir, form.photo);
+  if (form.photo.length > MAX_PHOTO_BYTES) throw new HttpError(413, PHOTO_TEXTS.tooLarge);
+  // Stored re-encoded: the camera's metadata (position, device, time) is not kept.
+  const clean = reencodeJpeg(form.photo);
+  if (!clean) throw new HttpError(415, PHOTO_TEXTS.notJpeg);
+  const photo = storePhoto(ctx.photoDir, clean);
   try {
     return ctx.db.transaction(() => write(photo))();
   } catch (error) {

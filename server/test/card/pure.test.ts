@@ -1,8 +1,4 @@
-import jpeg from 'jpeg-js';
-
 import { authCode, ID_GRACE_MS, issueIdToken, readIdToken } from '../../src/card/idToken';
-import { inspectJpeg, reencodeJpeg, STORED_LONG_SIDE } from '../../src/card/jpeg';
-import { PNG_BYTES, sampleJpeg, withExif } from './fixtures';
 
 const T = Date.parse('2025-06-02T10:00:20.000Z');
 const SECRET = 'secret-de-carte';
@@ -63,53 +59,5 @@ describe('ID card tokens', () => {
   ])('$label is refused ($reason)', ({ make, reason }) => {
     const payload = make(issueIdToken(SECRET, 42, T).payload);
     expect(readIdToken(SECRET, payload, T)).toEqual({ ok: false, reason });
-  });
-});
-
-describe('member photo JPEG', () => {
-  test('a real JPEG is read with its size; EXIF orientation is found', () => {
-    expect(inspectJpeg(sampleJpeg())).toEqual({ width: 64, height: 48, orientation: 1 });
-    expect(inspectJpeg(withExif(sampleJpeg(), 6))).toEqual({
-      width: 64,
-      height: 48,
-      orientation: 6,
-    });
-  });
-
-  test.each([
-    { label: 'a PNG', data: PNG_BYTES },
-    { label: 'empty', data: Buffer.alloc(0) },
-    { label: 'only the magic bytes', data: Buffer.from([0xff, 0xd8, 0xff, 0xe0]) },
-    { label: 'cut before the scan', data: sampleJpeg().subarray(0, 40) },
-    { label: 'cut in the scan (no end marker)', data: sampleJpeg().subarray(0, -2) },
-    {
-      label: 'magic bytes then text',
-      data: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('<script>')]),
-    },
-  ])('$label is not a JPEG', ({ data }) => {
-    expect(inspectJpeg(data)).toBeNull();
-    expect(reencodeJpeg(data)).toBeNull();
-  });
-
-  test('re-encoding drops the metadata and turns the picture upright', () => {
-    const out = reencodeJpeg(withExif(sampleJpeg(), 6));
-    expect(out).not.toBeNull();
-    if (!out) return;
-    expect(out.includes(Buffer.from('Exif'))).toBe(false);
-    expect(out.includes(Buffer.from('PIXEL-SECRET'))).toBe(false);
-    const picture = jpeg.decode(out, { useTArray: true });
-    // Orientation 6 turns the 64×48 picture a quarter clockwise: the red corner goes top right.
-    expect([picture.width, picture.height]).toEqual([48, 64]);
-    const at = (x: number, y: number) => picture.data[(y * picture.width + x) * 4];
-    expect(at(picture.width - 2, 1)).toBeGreaterThan(200);
-    expect(at(1, 1)).toBeLessThan(100);
-  });
-
-  test('a large picture is stored with its longer side reduced', () => {
-    const out = reencodeJpeg(sampleJpeg(2000, 1500));
-    expect(out).not.toBeNull();
-    if (!out) return;
-    const picture = jpeg.decode(out, { useTArray: true });
-    expect([picture.width, picture.height]).toEqual([STORED_LONG_SIDE, 960]);
   });
 });

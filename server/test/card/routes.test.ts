@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import { addUserIfMissing, userByEmail } from '../../src/accounts/store';
 import { hashPassword } from '../../src/auth/secrets';
 import { ID_GRACE_MS, issueIdToken } from '../../src/card/idToken';
-import { MAX_PHOTO_BYTES } from '../../src/card/jpeg';
 import {
   ADMIN_UNDELETABLE,
   CODE_FORM,
@@ -25,8 +24,16 @@ import {
 } from '../../src/card/routes';
 import { checkValidationCode } from '../../src/card/validationCode';
 import { addPersonaIfMissing, currentPersona, savePersonaStatus } from '../../src/personas/store';
-import { dbSnapshot, login, testServer, type LoggedIn, type TestServer } from '../helpers';
-import { noisyJpeg, PNG_BYTES, sampleJpeg, withExif } from './fixtures';
+import { MAX_PHOTO_BYTES } from '../../src/photos/index';
+import {
+  dbSnapshot,
+  login,
+  multipart,
+  testServer,
+  type LoggedIn,
+  type TestServer,
+} from '../helpers';
+import { noisyJpeg, PNG_BYTES, sampleJpeg, withExif } from '../jpegFixtures';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -75,24 +82,8 @@ async function enlist(email: string, faction: 'TRAME' | 'CONCORDAT', matricule: 
   return user;
 }
 
-function multipart(
-  field: string,
-  data: Buffer,
-  type = 'image/jpeg',
-): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = '----kst-test-boundary';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="../../etc/passwd.jpg"\r\nContent-Type: ${type}\r\n\r\n`,
-    ),
-    data,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
-
 async function upload(agent: LoggedIn, data: Buffer, field = 'photo') {
-  const form = multipart(field, data);
+  const form = multipart([{ name: field, value: data, filename: '../../etc/passwd.jpg' }]);
   return s.app.inject({
     method: 'POST',
     url: '/api/membre/photo',
