@@ -2,6 +2,7 @@ import { createElement, useEffect } from 'react';
 import { registerRootComponent } from 'expo';
 
 import App from './App';
+import { installDevHooks } from './src/app';
 import { afterNextPaint } from './src/platform';
 import { DeviceFrame, installDefaultPlatform } from './src/platform/install';
 import { setPresentationRule } from './src/shell';
@@ -14,7 +15,7 @@ function Root() {
   // Not needed for the first screen: loaded once it is drawn.
   useEffect(() => {
     afterNextPaint(() => {
-      void import('./src/dev').then((dev) => dev.installDevHooks());
+      void installDevHooks();
     });
   }, []);
   return createElement(DeviceFrame, null, createElement(App));

@@ -1,2 +1,2 @@
-export { TAB_SCREENS, OVERLAYS } from './registry';
+export { TAB_SCREENS, OVERLAYS, installDevHooks } from './registry';
 export { onFirstUse, preloadFeatures } from './onFirstUse';

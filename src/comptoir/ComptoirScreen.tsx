@@ -13,7 +13,8 @@ import { api, type Identifier, type RecruitAction } from '../api';
 import { usePlatform } from '../platform';
 import { useSession } from '../session';
 import { openWeb } from '../shell';
-import { colors, InfoDialog, mono, useLatest } from '../ui';
+import { colors, mono, useLatest } from '../ui';
+import { InfoDialog } from '../widgets';
 
 import { decodeComptoir, decodeOfferResult, decodeRecruitOffers } from './decode';
 import { failureText } from './failure';

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { api } from '../api';
-import { Chips, colors, mono, useLatest } from '../ui';
+import { colors, mono, useLatest } from '../ui';
+import { Chips } from '../widgets';
 
 import { decodeBuyResult } from './decode';
 import { failureText } from './failure';

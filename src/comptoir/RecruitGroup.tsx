@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Identifier, RecruitAction } from '../api';
-import { Chips, colors, mono } from '../ui';
+import { colors, mono } from '../ui';
+import { Chips } from '../widgets';
 
 import type { ComptoirChoices, RecruitOffer } from './records';
 import { offerLines } from './rules';

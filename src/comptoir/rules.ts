@@ -1,5 +1,6 @@
 import type { BuyRequest, Identifier } from '../api';
-import { factionName, isFaction, shortDateTime, type ChipOption, type ColorRole } from '../ui';
+import { factionName, isFaction, shortDateTime, type ColorRole } from '../ui';
+import type { ChipOption } from '../widgets';
 
 import type { ComptoirChoices, ComptoirItem, Purchase, RecruitOffer } from './records';
 

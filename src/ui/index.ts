@@ -20,5 +20,3 @@ export {
   type LoadOptions,
   type LoadStatus,
 } from './load';
-export { Chips, type ChipOption, type ChipsProps } from './Chips';
-export { InfoDialog, type InfoDialogProps } from './InfoDialog';

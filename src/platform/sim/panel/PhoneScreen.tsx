@@ -12,7 +12,7 @@ import { MONO, simColors, simStyles } from './theme';
 import { useSimState } from './useSimState';
 
 // The panel's controls: only the phone's own covers and prompts use them here.
-const Button = lazy(() => import('./controls').then((m) => ({ default: m.Button })));
+const Button = lazy(() => import('./later').then((m) => ({ default: m.Button })));
 
 export function PhoneScreen({
   phone,

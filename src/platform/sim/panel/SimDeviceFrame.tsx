@@ -12,7 +12,7 @@ import { PhoneScreen } from './PhoneScreen';
 import { MONO, simColors } from './theme';
 
 // Loaded when first shown: on a narrow window the drawer starts closed.
-const SimPanel = lazy(() => import('./SimPanel').then((m) => ({ default: m.SimPanel })));
+const SimPanel = lazy(() => import('./later').then((m) => ({ default: m.SimPanel })));
 
 export const WIDE_MIN_WIDTH = 900;
 const PHONE_WIDTH = 412;

@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, mono } from './palette';
+import { colors, mono } from '../ui';
 
 export interface InfoDialogProps {
   title: string;

@@ -1,7 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Chips, colors, shortDateTime } from '.';
+import { colors, shortDateTime } from '../ui';
+
+import { Chips } from '.';
 
 const OPTIONS = [
   { id: 'a', label: 'Alpha' },
