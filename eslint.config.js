@@ -30,7 +30,7 @@ const phoneLibraries = [
 
 // Features plug into the shell through src/app; the folders they build on never import them.
 const featureFolders = ['radio', 'calls', 'combat', 'field', 'card', 'comptoir', 'dev'];
-const baseFolders = ['api', 'ui', 'widgets', 'session', 'platform', 'shell', 'testing'];
+const baseFolders = ['api', 'ui', 'session', 'platform', 'shell', 'testing'];
 const src = (folder) => `./src/${folder}`;
 
 module.exports = defineConfig([

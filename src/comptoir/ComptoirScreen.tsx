@@ -14,7 +14,7 @@ import { usePlatform } from '../platform';
 import { useSession } from '../session';
 import { openWeb } from '../shell';
 import { colors, mono, useLatest } from '../ui';
-import { InfoDialog } from '../widgets';
+import { InfoDialog } from './InfoDialog';
 
 import { decodeComptoir, decodeOfferResult, decodeRecruitOffers } from './decode';
 import { failureText } from './failure';

@@ -2,8 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { api } from '../api';
-import { colors, mono, useLatest } from '../ui';
-import { Chips } from '../widgets';
+import { colors, mono, useLatest, Chips } from '../ui';
 
 import { decodeBuyResult } from './decode';
 import { failureText } from './failure';

@@ -1,8 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Identifier, RecruitAction } from '../api';
-import { colors, mono } from '../ui';
-import { Chips } from '../widgets';
+import { colors, mono, Chips } from '../ui';
 
 import type { ComptoirChoices, RecruitOffer } from './records';
 import { offerLines } from './rules';

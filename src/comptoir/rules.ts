@@ -1,6 +1,5 @@
 import type { BuyRequest, Identifier } from '../api';
-import { factionName, isFaction, shortDateTime, type ColorRole } from '../ui';
-import type { ChipOption } from '../widgets';
+import { factionName, isFaction, shortDateTime, type ChipOption, type ColorRole } from '../ui';
 
 import type { ComptoirChoices, ComptoirItem, Purchase, RecruitOffer } from './records';
 

@@ -20,3 +20,4 @@ export {
   type LoadOptions,
   type LoadStatus,
 } from './load';
+export { Chips, type ChipOption, type ChipsProps } from './Chips';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, mono } from '../ui';
+import { colors, mono } from './palette';
 
 export interface ChipOption<T extends string | number = string> {
   id: T;

@@ -1,9 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors, shortDateTime } from '../ui';
-
-import { Chips } from '.';
+import { Chips, colors, shortDateTime } from '.';
 
 const OPTIONS = [
   { id: 'a', label: 'Alpha' },
