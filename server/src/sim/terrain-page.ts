@@ -26,7 +26,7 @@ export const TERRAIN_HTML = `<!doctype html>
 <body>
 <header>KST // TERRAIN DU SIMULATEUR · <span id="terrain-status">Connexion…</span></header>
 <main>
-<svg id="terrain-plan" xmlns="http://www.w3.org/2000/svg" role="img" aria-label="Plan du terrain"></svg>
+<svg id="terrain-plan" data-testid="terrain-plan" xmlns="http://www.w3.org/2000/svg" role="img" aria-label="Plan du terrain"></svg>
 <section>
 <p class="muted" id="terrain-scale"></p>
 <p class="muted">Faites glisser un téléphone pour le déplacer. Le cercle pointillé : la portée à laquelle les autres téléphones entendent sa balise.</p>
