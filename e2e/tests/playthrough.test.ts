@@ -58,8 +58,13 @@ async function closeDialog(page: Page, message: string): Promise<void> {
 async function buy(page: Page, item: string, message: string): Promise<void> {
   await page.getByTestId('tab-comptoir').click();
   await page.getByText('LE COMPTOIR').waitFor();
+  // Every agent starts the round with 300 Oboles: the catalogue is loaded once it shows.
+  await page.getByTestId('balance').getByText('300 Ѻ').waitFor();
   await page.getByTestId(`buy-${item}`).click();
-  await closeDialog(page, message);
+  await closeDialog(page, message).catch(async (error: unknown) => {
+    await screenshot(page, `partie-echec-achat-${item}`);
+    throw error;
+  });
 }
 
 async function startPatrol(page: Page): Promise<void> {
@@ -97,10 +102,9 @@ test('a whole round: combat, caches, a sector, the shop, a call, the site, the c
   // The Comptoir: a spectral detector for the hunter, an alert reticle for the hunted.
   await buy(a, 'DETECTEUR_SPECTRAL', 'Détecteur spectral actif pour 30 min.');
   await a.getByTestId('balance').getByText('265 Ѻ').waitFor();
-  await a
-    .getByTestId('purchases')
-    .getByText(/^Détecteur spectral · 35 Ѻ · servi/)
-    .waitFor();
+  const purchase = a.getByTestId('purchases').getByText(/^Détecteur spectral · 35 Ѻ · servi/);
+  await purchase.waitFor();
+  await purchase.scrollIntoViewIfNeeded();
   await shot(a, 'comptoir-achat');
   await buy(b, 'RETICULE', 'Réticule d’alerte actif pour 30 min.');
 
@@ -235,6 +239,8 @@ test('a whole round: combat, caches, a sector, the shop, a call, the site, the c
   await b.getByText('DÉCONNEXION', { exact: true }).click();
   await b.getByText('OUVRIR LA SESSION').waitFor();
   await shot(b, 'deconnexion');
+  // Out of FURET's hearing: FURET still patrols, and MOINEAU is not the game here.
+  await place(b, SQUARE.lat + 300 / M_PER_DEG, SQUARE.lng);
   await login(b, 'atout@demo.kst');
   await b.getByTestId('tab-scanner').click();
   await a.getByText('LAISSEZ-PASSER').waitFor();
