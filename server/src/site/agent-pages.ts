@@ -138,8 +138,7 @@ export function territoryBody(db: Db, agent: PageAgent, now: number): string {
     cell(frenchTime(p.at)),
   ]);
   return [
-    `<p>Territoire de ${escapeHtml(FACTION_NAMES[faction])}.</p>`,
-    svgPlan(centre, marks, `Plan du territoire de ${FACTION_NAMES[faction]}`),
+    svgPlan(centre, marks, `Plan du territoire : ${FACTION_NAMES[faction]}`),
     h2('Secteurs'),
     table(
       'secteurs',
