@@ -1,4 +1,4 @@
-import { insertShot } from '../src/combat/store';
+import { insertSettlement, insertShot } from '../src/combat/store';
 import { currentPersona } from '../src/personas/store';
 import { userByEmail } from '../src/accounts/store';
 import { login, scenarioHeaders, testServer, type TestServer } from './helpers';
@@ -172,6 +172,49 @@ describe('agent pages', () => {
     const taken = await page('/renseignement', heron.cookie);
     expect(taken).toContain('<td>FURET · TR-104729</td><td>3.2 m</td>');
     expect(await page('/missions', heron.cookie)).toContain('Aucun tir pour l’instant.');
+  });
+
+  test('a shot settled later (an identification) shows its settled target and outcome', async () => {
+    const furet = await siteCookie('trame@demo.kst');
+    const heron = await siteCookie('concordat@demo.kst');
+    const shotId = insertShot(
+      s.app.kst.db,
+      {
+        pendingId: 'p-2',
+        shooterPersonaId: personaOf('trame@demo.kst').id,
+        targetPersonaId: null,
+        kind: 'NEUTRALISATION',
+        outcome: 'A_IDENTIFIER',
+        shotAt: s.clock.t,
+        createdAt: s.clock.t,
+        deadline: s.clock.t + 120_000,
+        lat: null,
+        lng: null,
+        accuracyM: null,
+        distanceM: null,
+        bleVerified: false,
+        fratricide: false,
+        telemetry: '{}',
+        photoFile: 'tir-y.jpg',
+      },
+      [],
+    );
+    expect(await page('/missions', furet.cookie)).toContain('<td>À identifier</td><td>—</td>');
+    expect(await page('/renseignement', heron.cookie)).toContain('Aucun tir reçu.');
+    insertSettlement(s.app.kst.db, {
+      shotId,
+      targetPersonaId: personaOf('concordat@demo.kst').id,
+      outcome: 'VALIDE',
+      kind: 'NEUTRALISATION',
+      via: 'RELEVE',
+      at: s.clock.t,
+    });
+    expect(await page('/missions', furet.cookie)).toContain(
+      '<td>Validé</td><td>HÉRON · CC-208311</td>',
+    );
+    expect(await page('/renseignement', heron.cookie)).toContain(
+      '<td>Validé</td><td>FURET · TR-104729</td>',
+    );
   });
 
   test('contracts: the faction’s and the open ones, with the counter that opened them', async () => {

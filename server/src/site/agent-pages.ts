@@ -78,6 +78,8 @@ const OUTCOMES: Record<string, string> = {
   EN_ATTENTE: 'En attente de la cible',
   A_IDENTIFIER: 'À identifier',
   EN_ATTENTE_CIBLES: 'En attente des cibles',
+  ARBITRAGE: 'En arbitrage',
+  CONTESTE: 'Contesté',
 };
 
 function shotRows(shots: readonly ShotReport[]): string[][] {

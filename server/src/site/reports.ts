@@ -73,13 +73,15 @@ export interface ShotReport {
   fratricide: number;
 }
 
-/** Shots the agent fired, the other being their target (when settled). */
+/** Shots the agent fired, the other being their target: the settled one when a settlement named them. */
 export function shotsFired(db: Db, personaId: number): ShotReport[] {
   return sql(
     db,
-    `SELECT s.kind, s.outcome, s.created_at AS at, s.distance_m AS distanceM, s.fratricide,
+    `SELECT COALESCE(st.kind, s.kind) AS kind, COALESCE(st.outcome, s.outcome) AS outcome,
+       s.created_at AS at, s.distance_m AS distanceM, s.fratricide,
        t.codename || ' · ' || t.matricule AS other, t.faction AS otherFaction
-     FROM shots s LEFT JOIN personas t ON t.id = s.target_persona_id
+     FROM shots s LEFT JOIN shot_settlements st ON st.shot_id = s.id
+     LEFT JOIN personas t ON t.id = COALESCE(st.target_persona_id, s.target_persona_id)
      WHERE s.shooter_persona_id = ? ORDER BY s.created_at DESC LIMIT ?`,
   ).all(personaId, REPORT_LIMIT) as ShotReport[];
 }
@@ -88,11 +90,20 @@ export function shotsFired(db: Db, personaId: number): ShotReport[] {
 export function shotsTaken(db: Db, personaId: number): ShotReport[] {
   return sql(
     db,
-    `SELECT s.kind, s.outcome, s.created_at AS at, s.distance_m AS distanceM, s.fratricide,
+    `SELECT COALESCE(st.kind, s.kind) AS kind, COALESCE(st.outcome, s.outcome) AS outcome,
+       s.created_at AS at, s.distance_m AS distanceM, s.fratricide,
        t.codename || ' · ' || t.matricule AS other, t.faction AS otherFaction
-     FROM shots s JOIN personas t ON t.id = s.shooter_persona_id
-     WHERE s.target_persona_id = ? ORDER BY s.created_at DESC LIMIT ?`,
-  ).all(personaId, REPORT_LIMIT) as ShotReport[];
+     FROM shots s LEFT JOIN shot_settlements st ON st.shot_id = s.id
+     JOIN personas t ON t.id = s.shooter_persona_id
+     WHERE s.target_persona_id = ? AND st.shot_id IS NULL
+     UNION ALL
+     SELECT st.kind, st.outcome, s.created_at, s.distance_m, s.fratricide,
+       t.codename || ' · ' || t.matricule, t.faction
+     FROM shot_settlements st JOIN shots s ON s.id = st.shot_id
+     JOIN personas t ON t.id = s.shooter_persona_id
+     WHERE st.target_persona_id = ?
+     ORDER BY at DESC LIMIT ?`,
+  ).all(personaId, personaId, REPORT_LIMIT) as ShotReport[];
 }
 
 export interface CallReport {
