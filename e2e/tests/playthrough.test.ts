@@ -35,11 +35,20 @@ async function shot(page: Page, name: string): Promise<void> {
   await screenshot(page, `partie-${String(step).padStart(2, '0')}-${name}`);
 }
 
-async function place(page: Page, lat: number, lng: number): Promise<void> {
+async function place(page: Page, lat: number, lng: number, accuracyM = 3): Promise<void> {
   await page.getByTestId('sim-lat').fill(String(lat));
   await page.getByTestId('sim-lng').fill(String(lng));
-  await page.getByTestId('sim-accuracy').fill('3');
+  await page.getByTestId('sim-accuracy').fill(String(accuracyM));
   await page.getByTestId('sim-position-apply').click();
+}
+
+/** Moves the phone and waits for its next device report: shots are judged on the server's fixes. */
+async function placeReported(page: Page, lat: number, lng: number, accuracyM: number) {
+  const reported = page.waitForResponse(
+    (r) => r.url().includes('/api/mobile/device') && r.request().method() === 'POST',
+  );
+  await place(page, lat, lng, accuracyM);
+  await reported;
 }
 
 async function holdPicture(page: Page, name: string, png: Buffer): Promise<void> {
@@ -79,7 +88,7 @@ async function codeSecondsLeft(page: Page): Promise<number> {
   return Number(/(\d+)s$/.exec(line ?? '')?.[1] ?? 0);
 }
 
-test('a whole round: combat, caches, a sector, the shop, a call, the site, the card, the lock and logout', async () => {
+test('a whole round: shots validated, identified and confirmed, caches, a sector, the shop, a call, the site, the card, the lock and logout', async () => {
   const furet = await openPhone(browser);
   const heron = await openPhone(browser);
   const lynx = await openPhone(browser);
@@ -197,6 +206,31 @@ test('a whole round: combat, caches, a sector, the shop, a call, the site, the c
   await a.getByText(/^HÉRON · CC-208311 · balise vérifiée/).waitFor();
   await shot(a, 'tir-valide');
 
+  // HÉRON's fix turns coarse (40 m): the range is not confirmed, so the shot waits for HÉRON,
+  // who says on their own phone that the hit was from the front.
+  await placeReported(b, SQUARE.lat + 3 / M_PER_DEG, SQUARE.lng, 40);
+  await a.getByTestId('shutter').click();
+  await a.getByText('TOUCHÉ ? EN ATTENTE DE LA CIBLE').waitFor({ timeout: 20_000 });
+  await b.getByTestId('shot-confirm').waitFor({ timeout: 40_000 });
+  await b.getByText(/^Un tireur déclare vous avoir touché de face, le /).waitFor();
+  await shot(b, 'confirmation-par-la-cible');
+  await b.getByTestId('shot-confirm-face').click();
+  await b.getByTestId('shot-confirm').waitFor({ state: 'detached', timeout: 20_000 });
+
+  // HÉRON's fix is sharp again but Bluetooth is off: no beacon names anyone, HÉRON is in range
+  // by GPS, and FURET types HÉRON's matricule. The third hit neutralises HÉRON.
+  await placeReported(b, SQUARE.lat + 3 / M_PER_DEG, SQUARE.lng, 3);
+  await b.getByTestId('sim-ble').click();
+  await a.getByTestId('shutter').click();
+  await a.getByText(/^RELEVEZ L’IDENTITÉ DE LA CIBLE · \d:\d\d$/).waitFor({ timeout: 20_000 });
+  await a.getByTestId('identification-ref').fill('CC-208311');
+  await shot(a, 'identification-matricule');
+  await a.getByTestId('identification-send').click();
+  await a.getByText('NEUTRALISATION CONFIRMÉE').waitFor({ timeout: 20_000 });
+  assert.equal(await a.getByTestId('identification-panel').count(), 0);
+  await shot(a, 'identification-confirmee');
+  await b.getByTestId('sim-ble').click();
+
   // A message tapped in the tray opens its page, already logged in, with the message in it.
   await scenario('notify', {
     email: 'trame@demo.kst',
@@ -221,8 +255,13 @@ test('a whole round: combat, caches, a sector, the shop, a call, the site, the c
   await a.getByTestId('link-missions').click();
   const missionsPage = await missions;
   await missionsPage.waitForURL(/\/missions/);
-  await missionsPage.getByTestId('tirs').getByText('HÉRON · CC-208311', { exact: true }).waitFor();
-  await missionsPage.getByTestId('tirs').getByText('Validé', { exact: true }).waitFor();
+  // The validated shot, the identification and the confirmed shot: all three name HÉRON.
+  await missionsPage.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll('[data-testid="tirs"] td')).filter(
+        (td) => td.textContent === 'HÉRON · CC-208311',
+      ).length === 3,
+  );
   await shot(missionsPage, 'missions');
   await missionsPage.close();
 
