@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -87,6 +89,13 @@ async function codeSecondsLeft(page: Page): Promise<number> {
   const line = await page.getByText(/^renouvellement dans \d+s$/).textContent();
   return Number(/(\d+)s$/.exec(line ?? '')?.[1] ?? 0);
 }
+
+before(() => {
+  // This round's pictures only: an earlier run's stay no longer.
+  const dir = join(process.cwd(), 'test-artifacts');
+  if (existsSync(dir))
+    for (const file of readdirSync(dir)) if (file.startsWith('partie-')) rmSync(join(dir, file));
+});
 
 test('a whole round: shots validated, identified and confirmed, caches, a sector, the shop, a call, the site, the card, the lock and logout', async () => {
   const furet = await openPhone(browser);
