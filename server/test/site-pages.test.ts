@@ -210,10 +210,10 @@ describe('agent pages', () => {
       at: s.clock.t,
     });
     expect(await page('/missions', furet.cookie)).toContain(
-      '<td>Validé</td><td>HÉRON · CC-208311</td>',
+      '<td>Validé (par relevé)</td><td>HÉRON · CC-208311</td>',
     );
     expect(await page('/renseignement', heron.cookie)).toContain(
-      '<td>Validé</td><td>FURET · TR-104729</td>',
+      '<td>Validé (par relevé)</td><td>FURET · TR-104729</td>',
     );
   });
 

@@ -82,11 +82,17 @@ const OUTCOMES: Record<string, string> = {
   CONTESTE: 'Contesté',
 };
 
+const SETTLED_BY: Record<NonNullable<ShotReport['via']>, string> = {
+  REPONSE: 'par la cible',
+  CODE: 'par code',
+  RELEVE: 'par relevé',
+};
+
 function shotRows(shots: readonly ShotReport[]): string[][] {
   return shots.map((s) => [
     cell(frenchTime(s.at)),
     cell(s.kind === 'BLESSURE' ? 'Blessure' : 'Neutralisation'),
-    cell(OUTCOMES[s.outcome] ?? s.outcome),
+    cell((OUTCOMES[s.outcome] ?? s.outcome) + (s.via ? ` (${SETTLED_BY[s.via]})` : '')),
     cell(s.other) + (s.fratricide ? ' <span class="muted">(fratricide)</span>' : ''),
     cell(s.distanceM === null ? null : `${s.distanceM} m`),
   ]);

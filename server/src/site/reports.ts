@@ -66,6 +66,8 @@ export function hideoutsOfFaction(
 export interface ShotReport {
   kind: string;
   outcome: string;
+  /** How a settled shot was settled: the target's answer, their code, or the shooter's reading. */
+  via: 'REPONSE' | 'CODE' | 'RELEVE' | null;
   at: number;
   distanceM: number | null;
   other: string | null;
@@ -78,7 +80,7 @@ export function shotsFired(db: Db, personaId: number): ShotReport[] {
   return sql(
     db,
     `SELECT COALESCE(st.kind, s.kind) AS kind, COALESCE(st.outcome, s.outcome) AS outcome,
-       s.created_at AS at, s.distance_m AS distanceM, s.fratricide,
+       st.via, s.created_at AS at, s.distance_m AS distanceM, s.fratricide,
        t.codename || ' · ' || t.matricule AS other, t.faction AS otherFaction
      FROM shots s LEFT JOIN shot_settlements st ON st.shot_id = s.id
      LEFT JOIN personas t ON t.id = COALESCE(st.target_persona_id, s.target_persona_id)
@@ -90,14 +92,13 @@ export function shotsFired(db: Db, personaId: number): ShotReport[] {
 export function shotsTaken(db: Db, personaId: number): ShotReport[] {
   return sql(
     db,
-    `SELECT COALESCE(st.kind, s.kind) AS kind, COALESCE(st.outcome, s.outcome) AS outcome,
-       s.created_at AS at, s.distance_m AS distanceM, s.fratricide,
-       t.codename || ' · ' || t.matricule AS other, t.faction AS otherFaction
+    `SELECT s.kind, s.outcome, NULL AS via, s.created_at AS at, s.distance_m AS distanceM,
+       s.fratricide, t.codename || ' · ' || t.matricule AS other, t.faction AS otherFaction
      FROM shots s LEFT JOIN shot_settlements st ON st.shot_id = s.id
      JOIN personas t ON t.id = s.shooter_persona_id
      WHERE s.target_persona_id = ? AND st.shot_id IS NULL
      UNION ALL
-     SELECT st.kind, st.outcome, s.created_at, s.distance_m, s.fratricide,
+     SELECT st.kind, st.outcome, st.via, s.created_at, s.distance_m, s.fratricide,
        t.codename || ' · ' || t.matricule, t.faction
      FROM shot_settlements st JOIN shots s ON s.id = st.shot_id
      JOIN personas t ON t.id = s.shooter_persona_id
