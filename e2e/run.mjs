@@ -131,47 +131,65 @@ for (const [signal, number] of [
 
 const files = testFiles(process.argv.slice(2));
 const chromium = findChromium();
-const { port, release } = await pickPort();
+const picked = await pickPort();
+const { port } = picked;
+let { release } = picked;
 const origin = `http://127.0.0.1:${port}`;
 const webDir = '.e2e-dist';
 // Always a fresh build: the test checks the origin the build was given.
 buildWeb({ apiUrl: origin, outDir: webDir });
 
-const dataDir = mkdtempSync(join(tmpdir(), 'kst-e2e-'));
-running.dataDir = dataDir;
 const devKey = 'e2e-dev-key';
-await release();
-// Node itself, not npx, in its own process group: ending the group reaches the
-// server and anything it may have started.
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  detached: true,
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    KST_DB: join(dataDir, 'kst.sqlite'),
-    KST_DEV_KEY: devKey,
-    KST_WEB_DIR: webDir,
-  },
-});
-running.server = server;
 
-let code = 1;
-try {
-  await waitForServer(server);
-  mkdirSync('test-artifacts', { recursive: true });
-  code = await runTests(files, {
-    ...process.env,
-    E2E_ORIGIN: origin,
-    E2E_DEV_KEY: devKey,
-    CHROMIUM_PATH: chromium,
+/**
+ * One test file against a server of its own on a fresh database, so no file depends on
+ * what another left; the port is held again between servers.
+ */
+async function runWithFreshServer(file) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kst-e2e-'));
+  running.dataDir = dataDir;
+  await release();
+  // Node itself, not npx, in its own process group: ending the group reaches the
+  // server and anything it may have started.
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    detached: true,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KST_DB: join(dataDir, 'kst.sqlite'),
+      KST_DEV_KEY: devKey,
+      KST_WEB_DIR: webDir,
+    },
   });
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-} finally {
-  await endGroup(server.pid);
-  running.server = null;
-  rmSync(dataDir, { recursive: true, force: true });
+  running.server = server;
+  try {
+    await waitForServer(server);
+    return await runTests([file], {
+      ...process.env,
+      E2E_ORIGIN: origin,
+      E2E_DEV_KEY: devKey,
+      CHROMIUM_PATH: chromium,
+    });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    return 1;
+  } finally {
+    await endGroup(server.pid);
+    running.server = null;
+    rmSync(dataDir, { recursive: true, force: true });
+    running.dataDir = null;
+    const hold = await holdPort(port);
+    release = hold ? () => new Promise((r) => hold.close(() => r())) : async () => undefined;
+  }
 }
-process.exit(code);
+
+mkdirSync('test-artifacts', { recursive: true });
+const failed = [];
+for (const file of files) {
+  if ((await runWithFreshServer(file)) !== 0) failed.push(file);
+}
+await release();
+if (failed.length > 0) console.error(`Tests du navigateur en échec : ${failed.join(', ')}`);
+process.exit(failed.length > 0 ? 1 : 0);

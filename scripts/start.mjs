@@ -52,6 +52,7 @@ Ouvrez deux onglets, un agent par onglet :
   concordat@demo.kst   (Le Concordat)
 Mot de passe : ${demoWord}
 Clé de l’interface de scénario (en-tête X-Dev-Key) : ${process.env.KST_DEV_KEY ? 'celle de KST_DEV_KEY' : devKey}
+Terrain du simulateur : ${origin}/sim/terrain#cle=${process.env.KST_DEV_KEY ? '<KST_DEV_KEY>' : devKey}
 `);
       return;
     } catch {

@@ -24,7 +24,7 @@ import type { Context } from './context.js';
 import { openDb } from './db/open.js';
 import { cacheRoutes, territoryRoutes } from './field/routes.js';
 import { fieldScenarioRoutes } from './field/scenario.js';
-import { openArea } from './http/area.js';
+import { guardedArea, openArea } from './http/area.js';
 import { answerFrameworkError, HttpError, installErrorHandling } from './http/errors.js';
 import {
   answerClientError,
@@ -43,6 +43,7 @@ import { setSettingIfMissing } from './settings/store.js';
 import { SimHub } from './sim/hub.js';
 import { MAX_FRAME_BYTES, simRoutes } from './sim/routes.js';
 import { screenRoutes, ScreenBoard } from './sim/screens.js';
+import { loopbackGuard, terrainPageRoutes, terrainScenarioRoutes } from './sim/terrain-routes.js';
 import { siteRoutes } from './site/routes.js';
 
 export interface ServerOptions {
@@ -255,10 +256,12 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
       combatScenarioRoutes,
       comptoirScenarioRoutes,
       fieldScenarioRoutes,
+      terrainScenarioRoutes,
     ),
     { prefix: '/api/scenario' },
   );
   await app.register(openArea(simRoutes, screenRoutes(new ScreenBoard(now))), { prefix: '/sim' });
+  await app.register(guardedArea(loopbackGuard, terrainPageRoutes), { prefix: '/sim' });
   await app.register(openArea(siteRoutes(options.webDir ?? null)));
 
   return app;

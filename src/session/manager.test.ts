@@ -386,10 +386,13 @@ describe('login and logout', () => {
     expect(fake.secureStore.items.has(TOKEN_KEY)).toBe(false);
   });
 
-  test('logout ignores the server and clears the session, gear and token', async () => {
+  test('logout ignores the server and clears the session, gear, aim and token', async () => {
     fake.http.route('POST', '/api/mobile/login', jsonReply(makeSession({ token: 't' })));
     await manager.login('e', 'p');
-    manager.applyDeviceUpdate(makeDeviceUpdate());
+    manager.applyDeviceUpdate(
+      makeDeviceUpdate({ gear: makeGear({ reticleUntil: iso(T0 + 3600000) }), aimed: true }),
+    );
+    expect(manager.getSnapshot().aimFlashAt).toBe(T0);
     fake.http.route('POST', '/api/mobile/logout', { status: 500, text: '' });
     await manager.logout();
     const logoutCall = fake.http.find('POST', '/api/mobile/logout')[0];
@@ -398,6 +401,8 @@ describe('login and logout', () => {
       status: 'anonymous',
       session: null,
       gear: null,
+      aimFlashAt: 0,
+      proximity: 0,
       installationId: INST,
     });
     expect(fake.secureStore.items.has(TOKEN_KEY)).toBe(false);

@@ -263,7 +263,8 @@ export class SessionManager {
     await this.platform.secureStore.deleteItem(TOKEN_KEY).catch(() => {
       // A token left behind is refused at the next start and deleted then.
     });
-    this.set({ session: null, gear: null, status: 'anonymous' });
+    // The next agent on this phone is not shown the last one's aim or count.
+    this.set({ session: null, gear: null, status: 'anonymous', aimFlashAt: 0, proximity: 0 });
   }
 
   async refresh(): Promise<void> {

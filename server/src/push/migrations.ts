@@ -26,5 +26,7 @@ export const pushMigrations: DomainMigrations = {
   CREATE INDEX push_outbox_receipt ON push_outbox (ticket_status, receipt_status, forwarded_at);
   CREATE INDEX push_outbox_ticket ON push_outbox (ticket_id);
   `,
+    // The site's transmissions page reads an agent's messages by their devices' tokens.
+    `CREATE INDEX push_outbox_token ON push_outbox (push_token, created_at);`,
   ],
 };

@@ -93,6 +93,7 @@ export function parsePosition(value: Record<string, unknown>): SimPosition | nul
 export class SimHub {
   private readonly phones = new Map<string, Phone>();
   private readonly claimed = new Set<string>();
+  private readonly watchers = new Set<() => void>();
   private timer: ReturnType<typeof setInterval> | null = null;
   private closed = false;
   private round = 0;
@@ -143,10 +144,12 @@ export class SimHub {
     if (!holdsSecret)
       sink.send(JSON.stringify({ type: 'welcome', secret: this.secretOf(phoneId) }));
     previous?.sink.close();
+    this.changed();
     return () => {
       if (this.phones.get(phoneId)?.sink === sink) {
         this.phones.delete(phoneId);
         this.syncTimer();
+        this.changed();
       }
     };
   }
@@ -190,6 +193,15 @@ export class SimHub {
         return;
     }
     this.syncTimer();
+    this.changed();
+  }
+
+  /** Called after any change of who is connected, where, and what they send or hear; returns the unwatch. */
+  watch(listener: () => void): () => void {
+    this.watchers.add(listener);
+    return () => {
+      this.watchers.delete(listener);
+    };
   }
 
   isConnected(phoneId: string): boolean {
@@ -208,6 +220,7 @@ export class SimHub {
     if (!phone) return false;
     phone.position = position;
     phone.sink.send(JSON.stringify({ type: 'move', ...position }));
+    this.changed();
     return true;
   }
 
@@ -267,10 +280,15 @@ export class SimHub {
 
   close(): void {
     this.closed = true;
+    this.watchers.clear();
     this.stopTimer();
     const phones = [...this.phones.values()];
     this.phones.clear();
     for (const phone of phones) phone.sink.close();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.watchers]) listener();
   }
 
   private now(): number {

@@ -23,6 +23,10 @@ export function htmlPage(title: string, agentLine: string, bodyHtml: string): st
   p, li { line-height: 1.5; }
   .muted { color: #7c8794; }
   a { color: #d5dae1; }
+  h2 { font-size: 14px; letter-spacing: 2px; text-transform: uppercase; color: #7c8794; margin-top: 24px; }
+  table { border-collapse: collapse; width: 100%; font-size: 13px; }
+  th, td { border-bottom: 1px solid #1e232b; padding: 4px 6px; text-align: left; vertical-align: top; }
+  svg.plan { display: block; width: 100%; max-width: 480px; height: auto; background: #0b0d10; border: 1px solid #1e232b; }
 </style>
 </head>
 <body>

@@ -8,6 +8,7 @@ import type { Routes } from '../http/area.js';
 import { siteOriginOf } from '../http/origin.js';
 import { isSitePath, locationOf, redeemHandoff } from './handoff.js';
 import { htmlPage } from './html.js';
+import { AGENT_BODIES, pageAgent } from './agent-pages.js';
 import { agentLine, pageBody, SITE_PAGES } from './pages.js';
 import { openWebSession, webCookie, webSessionUser } from './web-session.js';
 
@@ -34,6 +35,7 @@ function hasWebBuild(webDir: string | null): webDir is string {
 
 export const HANDOFF_SPENT =
   'Ce lien de connexion a déjà servi ou a expiré. Rouvrez la page depuis le terminal.';
+export const AGENTS_ONLY = 'Réservé aux agents enrôlés.';
 export const HANDOFF_MISSING = 'Lien de connexion incomplet.';
 
 /** The site's pages, the handoff and the terminal's web build; each page reads its own cookie. */
@@ -42,12 +44,14 @@ export function siteRoutes(webDir: string | null): Routes {
     const ctx = app.kst;
     for (const [pagePath, page] of Object.entries(SITE_PAGES)) {
       app.get(pagePath, async (request, reply) => {
-        const userId = webSessionUser(ctx.db, request.headers.cookie, ctx.now());
-        return sendHtml(
-          reply,
-          200,
-          htmlPage(page.title, agentLine(ctx.db, userId), pageBody(page)),
-        );
+        const now = ctx.now();
+        const userId = webSessionUser(ctx.db, request.headers.cookie, now);
+        const agentBody = AGENT_BODIES[pagePath];
+        const agent = agentBody ? pageAgent(ctx.db, userId) : null;
+        let body = pageBody(page);
+        if (agentBody && agent) body += `\n${agentBody(ctx.db, agent, now)}`;
+        else if (agentBody && userId !== null) body += `\n<p class="muted">${AGENTS_ONLY}</p>`;
+        return sendHtml(reply, 200, htmlPage(page.title, agentLine(ctx.db, userId), body));
       });
     }
 
