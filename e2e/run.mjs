@@ -93,13 +93,27 @@ async function endGroup(pid) {
   if (groupAlive(pid)) signalGroup(pid, 'SIGKILL');
 }
 
+/** Tests counted across every file's run, for one closing line. */
+const totals = { pass: 0, fail: 0 };
+
 function runTests(files, env) {
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
-      { stdio: 'inherit', env },
+      { stdio: ['ignore', 'pipe', 'inherit'], env },
     );
+    let pending = '';
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      pending += chunk.toString('utf8');
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        const counted = /^# (pass|fail) (\d+)$/.exec(line);
+        if (counted) totals[counted[1]] += Number(counted[2]);
+      }
+    });
     running.tests = child;
     child.once('error', () => resolve(1));
     child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
@@ -192,4 +206,7 @@ for (const file of files) {
 }
 await release();
 if (failed.length > 0) console.error(`Tests du navigateur en échec : ${failed.join(', ')}`);
+// A file that failed before its runner reported still counts as a failure.
+const fail = Math.max(totals.fail, failed.length);
+console.log(`navigateur: ${totals.pass} passed, ${fail} failed`);
 process.exit(failed.length > 0 ? 1 : 0);
