@@ -1,5 +1,5 @@
 /** The simulated phone of this browser tab, built from the page's own facilities. */
-import { Asset } from 'expo-asset';
+import type { Asset } from 'expo-asset';
 import Constants from 'expo-constants';
 
 import { createZxingDecoder } from './decoder';
@@ -73,11 +73,34 @@ const SOUNDS: Record<string, number> = {
   'sonnerie_appel.wav': require('../../../assets/sonnerie_appel.wav'),
 };
 
+// The asset resolver is not needed to draw the first screen: fetched once the phone starts,
+// long before anything can ring.
+let assets: typeof Asset | null = null;
+let loadingAssets = false;
+
+function loadAssets(): void {
+  if (assets || loadingAssets) return;
+  loadingAssets = true;
+  import('expo-asset').then(
+    (m) => {
+      assets = m.Asset;
+    },
+    () => {
+      // Fetched again at the next ring; until then a ring is only logged.
+      loadingAssets = false;
+    },
+  );
+}
+
 function soundUrl(name: string): string | null {
   const asset = Object.prototype.hasOwnProperty.call(SOUNDS, name) ? SOUNDS[name] : undefined;
   if (asset === undefined) return null;
+  if (!assets) {
+    loadAssets();
+    return null;
+  }
   try {
-    return Asset.fromModule(asset).uri || null;
+    return assets.fromModule(asset).uri || null;
   } catch {
     // An asset the build left out: the ring is only logged.
     return null;
@@ -93,7 +116,7 @@ export function createBrowserSimPhone(): SimPhone {
   const newId = () => randomUuid();
   const tabStorage = webStorage('sessionStorage');
   const phoneId = tabPhoneId(tabStorage, newId);
-  return createSimPhone({
+  const phone = createSimPhone({
     phoneId,
     extra: buildExtra(),
     pageOrigin: typeof window !== 'undefined' ? window.location.origin : '',
@@ -117,4 +140,11 @@ export function createBrowserSimPhone(): SimPhone {
     decodePicture: createZxingDecoder(typeof window !== 'undefined' ? window.location.origin : ''),
     captureScreen: captureSimScreen,
   });
+  return {
+    ...phone,
+    start: () => {
+      loadAssets();
+      phone.start();
+    },
+  };
 }
