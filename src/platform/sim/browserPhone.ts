@@ -5,7 +5,7 @@ import Constants from 'expo-constants';
 import { createZxingDecoder } from './decoder';
 import type { SocketLike } from './live';
 import type { PageVisibility } from './appState';
-import { captureSimScreen } from './screenCapture';
+import { captureDeferredScreen } from './deferredParts';
 import { createSimPhone, type SimPhone } from './phone';
 import { MemoryStorage, tabPhoneId, type StorageLike } from './storage';
 import { randomUuid } from './uuid';
@@ -138,7 +138,7 @@ export function createBrowserSimPhone(): SimPhone {
     revokeBlobUrl: (url) => URL.revokeObjectURL(url),
     // The engine's wasm comes from the page's own server, where the web build put it.
     decodePicture: createZxingDecoder(typeof window !== 'undefined' ? window.location.origin : ''),
-    captureScreen: captureSimScreen,
+    captureScreen: captureDeferredScreen,
   });
   return {
     ...phone,
