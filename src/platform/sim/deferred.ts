@@ -5,3 +5,4 @@ export { captureSimScreen } from './screenCapture';
 export { createSimImageEditor } from './imageEditor';
 export { createSimCameraPreview } from './components/CameraPreview';
 export { SimWebView } from './components/WebView';
+export { simulatedTag } from './tags';
