@@ -1,6 +1,7 @@
 import {
-  MapScreen,
+  loadMapScreen,
   type AnchorInputs,
+  type MapInputs,
   type Overlays,
   type ScannerInputs,
   type TabScreens,
@@ -22,7 +23,7 @@ export const TAB_SCREENS: TabScreens = {
   viseur: onFirstUse<ViewfinderInputs>(() => features().then((m) => m.ViewfinderScreen)),
   scanner: onFirstUse<ScannerInputs>(() => features().then((m) => m.ScannerScreen)),
   ancrage: onFirstUse<AnchorInputs>(() => features().then((m) => m.AnchorScreen)),
-  terrain: MapScreen,
+  terrain: onFirstUse<MapInputs>(loadMapScreen),
   carte: onFirstUse(() => features().then((m) => m.CardScreen)),
   comptoir: onFirstUse(() => features().then((m) => m.ComptoirScreen)),
 };

@@ -1,6 +1,8 @@
 export { Terminal, type TerminalProps } from './Terminal';
 export { LoginScreen } from './LoginScreen';
-export { MapScreen, type MapScreenProps } from './MapScreen';
+export type { MapScreenProps } from './MapScreen';
+// The map's code is fetched on first use: the login does not draw it.
+export const loadMapScreen = () => import('./MapScreen').then((m) => m.MapScreen);
 export { openWeb } from './openWeb';
 export { lockScreen, createLockScreen, lockScreenFor, type LockScreen } from './lockScreen';
 export { setPresentationRule, presentationFor } from './presentation';

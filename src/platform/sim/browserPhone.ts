@@ -1,11 +1,11 @@
 /** The simulated phone of this browser tab, built from the page's own facilities. */
-import { Asset } from 'expo-asset';
+import type { Asset } from 'expo-asset';
 import Constants from 'expo-constants';
 
 import { createZxingDecoder } from './decoder';
 import type { SocketLike } from './live';
 import type { PageVisibility } from './appState';
-import { captureSimScreen } from './screenCapture';
+import { captureDeferredScreen } from './deferredParts';
 import { createSimPhone, type SimPhone } from './phone';
 import { MemoryStorage, tabPhoneId, type StorageLike } from './storage';
 import { randomUuid } from './uuid';
@@ -73,11 +73,34 @@ const SOUNDS: Record<string, number> = {
   'sonnerie_appel.wav': require('../../../assets/sonnerie_appel.wav'),
 };
 
+// The asset resolver is not needed to draw the first screen: fetched once the phone starts,
+// long before anything can ring.
+let assets: typeof Asset | null = null;
+let loadingAssets = false;
+
+function loadAssets(): void {
+  if (assets || loadingAssets) return;
+  loadingAssets = true;
+  import('expo-asset').then(
+    (m) => {
+      assets = m.Asset;
+    },
+    () => {
+      // Fetched again at the next ring; until then a ring is only logged.
+      loadingAssets = false;
+    },
+  );
+}
+
 function soundUrl(name: string): string | null {
   const asset = Object.prototype.hasOwnProperty.call(SOUNDS, name) ? SOUNDS[name] : undefined;
   if (asset === undefined) return null;
+  if (!assets) {
+    loadAssets();
+    return null;
+  }
   try {
-    return Asset.fromModule(asset).uri || null;
+    return assets.fromModule(asset).uri || null;
   } catch {
     // An asset the build left out: the ring is only logged.
     return null;
@@ -93,7 +116,7 @@ export function createBrowserSimPhone(): SimPhone {
   const newId = () => randomUuid();
   const tabStorage = webStorage('sessionStorage');
   const phoneId = tabPhoneId(tabStorage, newId);
-  return createSimPhone({
+  const phone = createSimPhone({
     phoneId,
     extra: buildExtra(),
     pageOrigin: typeof window !== 'undefined' ? window.location.origin : '',
@@ -115,6 +138,13 @@ export function createBrowserSimPhone(): SimPhone {
     revokeBlobUrl: (url) => URL.revokeObjectURL(url),
     // The engine's wasm comes from the page's own server, where the web build put it.
     decodePicture: createZxingDecoder(typeof window !== 'undefined' ? window.location.origin : ''),
-    captureScreen: captureSimScreen,
+    captureScreen: captureDeferredScreen,
   });
+  return {
+    ...phone,
+    start: () => {
+      loadAssets();
+      phone.start();
+    },
+  };
 }

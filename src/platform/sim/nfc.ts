@@ -3,12 +3,17 @@
  * the reader that waits, with the NDEF bytes of the tag, read back by the
  * phone's own strict decoder.
  */
-import { encodeMessage, tagFromMessage, textRecordBytes, uriRecordBytes } from '../shared/ndef';
 import type { NdefTag, NfcReader } from '../types';
+import { loadDeferred } from './deferredParts';
 import type { SimStore, TagRecordKind } from './state';
+
+type TagMaker = (text: string, kind: TagRecordKind) => NdefTag;
 
 export class SimNfc {
   private reader: { onTag: (tag: NdefTag) => void } | null = null;
+  // The tag encoder is fetched with the first wait for a tag, not with the first screen.
+  private makeTag: TagMaker | null = null;
+  private waits = 0;
   readonly service: NfcReader;
 
   constructor(private readonly store: SimStore) {
@@ -17,11 +22,19 @@ export class SimNfc {
       isEnabled: async () => this.store.getState().nfcOn,
       start: async () => undefined,
       startReading: async (onTag) => {
+        const wait = ++this.waits;
+        if (!this.makeTag) {
+          const { simulatedTag } = await loadDeferred();
+          this.makeTag = simulatedTag;
+          // Stopped, or asked again, while the encoder was fetched.
+          if (wait !== this.waits) return;
+        }
         if (!this.reader) this.store.dispatch({ type: 'nfcReaderCount', delta: 1 });
         // One wait at a time, as the reader serves one request.
         this.reader = { onTag };
       },
       stopReading: async () => {
+        this.waits++;
         if (!this.reader) return;
         this.reader = null;
         this.store.dispatch({ type: 'nfcReaderCount', delta: -1 });
@@ -32,20 +45,9 @@ export class SimNfc {
   /** The panel's "PRÉSENTER LE TAG"; false when nothing reads it. */
   presentTag(): boolean {
     const { nfcOn, nfcTagText, nfcTagKind } = this.store.getState();
-    const reader = this.reader;
-    if (!nfcOn || !reader) return false;
-    reader.onTag(simulatedTag(nfcTagText, nfcTagKind));
+    const { reader, makeTag } = this;
+    if (!nfcOn || !reader || !makeTag) return false;
+    reader.onTag(makeTag(nfcTagText, nfcTagKind));
     return true;
   }
-}
-
-/** The panel's text as the bytes of an NDEF message of one record; an empty text is a blank tag. */
-export function tagBytes(text: string, kind: TagRecordKind = 'text'): number[] {
-  if (text === '') return [];
-  return encodeMessage([kind === 'uri' ? uriRecordBytes(text) : textRecordBytes(text)]);
-}
-
-/** The tag a phone reads for the panel's text. */
-export function simulatedTag(text: string, kind: TagRecordKind = 'text'): NdefTag {
-  return tagFromMessage(tagBytes(text, kind));
 }

@@ -4,10 +4,8 @@
  */
 import type { Platform } from '../types';
 import { createSimAudio } from './audio';
-import { createSimCameraPreview } from './components/CameraPreview';
 import { LazyQrCode } from '../shared/LazyQrCode';
-import { SimWebView } from './components/WebView';
-import { SimRemoteImage } from './components/RemoteImage';
+import { deferredComponents, deferredImageEditor, loadDeferred } from './deferredParts';
 import { BlobCache, createSimHttp, type FetchFn } from './http';
 import { CLOSE_REFUSED, LiveChannel, type SocketFactory } from './live';
 import { createSimLocation } from './location';
@@ -17,7 +15,6 @@ import { SimBle } from './ble';
 import { createSimBrowser, type WindowOpener } from './browser';
 import { SimCamera } from './camera';
 import { createSimHaptics } from './haptics';
-import { createSimImageEditor } from './imageEditor';
 import { createSimLockScreen } from './lockScreen';
 import { SimNfc } from './nfc';
 import { SimNotifications } from './notifications';
@@ -293,16 +290,11 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     appState,
     lockScreen: createSimLockScreen(store),
     camera: camera.service,
-    imageEditor: createSimImageEditor(),
+    imageEditor: deferredImageEditor(),
     nfc: nfc.service,
     speech: createSimSpeech(options.speechSynthesis, speechLog),
     audio: createSimAudio(),
-    components: {
-      WebView: SimWebView,
-      CameraPreview: createSimCameraPreview(camera, store),
-      QrCode: LazyQrCode,
-      RemoteImage: SimRemoteImage,
-    },
+    components: { ...deferredComponents(camera, store), QrCode: LazyQrCode },
   };
 
   const controls: SimControls = {
@@ -356,7 +348,12 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     advertiser,
     camera,
     nfc,
-    start: () => live?.start(),
+    start: () => {
+      loadDeferred().catch(() => {
+        // Fetched again when a screen first needs it.
+      });
+      live?.start();
+    },
     stop: () => {
       live?.stop();
       camera.releasePicture();

@@ -1,14 +1,28 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { makeTestPhone } from '../testPhone';
+import { createSimCameraPreview } from './CameraPreview';
+import { SimWebView as WebView } from './WebView';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('the simulated camera preview', () => {
-  test('once ready and active it hands the shown code to onCodeScanned; paused or unmounted it sees nothing', () => {
+  test('the phone gives it once its code has loaded, after the first screen', async () => {
     const { phone } = makeTestPhone();
     const { CameraPreview } = phone.platform.components;
+    render(<CameraPreview facing="back" active testID="cam" />);
+    act(() => phone.controls.setCameraCode('KST1:abc'));
+    expect(screen.queryByText('KST1:abc')).toBeNull();
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(screen.getByText('KST1:abc')).toBeTruthy();
+  });
+
+  test('once ready and active it hands the shown code to onCodeScanned; paused or unmounted it sees nothing', () => {
+    const { phone } = makeTestPhone();
+    const CameraPreview = createSimCameraPreview(phone.camera, phone.store);
     const scanned: string[] = [];
     const onReady = jest.fn();
     const view = render(
@@ -47,7 +61,7 @@ describe('the simulated camera preview', () => {
 
   test('a preview without onCodeScanned decodes nothing', () => {
     const { phone } = makeTestPhone();
-    const { CameraPreview } = phone.platform.components;
+    const CameraPreview = createSimCameraPreview(phone.camera, phone.store);
     render(<CameraPreview facing="front" active />);
     act(() => {
       jest.advanceTimersByTime(0);
@@ -59,7 +73,7 @@ describe('the simulated camera preview', () => {
   test('a refused camera reports a mount error and is never ready', () => {
     const { phone } = makeTestPhone();
     phone.controls.setPermission('camera', 'denied');
-    const { CameraPreview } = phone.platform.components;
+    const CameraPreview = createSimCameraPreview(phone.camera, phone.store);
     const onReady = jest.fn();
     const onMountError = jest.fn();
     render(<CameraPreview facing="back" active onReady={onReady} onMountError={onMountError} />);
@@ -70,8 +84,6 @@ describe('the simulated camera preview', () => {
 });
 
 test('the web view frames no address that is not a web page, and says it failed once', () => {
-  const { phone } = makeTestPhone();
-  const { WebView } = phone.platform.components;
   const onError = jest.fn();
   const view = render(<WebView url="javascript:alert(1)" onError={onError} testID="page" />);
   view.rerender(<WebView url="javascript:alert(1)" onError={() => onError()} testID="page" />);

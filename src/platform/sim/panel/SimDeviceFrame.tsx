@@ -5,7 +5,14 @@
  * the terminal.
  */
 import { lazy, Suspense, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ViewStyle,
+} from 'react-native';
 
 import type { SimPhone } from '../phone';
 import { PhoneScreen } from './PhoneScreen';
@@ -13,6 +20,10 @@ import { MONO, simColors } from './theme';
 
 // Loaded when first shown: on a narrow window the drawer starts closed.
 const SimPanel = lazy(() => import('./later').then((m) => ({ default: m.SimPanel })));
+
+// The page only exists in a browser: its own scrolling, without the scroll view's code
+// in the bundle that draws the first screen.
+const SCROLLS = { overflowX: 'hidden', overflowY: 'auto' } as unknown as ViewStyle;
 
 export const WIDE_MIN_WIDTH = 900;
 const PHONE_WIDTH = 412;
@@ -32,46 +43,48 @@ export function SimDeviceFrame({ phone, children }: { phone: SimPhone; children:
   // One tree for both layouts, the phone always in the same place: resizing
   // the window must not remount the terminal.
   return (
-    <ScrollView style={styles.page} contentContainerStyle={wide ? styles.wide : styles.narrow}>
-      {wide ? null : (
-        <Pressable
-          testID="sim-drawer-toggle"
-          role="button"
-          aria-label={open ? 'Fermer le simulateur' : 'Ouvrir le simulateur'}
-          aria-expanded={open}
-          onPress={() => setOpen((o) => !o)}
-          style={styles.drawerBar}
+    <View style={[styles.page, SCROLLS]}>
+      <View style={wide ? styles.wide : styles.narrow}>
+        {wide ? null : (
+          <Pressable
+            testID="sim-drawer-toggle"
+            role="button"
+            aria-label={open ? 'Fermer le simulateur' : 'Ouvrir le simulateur'}
+            aria-expanded={open}
+            onPress={() => setOpen((o) => !o)}
+            style={styles.drawerBar}
+          >
+            <Text style={styles.drawerText}>{`SIMULATEUR ${open ? '▴' : '▾'}`}</Text>
+          </Pressable>
+        )}
+        {!wide && open ? (
+          <View style={styles.drawer}>
+            <Suspense fallback={null}>
+              <SimPanel phone={phone} />
+            </Suspense>
+          </View>
+        ) : null}
+        <PhoneScreen
+          phone={phone}
+          style={
+            wide
+              ? [styles.phone, { width: PHONE_WIDTH, height: frameHeight }]
+              : // Stretched rather than the window's width: an open drawer brings a
+                // scroll bar that would otherwise push the terminal's right edge out of view.
+                { alignSelf: 'stretch', height: frameHeight }
+          }
         >
-          <Text style={styles.drawerText}>{`SIMULATEUR ${open ? '▴' : '▾'}`}</Text>
-        </Pressable>
-      )}
-      {!wide && open ? (
-        <View style={styles.drawer}>
-          <Suspense fallback={null}>
-            <SimPanel phone={phone} />
-          </Suspense>
-        </View>
-      ) : null}
-      <PhoneScreen
-        phone={phone}
-        style={
-          wide
-            ? [styles.phone, { width: PHONE_WIDTH, height: frameHeight }]
-            : // Stretched rather than the window's width: an open drawer brings a
-              // scroll bar that would otherwise push the terminal's right edge out of view.
-              { alignSelf: 'stretch', height: frameHeight }
-        }
-      >
-        {children}
-      </PhoneScreen>
-      {wide ? (
-        <ScrollView style={[styles.panelBox, { width: PANEL_WIDTH, height: frameHeight }]}>
-          <Suspense fallback={null}>
-            <SimPanel phone={phone} />
-          </Suspense>
-        </ScrollView>
-      ) : null}
-    </ScrollView>
+          {children}
+        </PhoneScreen>
+        {wide ? (
+          <View style={[styles.panelBox, SCROLLS, { width: PANEL_WIDTH, height: frameHeight }]}>
+            <Suspense fallback={null}>
+              <SimPanel phone={phone} />
+            </Suspense>
+          </View>
+        ) : null}
+      </View>
+    </View>
   );
 }
 

@@ -1,0 +1,52 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+
+import type { CameraPreviewProps, ImageEditor, RemoteImageProps, WebViewProps } from '../types';
+import type { SimCamera } from './camera';
+// With the page: the web Image it draws is also drawn by the features and the panel, and
+// a module of two lazily loaded chunks would be moved into one loaded up front anyway.
+import { SimRemoteImage } from './components/RemoteImage';
+import type * as Deferred from './deferred';
+import type { SimStore } from './state';
+
+/** Fetched once the first screen is drawn (see `start`), or at first use. */
+export const loadDeferred = (): Promise<typeof Deferred> => import('./deferred');
+
+function onFirstDraw<P extends object>(
+  pick: (m: typeof Deferred) => ComponentType<P>,
+): ComponentType<P> {
+  const Loaded = lazy(() => loadDeferred().then((m) => ({ default: pick(m) })));
+  return function Deferred(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  };
+}
+
+export interface DeferredComponents {
+  WebView: ComponentType<WebViewProps>;
+  CameraPreview: ComponentType<CameraPreviewProps>;
+  RemoteImage: ComponentType<RemoteImageProps>;
+}
+
+export function deferredComponents(camera: SimCamera, store: SimStore): DeferredComponents {
+  return {
+    WebView: onFirstDraw((m) => m.SimWebView),
+    CameraPreview: onFirstDraw((m) => m.createSimCameraPreview(camera, store)),
+    RemoteImage: SimRemoteImage,
+  };
+}
+
+export function deferredImageEditor(): ImageEditor {
+  let editor: ImageEditor | null = null;
+  return {
+    cropJpeg: (uri, rect, quality) =>
+      loadDeferred().then((m) =>
+        (editor ??= m.createSimImageEditor()).cropJpeg(uri, rect, quality),
+      ),
+  };
+}
+
+export const captureDeferredScreen = (): Promise<Blob | null> =>
+  loadDeferred().then((m) => m.captureSimScreen());
