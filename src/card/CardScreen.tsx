@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { ApiError, api, authHeaders, settings } from '../api';
+import { ApiError, api, authHeaders, serverImageSource, settings } from '../api';
 import { usePlatform } from '../platform';
 import { useSession } from '../session';
 import { openWeb } from '../shell';
@@ -21,7 +21,6 @@ import { ConfirmDialog } from './ConfirmDialog';
 import { decodeIdCard } from './decode';
 import { renewalDelayMs } from './idCardRules';
 import { PhotoCapture } from './PhotoCapture';
-import { photoSource } from './photoSource';
 import type { IdCard } from './records';
 import { ValidationCodeBox } from './ValidationCodeBox';
 
@@ -131,6 +130,8 @@ export function CardScreen() {
   const keyword = protocol?.keyword ?? '';
   const sign = protocol?.sign ?? '';
   const photoUrl = card?.data.photoUrl ?? null;
+  const photo =
+    photoUrl !== null ? serverImageSource(photoUrl, settings().API_URL, authHeaders()) : null;
   const deleteEnabled = !deleting && deletePassword !== '';
 
   return (
@@ -150,13 +151,8 @@ export function CardScreen() {
 
       {card !== null ? (
         <View testID="photo-box" style={styles.photoBox}>
-          {photoUrl !== null ? (
-            <Image
-              testID="member-photo"
-              source={photoSource(photoUrl, settings().API_URL, authHeaders())}
-              resizeMode="cover"
-              style={styles.photo}
-            />
+          {photo !== null ? (
+            <Image testID="member-photo" source={photo} resizeMode="cover" style={styles.photo} />
           ) : (
             <View testID="member-photo-empty" style={[styles.photo, styles.photoEmpty]}>
               <Text style={[mono, styles.photoEmptyText]}>{'AUCUNE\nPHOTO'}</Text>

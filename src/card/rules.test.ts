@@ -14,7 +14,6 @@ import {
   statusRole,
   statusText,
 } from './idCardRules';
-import { photoSource } from './photoSource';
 
 describe('countdown and renewal bar', () => {
   test.each([
@@ -213,16 +212,5 @@ describe('records', () => {
   test('a status without `set` means no code chosen', () => {
     expect(decodeValidationCodeStatus({ ok: true })).toEqual({ set: false });
     expect(decodeValidationCodeStatus({ ok: true, set: true })).toEqual({ set: true });
-  });
-});
-
-describe('member photo source', () => {
-  const bearer = { Authorization: 'Bearer jeton' };
-  test.each([
-    { label: 'own server', url: 'https://kst.test/api/membre/photo/a', headers: bearer },
-    { label: 'look-alike origin', url: 'https://kst.test.evil/p.jpg', headers: undefined },
-    { label: 'another site', url: 'https://cdn.example/p.jpg', headers: undefined },
-  ])('$label', ({ url, headers }) => {
-    expect(photoSource(url, 'https://kst.test', bearer).headers).toEqual(headers);
   });
 });

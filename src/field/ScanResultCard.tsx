@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { authHeaders } from '../api';
+import { authHeaders, serverImageSource, settings } from '../api';
 import { colors, mono } from '../ui';
 
 import { cacheTitle, holderLine, sectorLine } from './cards';
@@ -63,6 +63,9 @@ function Big({ text }: { text: string }) {
 
 function IdBody({ result, accent }: { result: VerifyIdResult; accent: string }) {
   const { holder } = result;
+  const photo = holder.photoUrl
+    ? serverImageSource(holder.photoUrl, settings().API_URL, authHeaders())
+    : null;
   return (
     <View>
       <Title text="IDENTITÉ CONFIRMÉE · ÉCHANGE ENREGISTRÉ" color={accent} />
@@ -70,13 +73,7 @@ function IdBody({ result, accent }: { result: VerifyIdResult; accent: string }) 
       <Text style={[mono, styles.text, { color: colors.ink }]}>{holderLine(holder)}</Text>
       {holder.photoUrl || holder.description ? (
         <View style={styles.block}>
-          {holder.photoUrl ? (
-            <Image
-              testID="holder-photo"
-              source={{ uri: holder.photoUrl, headers: authHeaders() }}
-              style={styles.photo}
-            />
-          ) : null}
+          {photo ? <Image testID="holder-photo" source={photo} style={styles.photo} /> : null}
           <Text style={[mono, styles.small, { color: colors.muted }]}>RECONNAISSANCE</Text>
           <Text style={[mono, styles.text, { color: colors.ink }]}>
             {holder.description ?? 'signalement non renseigné'}

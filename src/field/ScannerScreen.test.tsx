@@ -91,6 +91,33 @@ describe('ScannerScreen codes', () => {
     expect(haptics()).toEqual(['success']);
   });
 
+  test.each([
+    { label: 'on the game server, with the bearer', url: 'https://kst.test/photo/1', shown: true },
+    {
+      label: 'on a look-alike host, never fetched',
+      url: 'https://kst.test.evil/p.jpg',
+      shown: false,
+    },
+  ])('a holder photo $label', async ({ url, shown }) => {
+    await mount();
+    fake.http.route(
+      'POST',
+      VERIFY,
+      jsonReply({
+        ok: true,
+        holder: { codename: 'Vesper', matricule: 'CC-000111', photoUrl: url },
+      }),
+    );
+    await show('KST1:abc.def');
+    const photo = screen.queryByTestId('holder-photo');
+    if (!shown) expect(photo).toBeNull();
+    else
+      expect(photo?.props.source).toEqual({
+        uri: url,
+        headers: { Authorization: 'Bearer jeton-1' },
+      });
+  });
+
   test('a cache code in mixed case goes with a balanced fix; the card titles its outcome', async () => {
     await mount();
     fake.http.route(
