@@ -1,4 +1,7 @@
+import type WebSocket from 'ws';
+
 import { buildServer, type KstServer, type ServerOptions } from '../src/app';
+import { startServer, type RunningServer, type StartOptions } from '../src/start';
 import type { PushDelivery } from '../src/push/service';
 
 export const T0 = Date.parse('2025-06-02T10:00:20.000Z');
@@ -108,4 +111,23 @@ export function multipart(parts: FormPart[]) {
     payload: Buffer.concat(chunks),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
+}
+
+/** A seeded server listening on a free loopback port, for tests over real sockets. */
+export function startLiveServer(extra: Partial<StartOptions> = {}): Promise<RunningServer> {
+  return startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    devKey: DEV_KEY,
+    demoPassword: 'demo',
+    reportIntervalMs: 0,
+    ...extra,
+  });
+}
+
+/** Ends the sockets a test opened, then the server. */
+export async function endLiveServer(server: RunningServer, sockets: WebSocket[]): Promise<void> {
+  for (const socket of sockets.splice(0)) socket.terminate();
+  await server.close();
 }

@@ -10,8 +10,8 @@ import {
   type PhoneSink,
 } from '../src/sim/hub';
 import { MAX_BUFFERED_BYTES, socketSink, type LiveSocket } from '../src/sim/routes';
-import { startServer, type RunningServer } from '../src/start';
-import { DEV_KEY, login } from './helpers';
+import type { RunningServer } from '../src/start';
+import { DEV_KEY, endLiveServer, login, startLiveServer } from './helpers';
 
 const PHONE_KEY = 'clé-des-téléphones';
 const UUID_B = '0123456789abcdef0123456789abcdef';
@@ -328,19 +328,11 @@ describe('live channel over a real socket', () => {
   const sockets: WebSocket[] = [];
 
   beforeEach(async () => {
-    server = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dbPath: ':memory:',
-      devKey: DEV_KEY,
-      demoPassword: 'demo',
-      reportIntervalMs: 0,
-    });
+    server = await startLiveServer();
   });
 
   afterEach(async () => {
-    for (const socket of sockets.splice(0)) socket.terminate();
-    await server.close();
+    await endLiveServer(server, sockets);
   });
 
   interface Phone {
@@ -504,21 +496,14 @@ describe('a full hub over real sockets', () => {
   const sockets: WebSocket[] = [];
 
   beforeEach(async () => {
-    server = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dbPath: ':memory:',
-      devKey: DEV_KEY,
-      demoPassword: 'demo',
-      reportIntervalMs: 0,
+    server = await startLiveServer({
       maxSimPhones: 3,
       connectionLimits: { idleTimeoutMs: 300, headersTimeoutMs: 300, checkIntervalMs: 50 },
     });
   });
 
   afterEach(async () => {
-    for (const socket of sockets.splice(0)) socket.terminate();
-    await server.close();
+    await endLiveServer(server, sockets);
   });
 
   /** Connects and resolves with the welcome's secret, or the close code when turned away. */

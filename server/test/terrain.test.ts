@@ -3,9 +3,11 @@ import WebSocket from 'ws';
 import type { PhoneSink } from '../src/sim/hub';
 import { hearingRadiusM, terrainState } from '../src/sim/terrain';
 import { TERRAIN_POLICY } from '../src/sim/terrain-page';
-import { startServer, type RunningServer } from '../src/start';
+import type { RunningServer } from '../src/start';
 import {
   dbSnapshot,
+  endLiveServer,
+  startLiveServer,
   DEV_KEY,
   login,
   scenarioHeaders,
@@ -144,18 +146,10 @@ describe('live channel', () => {
   let server: RunningServer;
   const sockets: WebSocket[] = [];
   beforeEach(async () => {
-    server = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dbPath: ':memory:',
-      devKey: DEV_KEY,
-      demoPassword: 'demo',
-      reportIntervalMs: 0,
-    });
+    server = await startLiveServer();
   });
   afterEach(async () => {
-    for (const socket of sockets.splice(0)) socket.terminate();
-    await server.close();
+    await endLiveServer(server, sockets);
   });
 
   function watcher(key: string): {
