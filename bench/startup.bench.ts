@@ -24,7 +24,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 const ROOT = join(__dirname, '..');
-const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 15);
+const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 25);
 const MAX_TIME_RATIO = 1.3;
 const MAX_FIRST_JS_RATIO = 1.6;
 /** A phone-sized window: the terminal's own first screen, the panel folded away. */
@@ -244,6 +244,32 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/**
+ * The ratio of medians over resampled pairs of loads: a single load here varies by
+ * several milliseconds, so a reading a few hundredths from the goal settles nothing.
+ */
+function ratioInterval(terminal: number[], blank: number[], draws = 2000): [number, number] {
+  // A fixed seed: the same samples always print the same interval.
+  let seed = 1;
+  const next = () => {
+    seed = (seed * 48271) % 2147483647;
+    return seed / 2147483647;
+  };
+  const ratios: number[] = [];
+  for (let d = 0; d < draws; d += 1) {
+    const t: number[] = [];
+    const b: number[] = [];
+    for (let k = 0; k < terminal.length; k += 1) {
+      const pick = Math.floor(next() * terminal.length);
+      t.push(terminal[pick]);
+      b.push(blank[pick]);
+    }
+    ratios.push(median(t) / median(b));
+  }
+  ratios.sort((x, y) => x - y);
+  return [ratios[Math.floor(draws * 0.05)], ratios[Math.floor(draws * 0.95)]];
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 export default async function runStartupBench(): Promise<void> {
@@ -293,7 +319,14 @@ export default async function runStartupBench(): Promise<void> {
     const [terminal, blank] = figures;
     const timeRatio = terminal.ms / blank.ms;
     const firstJsRatio = terminal.firstJs / blank.firstJs;
-    console.log(`start-up ratio            : ${timeRatio.toFixed(2)}× (goal ≤ ${MAX_TIME_RATIO}×)`);
+    const [low, high] = ratioInterval(
+      samples[0].map((s) => s.ms),
+      samples[1].map((s) => s.ms),
+    );
+    console.log(
+      `start-up ratio            : ${timeRatio.toFixed(2)}× ` +
+        `(90 % of resamples ${low.toFixed(2)}–${high.toFixed(2)}×; goal ≤ ${MAX_TIME_RATIO}×)`,
+    );
     console.log(
       `JS before first text ratio: ${firstJsRatio.toFixed(2)}× (goal ≤ ${MAX_FIRST_JS_RATIO}×)`,
     );
