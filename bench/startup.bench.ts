@@ -194,11 +194,14 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
   });
 }
 
+/** What the page logs once the marker is drawn: the signal the bench waits for. */
+const DRAWN = 'kst-bench: texte affiché';
+
 /**
  * Notes the frame in which the marker text is first drawn (`__textFrame`,
  * its animation-frame callback) and the moment after its paint (`__firstText`).
  */
-function watchForText(marker: string): void {
+function watchForText({ marker, drawn }: { marker: string; drawn: string }): void {
   const state = window as unknown as { __textFrame?: number; __firstText?: number };
   const observer = new MutationObserver(() => {
     if (!document.body?.textContent?.includes(marker)) return;
@@ -208,6 +211,7 @@ function watchForText(marker: string): void {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         state.__firstText = performance.now();
+        console.log(drawn);
       };
       channel.port2.postMessage(null);
     });
@@ -219,9 +223,16 @@ async function measure(browser: Browser, url: string, text: string): Promise<Sam
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
-    await page.addInitScript(watchForText, text);
-    await page.goto(url);
-    await page.waitForFunction(() => '__firstText' in window, null, { timeout: 30_000 });
+    await page.addInitScript(watchForText, { marker: text, drawn: DRAWN });
+    // Waiting by evaluating in the page has the driver inject and compile its own script on
+    // the page's thread at the load event, while the app may still be starting, and that
+    // time was counted as the app's: the page's log is awaited instead.
+    const drawn = page.waitForEvent('console', {
+      predicate: (message) => message.text() === DRAWN,
+      timeout: 30_000,
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await drawn;
     return await page.evaluate(() => {
       const marks = window as unknown as { __textFrame: number; __firstText: number };
       // Scripts asked for before that frame; what the page fetches once it is drawn is not counted.
