@@ -307,12 +307,13 @@ export default async function runStartupBench(): Promise<void> {
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
     // One unmeasured load each, then turn about so that neither gets the quieter moments.
+    // The order swaps every round: a load that follows the other app's runs about a
+    // millisecond slower, which a fixed order would always charge to the same app.
     for (const [i, app] of apps.entries()) await measure(browser, urls[i], app.text);
     const samples: Sample[][] = apps.map(() => []);
     for (let r = 0; r < RUNS; r += 1) {
-      for (const [i, app] of apps.entries()) {
-        samples[i].push(await measure(browser, urls[i], app.text));
-      }
+      const order = r % 2 === 0 ? [0, 1] : [1, 0];
+      for (const i of order) samples[i].push(await measure(browser, urls[i], apps[i].text));
     }
 
     const figures = apps.map((app, i) => ({
