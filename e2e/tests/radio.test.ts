@@ -33,18 +33,19 @@ test('two phones 3 m apart: one advertises its token, the other hears it', async
   const shooter = await loggedIn('trame@demo.kst', 48.85, 2.35);
   const target = await loggedIn('concordat@demo.kst', 48.85 + 3 / 111_195, 2.35);
 
-  const token = await target.evaluate(async () => {
+  const tokens = await target.evaluate(async () => {
     const kst = (globalThis as unknown as { __kst: KstDevHooks }).__kst;
     return kst.advertiseOwnBeacon();
   });
-  assert.match(token, /^[0-9a-f]{32}$/);
+  for (const token of tokens) assert.match(token, /^[0-9a-f]{32}$/);
 
   const heard = await shooter.evaluate(async () => {
     const kst = (globalThis as unknown as { __kst: KstDevHooks }).__kst;
     return kst.scan(2500);
   });
-  const mine = heard.find((b) => b.token === token);
-  assert.ok(mine, `jeton ${token} non entendu : ${JSON.stringify(heard)}`);
+  // The window may change during the scan: the next token is the same phone.
+  const mine = heard.find((b) => tokens.includes(b.token));
+  assert.ok(mine, `jetons ${tokens.join(', ')} non entendus : ${JSON.stringify(heard)}`);
   // -59 dBm at 1 m, 2.2 path-loss exponent: about -69.5 dBm at 3 m, a few dB of noise.
   assert.ok(mine.rssi < -60 && mine.rssi > -80, `rssi ${mine.rssi}`);
   assert.equal(mine.txPower, -59);
@@ -59,6 +60,6 @@ test('two phones 3 m apart: one advertises its token, the other hears it', async
 });
 
 interface KstDevHooks {
-  advertiseOwnBeacon(): Promise<string>;
+  advertiseOwnBeacon(): Promise<string[]>;
   scan(ms: number): Promise<{ token: string; rssi: number; txPower: number | null }[]>;
 }

@@ -30,26 +30,27 @@ async function placed(email: string, lat: number, lng: number): Promise<Page> {
 }
 
 interface KstDevHooks {
-  advertiseOwnBeacon(): Promise<string>;
+  advertiseOwnBeacon(): Promise<string[]>;
   scan(ms: number): Promise<{ token: string; rssi: number }[]>;
 }
 
-async function heardRssi(listener: Page, token: string): Promise<number[]> {
+/** What the listener hears of the phone, under any of its tokens (the window may change). */
+async function heardRssi(listener: Page, tokens: string[]): Promise<number[]> {
   const heard = await listener.evaluate(async () => {
     const kst = (globalThis as unknown as { __kst: KstDevHooks }).__kst;
     return kst.scan(2500);
   });
-  return heard.filter((b) => b.token === token).map((b) => b.rssi);
+  return heard.filter((b) => tokens.includes(b.token)).map((b) => b.rssi);
 }
 
 test('the field overview: a phone dragged 30 m away is heard at 30 m by the other', async () => {
   const listener = await placed('trame@demo.kst', CENTRE.lat, CENTRE.lng);
   const moved = await placed('concordat@demo.kst', CENTRE.lat + 3 / 111_195, CENTRE.lng);
-  const token = await moved.evaluate(async () => {
+  const tokens = await moved.evaluate(async () => {
     const kst = (globalThis as unknown as { __kst: KstDevHooks }).__kst;
     return kst.advertiseOwnBeacon();
   });
-  const near = await heardRssi(listener, token);
+  const near = await heardRssi(listener, tokens);
   assert.ok(near.length > 0 && near.every((r) => r > -80), `à 3 m : ${near.join(', ')}`);
 
   const overview = await (
@@ -85,7 +86,7 @@ test('the field overview: a phone dragged 30 m away is heard at 30 m by the othe
       Number((document.querySelector('[data-testid="sim-lng"]') as HTMLInputElement).value) > lng,
     CENTRE.lng + 20 / 73_000,
   );
-  const far = await heardRssi(listener, token);
+  const far = await heardRssi(listener, tokens);
   assert.ok(far.length > 0, 'plus rien entendu');
   assert.ok(
     far.every((r) => r < -84 && r > -99),

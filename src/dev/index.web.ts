@@ -10,7 +10,11 @@ import { INSTALLATION_ID_KEY } from '../session';
 export function installDevHooks(): void {
   const hooks = {
     apiUrl: () => settings().API_URL,
-    async advertiseOwnBeacon(): Promise<string> {
+    /**
+     * Advertises the phone's beacon; gives this window's token, then the next one's, which
+     * the phone takes at the change of window (a test may run across one).
+     */
+    async advertiseOwnBeacon(): Promise<string[]> {
       const installationId = await getPlatform().secureStore.getItem(INSTALLATION_ID_KEY);
       const session = await api.me(installationId ?? '');
       const schedule = session.beacon;
@@ -19,7 +23,9 @@ export function installDevHooks(): void {
       if (!token) throw new Error('Aucun jeton pour la fenêtre courante');
       await stopBeacon();
       await startBeacon(schedule);
-      return token.uuid.replace(/-/g, '').toLowerCase();
+      const plain = (uuid: string) => uuid.replace(/-/g, '').toLowerCase();
+      const later = schedule.tokens.filter((t) => t.window > token.window);
+      return [token, ...later].map((t) => plain(t.uuid));
     },
     scan: (ms: number) => scanNearby(ms),
     stopBeacon: () => stopBeacon(),
