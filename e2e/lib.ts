@@ -46,6 +46,41 @@ export async function login(page: Page, email: string, password = DEMO_PASSWORD)
   await page.getByText('OUVRIR LA SESSION').click();
 }
 
+/** Puts the phone somewhere from the simulator panel, as a player would. */
+export async function placePhone(
+  page: Page,
+  lat: number,
+  lng: number,
+  accuracyM = 3,
+): Promise<void> {
+  await page.getByTestId('sim-lat').fill(String(lat));
+  await page.getByTestId('sim-lng').fill(String(lng));
+  await page.getByTestId('sim-accuracy').fill(String(accuracyM));
+  await page.getByTestId('sim-position-apply').click();
+}
+
+/** A phone logged in at the viewfinder, placed, and put on patrol by the game master. */
+export async function patrollingAt(
+  browser: Browser,
+  email: string,
+  lat: number,
+  lng: number,
+): Promise<Page> {
+  const { page } = await openPhone(browser);
+  await login(page, email);
+  await page.getByTestId('tab-viseur').waitFor();
+  await placePhone(page, lat, lng);
+  await scenario('patrol', { email, patrolling: true });
+  return page;
+}
+
+/** Holds a picture in front of the simulated camera, as an agent choosing a file in the panel. */
+export async function holdPicture(page: Page, name: string, png: Buffer): Promise<void> {
+  await page
+    .getByTestId('sim-camera-file')
+    .setInputFiles({ name, mimeType: 'image/png', buffer: png });
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = join(process.cwd(), 'test-artifacts');
   mkdirSync(dir, { recursive: true });

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, login, openPhone, screenshot } from '../lib';
+import { holdPicture, launch, login, openPhone, screenshot } from '../lib';
 
 let browser: Browser;
 
@@ -14,13 +14,6 @@ before(async () => {
 after(async () => {
   await browser.close();
 });
-
-/** Holds a picture in front of the simulated camera, as an agent choosing a file in the panel. */
-async function holdPicture(page: Page, name: string, png: Buffer): Promise<void> {
-  await page
-    .getByTestId('sim-camera-file')
-    .setInputFiles({ name, mimeType: 'image/png', buffer: png });
-}
 
 /** Seconds left on the card's code, as the card prints them. */
 async function secondsLeft(page: Page): Promise<number> {

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, login, openPhone, scenario, screenshot } from '../lib';
+import { launch, login, openPhone, placePhone, scenario, screenshot } from '../lib';
 
 let browser: Browser;
 
@@ -24,13 +24,6 @@ const LNG = 2.35;
 /** Metres north as degrees of latitude. */
 const north = (m: number) => LAT + m / 111_195;
 
-async function place(page: Page, lat: number, accuracyM = 3): Promise<void> {
-  await page.getByTestId('sim-lat').fill(String(lat));
-  await page.getByTestId('sim-lng').fill(String(LNG));
-  await page.getByTestId('sim-accuracy').fill(String(accuracyM));
-  await page.getByTestId('sim-position-apply').click();
-}
-
 /** Logged in, placed, then on patrol from the viewfinder's own patrol chip. */
 async function onPatrol(
   email: string,
@@ -41,7 +34,7 @@ async function onPatrol(
   await login(page, email);
   await page.getByTestId('hud-patrol').waitFor();
   if (options.radioOff) await page.getByTestId('sim-ble').click();
-  await place(page, lat, options.accuracyM);
+  await placePhone(page, lat, LNG, options.accuracyM);
   await page.getByTestId('hud-patrol').click();
   await page.getByText('● EN PATROUILLE').waitFor();
   await page.getByText('DÉCLENCHEUR SILENCIEUX').waitFor();
@@ -58,7 +51,7 @@ async function leave(...phones: Page[]): Promise<void> {
     const reported = page.waitForResponse(
       (r) => r.url().includes('/api/mobile/device') && r.request().method() === 'POST',
     );
-    await place(page, north(5000));
+    await placePhone(page, north(5000), LNG);
     await reported;
     await page.context().close();
   }

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, login, openPhone, scenario, screenshot } from '../lib';
+import { launch, login, openPhone, placePhone, scenario, screenshot } from '../lib';
 
 let browser: Browser;
 
@@ -20,13 +20,6 @@ const LNG = 2.35;
 /** Metres north as degrees of latitude. */
 const north = (m: number) => LAT + m / 111_195;
 
-async function place(page: Page, lat: number, lng: number): Promise<void> {
-  await page.getByTestId('sim-lat').fill(String(lat));
-  await page.getByTestId('sim-lng').fill(String(lng));
-  await page.getByTestId('sim-accuracy').fill('3');
-  await page.getByTestId('sim-position-apply').click();
-}
-
 /** Logged in, placed, then on patrol from the viewfinder's own patrol chip. */
 async function onPatrol(
   email: string,
@@ -37,7 +30,7 @@ async function onPatrol(
   await login(page, email);
   await page.getByTestId('hud-patrol').waitFor();
   await beforePatrol?.();
-  await place(page, lat, LNG);
+  await placePhone(page, lat, LNG);
   await page.getByTestId('hud-patrol').click();
   await page.getByText('● EN PATROUILLE').waitFor();
   await page.getByText('DÉCLENCHEUR SILENCIEUX').waitFor();
@@ -69,7 +62,7 @@ test('A aims at B 3 m away, B flashes; A shoots and hits; from 30 m the shot is 
   await b.getByText(/TOUCHÉ 1\/2/).waitFor({ timeout: 20_000 });
   await screenshot(b, 'combat-cible-touchee');
 
-  await place(a, north(-27), LNG);
+  await placePhone(a, north(-27), LNG);
   await a.getByTestId('shutter').click();
   await a
     .getByText(/^\[CIBLE HORS DE PORTÉE OPTIQUE\] ≈ \d+(\.\d)? m$/)

@@ -4,7 +4,16 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
-import { launch, login, openPhone, ORIGIN, scenario, screenshot } from '../lib';
+import {
+  holdPicture,
+  launch,
+  login,
+  openPhone,
+  ORIGIN,
+  placePhone,
+  scenario,
+  screenshot,
+} from '../lib';
 
 let browser: Browser;
 
@@ -18,26 +27,12 @@ after(async () => {
 
 const M_PER_DEG = 111_195;
 
-async function placePhone(page: Page, lat: number, lng: number, accuracyM = 3): Promise<void> {
-  await page.getByTestId('sim-lat').fill(String(lat));
-  await page.getByTestId('sim-lng').fill(String(lng));
-  await page.getByTestId('sim-accuracy').fill(String(accuracyM));
-  await page.getByTestId('sim-position-apply').click();
-}
-
 async function loggedIn(email: string, lat: number, lng: number): Promise<Page> {
   const { page } = await openPhone(browser);
   await login(page, email);
   await page.getByTestId('tab-viseur').waitFor();
   await placePhone(page, lat, lng);
   return page;
-}
-
-/** Holds a picture in front of the simulated camera, as an agent choosing a file in the panel. */
-async function holdPicture(page: Page, name: string, png: Buffer): Promise<void> {
-  await page
-    .getByTestId('sim-camera-file')
-    .setInputFiles({ name, mimeType: 'image/png', buffer: png });
 }
 
 test('a beacon’s QR code held to the camera: refused off patrol, read on patrol', async () => {

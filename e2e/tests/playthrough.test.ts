@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
-import { launch, login, openPhone, scenario, screenshot } from '../lib';
+import { holdPicture, launch, login, openPhone, placePhone, scenario, screenshot } from '../lib';
 
 /**
  * One round on a fresh server: FURET (La Trame), HÉRON (Le Concordat) and LYNX (La Chambre),
@@ -37,26 +37,13 @@ async function shot(page: Page, name: string): Promise<void> {
   await screenshot(page, `partie-${String(step).padStart(2, '0')}-${name}`);
 }
 
-async function place(page: Page, lat: number, lng: number, accuracyM = 3): Promise<void> {
-  await page.getByTestId('sim-lat').fill(String(lat));
-  await page.getByTestId('sim-lng').fill(String(lng));
-  await page.getByTestId('sim-accuracy').fill(String(accuracyM));
-  await page.getByTestId('sim-position-apply').click();
-}
-
 /** Moves the phone and waits for its next device report: shots are judged on the server's fixes. */
 async function placeReported(page: Page, lat: number, lng: number, accuracyM: number) {
   const reported = page.waitForResponse(
     (r) => r.url().includes('/api/mobile/device') && r.request().method() === 'POST',
   );
-  await place(page, lat, lng, accuracyM);
+  await placePhone(page, lat, lng, accuracyM);
   await reported;
-}
-
-async function holdPicture(page: Page, name: string, png: Buffer): Promise<void> {
-  await page
-    .getByTestId('sim-camera-file')
-    .setInputFiles({ name, mimeType: 'image/png', buffer: png });
 }
 
 async function closeDialog(page: Page, message: string): Promise<void> {
@@ -112,9 +99,9 @@ test('a whole round: shots validated, identified and confirmed, caches, a sector
   await login(b, 'concordat@demo.kst');
   await login(c, 'chambre@demo.kst');
   for (const page of [a, b, c]) await page.getByTestId('tab-viseur').waitFor();
-  await place(a, SQUARE.lat, SQUARE.lng);
-  await place(b, SQUARE.lat + 3 / M_PER_DEG, SQUARE.lng);
-  await place(c, CANAL.lat, CANAL.lng);
+  await placePhone(a, SQUARE.lat, SQUARE.lng);
+  await placePhone(b, SQUARE.lat + 3 / M_PER_DEG, SQUARE.lng);
+  await placePhone(c, CANAL.lat, CANAL.lng);
   await shot(a, 'terminal');
 
   // The Comptoir: a spectral detector for the hunter, an alert reticle for the hunted.
@@ -166,7 +153,7 @@ test('a whole round: shots validated, identified and confirmed, caches, a sector
     [CANAL.lat + 50 / M_PER_DEG, CANAL.lng + 0.0012],
   ];
   for (const [k, [lat, lng]] of spots.entries()) {
-    if (k > 0) await place(c, lat, lng);
+    if (k > 0) await placePhone(c, lat, lng);
     await c.getByText('Emplacement libre.', { exact: true }).waitFor();
     await c.getByTestId('anchor-shutter').click();
     await c.getByText('REPÈRE PHOTOGRAPHIÉ · DÉCRIVEZ LA BALISE', { exact: true }).waitFor();
@@ -288,7 +275,7 @@ test('a whole round: shots validated, identified and confirmed, caches, a sector
   await b.getByText('OUVRIR LA SESSION').waitFor();
   await shot(b, 'deconnexion');
   // Out of FURET's hearing: FURET still patrols, and MOINEAU is not the game here.
-  await place(b, SQUARE.lat + 300 / M_PER_DEG, SQUARE.lng);
+  await placePhone(b, SQUARE.lat + 300 / M_PER_DEG, SQUARE.lng);
   await login(b, 'atout@demo.kst');
   await b.getByTestId('tab-scanner').click();
   await a.getByText('LAISSEZ-PASSER').waitFor();

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { launch, login, openPhone, scenario } from '../lib';
+import { launch, patrollingAt } from '../lib';
 
 let browser: Browser;
 
@@ -15,23 +15,10 @@ after(async () => {
   await browser.close();
 });
 
-async function loggedIn(email: string, lat: number, lng: number): Promise<Page> {
-  const { page } = await openPhone(browser);
-  await login(page, email);
-  await page.getByTestId('tab-viseur').waitFor();
-  // Placed from the simulator panel, as a player would.
-  await page.getByTestId('sim-lat').fill(String(lat));
-  await page.getByTestId('sim-lng').fill(String(lng));
-  await page.getByTestId('sim-accuracy').fill('3');
-  await page.getByTestId('sim-position-apply').click();
-  await scenario('patrol', { email, patrolling: true });
-  return page;
-}
-
 test('two phones 3 m apart: one advertises its token, the other hears it', async () => {
   // 3 m north: 3 / 111195 degrees of latitude.
-  const shooter = await loggedIn('trame@demo.kst', 48.85, 2.35);
-  const target = await loggedIn('concordat@demo.kst', 48.85 + 3 / 111_195, 2.35);
+  const shooter = await patrollingAt(browser, 'trame@demo.kst', 48.85, 2.35);
+  const target = await patrollingAt(browser, 'concordat@demo.kst', 48.85 + 3 / 111_195, 2.35);
 
   const tokens = await target.evaluate(async () => {
     const kst = (globalThis as unknown as { __kst: KstDevHooks }).__kst;

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { DEV_KEY, launch, login, openPhone, ORIGIN, scenario, screenshot } from '../lib';
+import { DEV_KEY, launch, ORIGIN, patrollingAt, screenshot } from '../lib';
 
 let browser: Browser;
 
@@ -16,18 +16,6 @@ after(async () => {
 });
 
 const CENTRE = { lat: 48.8656, lng: 2.3212 };
-
-async function placed(email: string, lat: number, lng: number): Promise<Page> {
-  const { page } = await openPhone(browser);
-  await login(page, email);
-  await page.getByTestId('tab-viseur').waitFor();
-  await page.getByTestId('sim-lat').fill(String(lat));
-  await page.getByTestId('sim-lng').fill(String(lng));
-  await page.getByTestId('sim-accuracy').fill('3');
-  await page.getByTestId('sim-position-apply').click();
-  await scenario('patrol', { email, patrolling: true });
-  return page;
-}
 
 interface KstDevHooks {
   advertiseOwnBeacon(): Promise<string[]>;
@@ -44,8 +32,13 @@ async function heardRssi(listener: Page, tokens: string[]): Promise<number[]> {
 }
 
 test('the field overview: a phone dragged 30 m away is heard at 30 m by the other', async () => {
-  const listener = await placed('trame@demo.kst', CENTRE.lat, CENTRE.lng);
-  const moved = await placed('concordat@demo.kst', CENTRE.lat + 3 / 111_195, CENTRE.lng);
+  const listener = await patrollingAt(browser, 'trame@demo.kst', CENTRE.lat, CENTRE.lng);
+  const moved = await patrollingAt(
+    browser,
+    'concordat@demo.kst',
+    CENTRE.lat + 3 / 111_195,
+    CENTRE.lng,
+  );
   const tokens = await moved.evaluate(async () => {
     const kst = (globalThis as unknown as { __kst: KstDevHooks }).__kst;
     return kst.advertiseOwnBeacon();
