@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { api } from '../api';
 import { usePlatform } from '../platform';
 import { useSession } from '../session';
-import { accentFor, colors, mono } from '../ui';
+import { accentFor, colors, fillParent, mono } from '../ui';
 
 import { CallController, type CallView } from './controller';
 import { detailLine, STAGE_LINES, TALK_HINT } from './texts';
@@ -84,11 +84,7 @@ function CallButton(props: {
 
 const styles = StyleSheet.create({
   cover: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...fillParent,
     backgroundColor: colors.bg,
     alignItems: 'center',
     justifyContent: 'center',

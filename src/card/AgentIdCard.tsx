@@ -2,7 +2,15 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../platform';
-import { colors, factionAccent, factionPrefix, factionTitle, isFaction, mono } from '../ui';
+import {
+  colors,
+  fillParent,
+  factionAccent,
+  factionPrefix,
+  factionTitle,
+  isFaction,
+  mono,
+} from '../ui';
 
 import {
   barPercent,
@@ -198,11 +206,7 @@ const styles = StyleSheet.create({
   countdown: { color: colors.dim, fontSize: 10, marginTop: 4 },
   footer: { color: colors.dim, fontSize: 9, letterSpacing: 1, marginTop: 12 },
   stampLayer: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...fillParent,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useSessionState } from '../session';
-import { colors, mono } from '../ui';
+import { colors, fillParent, mono } from '../ui';
 
 export const AIM_FLASH_MS = 1500;
 
@@ -33,11 +33,7 @@ export function AimFlashCover({ aimFlashAt }: { aimFlashAt: number }) {
 
 const styles = StyleSheet.create({
   cover: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...fillParent,
     backgroundColor: 'rgba(240,67,63,0.55)',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../ui';
+import { colors, fillParent } from '../ui';
 
 export interface SightProps {
   accent: string;
@@ -84,11 +84,7 @@ export function ScanFrame({ accent, busy }: SightProps) {
 
 const styles = StyleSheet.create({
   centre: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...fillParent,
     alignItems: 'center',
     justifyContent: 'center',
   },

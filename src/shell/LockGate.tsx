@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../platform';
-import { colors, mono } from '../ui';
+import { colors, fillParent, mono } from '../ui';
 
 import { lockScreenFor } from './lockScreen';
 
@@ -57,11 +57,7 @@ export function LockGate() {
 
 const styles = StyleSheet.create({
   cover: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...fillParent,
     backgroundColor: colors.bg,
     alignItems: 'center',
     justifyContent: 'center',

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { clientFor } from '../api';
 import { usePlatform } from '../platform';
 import { useSession } from '../session';
-import { accentFor, colors, mono, useLoad } from '../ui';
+import { accentFor, colors, fillParent, mono, useLoad } from '../ui';
 
 export const MAP_PATH = '/territoire';
 export const MAP_ERROR = 'Carte indisponible : vérifiez le réseau.';
@@ -109,11 +109,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { color: colors.compromised, fontSize: 13, textAlign: 'center' },
   spinner: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...fillParent,
     alignItems: 'center',
     justifyContent: 'center',
   },

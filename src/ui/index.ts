@@ -1,4 +1,4 @@
-export { colors, mono, type ColorRole } from './palette';
+export { colors, fillParent, mono, type ColorRole } from './palette';
 export {
   FACTIONS,
   accentFor,

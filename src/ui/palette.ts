@@ -16,3 +16,6 @@ export type ColorRole = keyof typeof colors;
 
 /** Every text of the terminal carries this style. */
 export const mono = { fontFamily: 'monospace' } as const;
+
+/** A layer over the whole of its parent (covers, flashes, sights). */
+export const fillParent = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
