@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../api';
 import { usePlatform } from '../platform';
 import { useSession } from '../session';
-import { accentFor, colors, fillParent, mono } from '../ui';
+import { accentFor, colors, fillParent, mono, OutlineButton } from '../ui';
 
 import { CallController, type CallView } from './controller';
 import { detailLine, STAGE_LINES, TALK_HINT } from './texts';
@@ -36,13 +36,15 @@ export function CallLayer() {
       {phase === 'talk' ? <Text style={[mono, styles.hint]}>{TALK_HINT}</Text> : null}
       {phase === 'ring' ? (
         <View style={styles.controls}>
-          <CallButton
+          <OutlineButton
+            style={styles.button}
             label="REFUSER"
             accessibilityLabel="Refuser l’appel"
             color={colors.compromised}
             onPress={() => controller.refuse()}
           />
-          <CallButton
+          <OutlineButton
+            style={styles.button}
             label="DÉCROCHER"
             accessibilityLabel="Décrocher"
             color={colors.active}
@@ -52,7 +54,8 @@ export function CallLayer() {
       ) : null}
       {phase === 'talk' ? (
         <View style={styles.controls}>
-          <CallButton
+          <OutlineButton
+            style={styles.button}
             label="RACCROCHER"
             accessibilityLabel="Raccrocher"
             color={colors.compromised}
@@ -61,24 +64,6 @@ export function CallLayer() {
         </View>
       ) : null}
     </View>
-  );
-}
-
-function CallButton(props: {
-  label: string;
-  accessibilityLabel: string;
-  color: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.accessibilityLabel}
-      onPress={props.onPress}
-      style={[styles.button, { borderColor: props.color }]}
-    >
-      <Text style={[mono, styles.buttonLabel, { color: props.color }]}>{props.label}</Text>
-    </Pressable>
   );
 }
 
@@ -95,6 +80,5 @@ const styles = StyleSheet.create({
   detail: { color: colors.ink, fontSize: 15, marginTop: 12, textAlign: 'center' },
   hint: { color: colors.dim, fontSize: 12, marginTop: 20, textAlign: 'center' },
   controls: { flexDirection: 'row', gap: 16, marginTop: 40 },
-  button: { borderWidth: 1, paddingVertical: 14, paddingHorizontal: 22 },
-  buttonLabel: { fontWeight: 'bold', letterSpacing: 2 },
+  button: { paddingVertical: 14, paddingHorizontal: 22 },
 });

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { api, authHeaders, settings, type ShotAnswer } from '../api';
 import { usePlatform, type NotificationContent } from '../platform';
-import { colors, mono, useLatest } from '../ui';
+import { colors, mono, OutlineButton, useLatest } from '../ui';
 
 import {
   answerFailureMessage,
@@ -128,14 +128,14 @@ export function ShotConfirmLayer() {
             <Text style={[mono, styles.buttonLabel, { color: colors.ink }]}>{position}</Text>
           </Pressable>
         ) : null}
-        <AnswerButton
+        <OutlineButton
           label="TOUCHÉ DE FACE"
           color={colors.compromised}
           disabled={answering}
           onPress={() => void answer('FACE')}
           testID="shot-confirm-face"
         />
-        <AnswerButton
+        <OutlineButton
           label="TOUCHÉ DE CÔTÉ OU DE DOS"
           color={colors.rest}
           disabled={answering}
@@ -152,7 +152,7 @@ export function ShotConfirmLayer() {
           style={[mono, styles.note]}
           testID="shot-confirm-note"
         />
-        <AnswerButton
+        <OutlineButton
           label="PAS TOUCHÉ"
           color={colors.muted}
           border={colors.lineStrong}
@@ -167,28 +167,6 @@ export function ShotConfirmLayer() {
         ) : null}
       </ScrollView>
     </View>
-  );
-}
-
-function AnswerButton(props: {
-  label: string;
-  color: string;
-  border?: string;
-  disabled: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: props.disabled }}
-      disabled={props.disabled}
-      onPress={props.onPress}
-      style={[styles.button, { borderColor: props.border ?? props.color }]}
-      testID={props.testID}
-    >
-      <Text style={[mono, styles.buttonLabel, { color: props.color }]}>{props.label}</Text>
-    </Pressable>
   );
 }
 

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { api } from '../api';
 import { usePlatform } from '../platform';
-import { colors, mono, useLatest } from '../ui';
+import { colors, mono, OutlineButton, useLatest } from '../ui';
 
 import type { SheetRequest } from './shotRules';
 import {
@@ -86,14 +86,14 @@ export function VictimCodeSheet({ request, close, done }: VictimCodeSheetProps) 
             style={[mono, styles.input]}
             testID="victim-code"
           />
-          <SheetButton
+          <OutlineButton
             label="TOUCHÉ DE FACE"
             color={colors.compromised}
             disabled={!possible}
             onPress={() => void send('FACE')}
             testID="victim-face"
           />
-          <SheetButton
+          <OutlineButton
             label="TOUCHÉ DE CÔTÉ OU DE DOS"
             color={colors.rest}
             disabled={!possible}
@@ -105,40 +105,17 @@ export function VictimCodeSheet({ request, close, done }: VictimCodeSheetProps) 
               {sheetError}
             </Text>
           ) : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: sending }}
+          <OutlineButton
+            label="FERMER"
+            color={colors.muted}
+            border={colors.lineStrong}
             disabled={sending}
             onPress={close}
-            style={[styles.button, { borderColor: colors.lineStrong }]}
             testID="victim-close"
-          >
-            <Text style={[mono, styles.buttonLabel, { color: colors.muted }]}>FERMER</Text>
-          </Pressable>
+          />
         </View>
       </View>
     </Modal>
-  );
-}
-
-function SheetButton(props: {
-  label: string;
-  color: string;
-  disabled: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: props.disabled }}
-      disabled={props.disabled}
-      onPress={props.onPress}
-      style={[styles.button, { borderColor: props.color }, props.disabled && styles.faded]}
-      testID={props.testID}
-    >
-      <Text style={[mono, styles.buttonLabel, { color: props.color }]}>{props.label}</Text>
-    </Pressable>
   );
 }
 
@@ -162,8 +139,5 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     fontSize: 15,
   },
-  button: { borderWidth: 1, paddingVertical: 11, alignItems: 'center' },
-  faded: { opacity: 0.4 },
-  buttonLabel: { fontSize: 13, fontWeight: 'bold', letterSpacing: 1 },
   error: { color: colors.compromised, fontSize: 12 },
 });

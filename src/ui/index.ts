@@ -21,3 +21,4 @@ export {
   type LoadStatus,
 } from './load';
 export { Chips, type ChipOption, type ChipsProps } from './Chips';
+export { OutlineButton, type OutlineButtonProps } from './OutlineButton';
