@@ -59,6 +59,22 @@ export async function login(
   return { token, auth: { authorization: `Bearer ${token}` }, installationId };
 }
 
+/** The site address (path and query) that a handoff of this login to `next` gives. */
+export async function handoffPath(
+  app: KstServer,
+  auth: { authorization: string },
+  next = '/missions',
+): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/mobile/handoff',
+    headers: auth,
+    payload: { next },
+  });
+  const url = new URL(res.json().url);
+  return url.pathname + url.search;
+}
+
 /** A snapshot of every table, to show that a refused request changed nothing. */
 export function dbSnapshot(app: KstServer): string {
   const tables = app.kst.db

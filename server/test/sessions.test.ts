@@ -4,7 +4,7 @@ import { FailureThrottle } from '../src/auth/throttle';
 import { preparedTexts } from '../src/db/statements';
 import { HANDOFF_TTL_MS } from '../src/site/handoff';
 import { WEB_SESSIONS_PER_ACCOUNT } from '../src/site/web-session';
-import { dbSnapshot, login, T0, testServer, type TestServer } from './helpers';
+import { dbSnapshot, handoffPath, login, T0, testServer, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -33,17 +33,6 @@ function loginRequest(
 const count = (app: TestServer['app'], table: string, where = '1'): number =>
   (app.kst.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number })
     .n;
-
-async function handoff(server: TestServer, auth: { authorization: string }, next = '/missions') {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/api/mobile/handoff',
-    headers: auth,
-    payload: { next },
-  });
-  const url = new URL(res.json().url);
-  return url.pathname + url.search;
-}
 
 async function openSite(server: TestServer, address: string): Promise<string> {
   const res = await server.app.inject({ method: 'GET', url: address });
@@ -123,9 +112,9 @@ describe('sessions end', () => {
   test('logout ends the web session it started and its unused handoff codes, nothing else', async () => {
     const phone = await login(s.app, 'trame@demo.kst', 'i-phone');
     const tablet = await login(s.app, 'trame@demo.kst', 'i-tablet');
-    const phoneCookie = await openSite(s, await handoff(s, phone.auth));
-    const unused = await handoff(s, phone.auth, '/boutique');
-    const tabletCookie = await openSite(s, await handoff(s, tablet.auth));
+    const phoneCookie = await openSite(s, await handoffPath(s.app, phone.auth));
+    const unused = await handoffPath(s.app, phone.auth, '/boutique');
+    const tabletCookie = await openSite(s, await handoffPath(s.app, tablet.auth));
     expect(await pageAgent(s, phoneCookie)).toMatch(/^TR-/);
 
     const out = await s.app.inject({
@@ -173,21 +162,22 @@ describe('sessions end', () => {
 describe('growth an agent can cause', () => {
   test('a handoff code is gone once spent, and expired ones are purged', async () => {
     const { auth } = await login(s.app, 'trame@demo.kst');
-    const spent = await handoff(s, auth);
-    await handoff(s, auth);
+    const spent = await handoffPath(s.app, auth);
+    await handoffPath(s.app, auth);
     expect(count(s.app, 'handoff_codes')).toBe(2);
     await openSite(s, spent);
     expect(count(s.app, 'handoff_codes')).toBe(1);
     expect((await s.app.inject({ method: 'GET', url: spent })).statusCode).toBe(410);
     s.clock.t += HANDOFF_TTL_MS;
-    await handoff(s, auth);
+    await handoffPath(s.app, auth);
     expect(count(s.app, 'handoff_codes')).toBe(1);
   });
 
   test('web sessions of an account are capped, the oldest ended first', async () => {
     const { auth } = await login(s.app, 'trame@demo.kst');
-    const first = await openSite(s, await handoff(s, auth));
-    for (let i = 0; i < WEB_SESSIONS_PER_ACCOUNT; i++) await openSite(s, await handoff(s, auth));
+    const first = await openSite(s, await handoffPath(s.app, auth));
+    for (let i = 0; i < WEB_SESSIONS_PER_ACCOUNT; i++)
+      await openSite(s, await handoffPath(s.app, auth));
     expect(count(s.app, 'web_sessions')).toBe(WEB_SESSIONS_PER_ACCOUNT);
     expect(await pageAgent(s, first)).toBe('Non connecté');
   });
@@ -238,7 +228,7 @@ describe('growth an agent can cause', () => {
       url: '/api/mobile/device',
       payload: { installationId, pushToken: 'sim:p3', patrolling: true, lat: 48.85, lng: 2.35 },
     });
-    const cookie = await openSite(s, await handoff(s, auth));
+    const cookie = await openSite(s, await handoffPath(s.app, auth));
     await s.app.inject({ method: 'GET', url: '/territoire', headers: { cookie } });
     await inject({ method: 'POST', url: '/api/mobile/logout' });
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { HANDOFF_TTL_MS } from '../src/site/handoff';
-import { login, testServer, type TestServer } from './helpers';
+import { handoffPath, login, testServer, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -13,16 +13,9 @@ afterEach(async () => {
   await s.app.close();
 });
 
-async function handoffPath(next: string): Promise<string> {
+async function furetHandoff(next: string): Promise<string> {
   const { auth } = await login(s.app, 'trame@demo.kst', 'i-1');
-  const res = await s.app.inject({
-    method: 'POST',
-    url: '/api/mobile/handoff',
-    headers: auth,
-    payload: { next },
-  });
-  const url = new URL(res.json().url);
-  return url.pathname + url.search;
+  return handoffPath(s.app, auth, next);
 }
 
 const cookieOf = (setCookie: string | string[] | undefined): string =>
@@ -30,7 +23,7 @@ const cookieOf = (setCookie: string | string[] | undefined): string =>
 
 describe('handoff address', () => {
   test('works once: sets an HttpOnly Lax cookie, redirects, and the page knows the agent', async () => {
-    const address = await handoffPath('/missions?onglet=2');
+    const address = await furetHandoff('/missions?onglet=2');
     const first = await s.app.inject({ method: 'GET', url: address });
     expect(first.statusCode).toBe(302);
     expect(first.headers.location).toBe('/missions?onglet=2');
@@ -63,7 +56,7 @@ describe('handoff address', () => {
     ['expired', HANDOFF_TTL_MS, 410],
     ['just in time', HANDOFF_TTL_MS - 1, 302],
   ])('%s', async (_name, delay, status) => {
-    const address = await handoffPath('/territoire');
+    const address = await furetHandoff('/territoire');
     s.clock.t += delay;
     expect((await s.app.inject({ method: 'GET', url: address })).statusCode).toBe(status);
   });
@@ -85,7 +78,7 @@ describe('handoff address', () => {
     ['/／／evil', '/%EF%BC%8F%EF%BC%8Fevil'],
     ['/%2F%2Fevil', '/%2F%2Fevil'],
   ])('%j opens once and redirects to %j on this site', async (next, location) => {
-    const address = await handoffPath(next);
+    const address = await furetHandoff(next);
     const open = await s.app.inject({ method: 'GET', url: address });
     expect(open.statusCode).toBe(302);
     expect(open.headers.location).toBe(location);
@@ -141,7 +134,7 @@ describe('site pages', () => {
   });
 
   test('a forged or expired cookie is no session', async () => {
-    const address = await handoffPath('/territoire');
+    const address = await furetHandoff('/territoire');
     const cookie = cookieOf(
       (await s.app.inject({ method: 'GET', url: address })).headers['set-cookie'],
     );
@@ -160,7 +153,7 @@ describe('site pages', () => {
     s.app.kst.db
       .prepare("UPDATE personas SET codename = '<script>x</script>' WHERE matricule = 'TR-104729'")
       .run();
-    const address = await handoffPath('/territoire');
+    const address = await furetHandoff('/territoire');
     const cookie = cookieOf(
       (await s.app.inject({ method: 'GET', url: address })).headers['set-cookie'],
     );
