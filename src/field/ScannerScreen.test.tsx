@@ -23,6 +23,11 @@ const CACHE = '/api/caches/scan';
 const POI = '/api/territoire/scan';
 const TRAME = '#3dffa0';
 
+/** The server's answer to a cache code of the cache labelled "B". */
+const cacheReply = (outcome: string) => jsonReply({ ok: true, outcome, cache: { label: 'B' } });
+
+const pressReadTag = () => fireEvent.press(screen.getByText('LIRE UN TAG NFC'));
+
 let fake: FakePlatform;
 const onMove = jest.fn();
 const onSwitch = jest.fn();
@@ -135,7 +140,7 @@ describe('ScannerScreen codes', () => {
   test('a cache scanned without a fix goes with null coordinates', async () => {
     await mount();
     fake.location.current.failNext('no fix');
-    fake.http.route('POST', CACHE, jsonReply({ ok: true, outcome: 'DEJA', cache: { label: 'B' } }));
+    fake.http.route('POST', CACHE, cacheReply('DEJA'));
     await show('KST-CACHE:1');
     expect(bodies(CACHE)).toEqual([{ code: 'KST-CACHE:1', lat: null, lng: null }]);
     expect(screen.getByText('CACHE CONNUE')).toBeTruthy();
@@ -232,11 +237,7 @@ describe('ScannerScreen codes', () => {
 describe('ScannerScreen one code at a time', () => {
   test('the same code waits 4000 ms from its acceptance; closing the card does not lift it', async () => {
     await mount();
-    fake.http.route(
-      'POST',
-      CACHE,
-      jsonReply({ ok: true, outcome: 'VISITE', cache: { label: 'B' } }),
-    );
+    fake.http.route('POST', CACHE, cacheReply('VISITE'));
     await show('KST-CACHE:1');
     fireEvent.press(screen.getByText('FERMER'));
     await advance(3999);
@@ -256,13 +257,9 @@ describe('ScannerScreen one code at a time', () => {
     if (typeof frame === 'string') throw new Error('the frame is drawn by a view');
     expect(StyleSheet.flatten(frame.props.style).borderColor).toBe(colors.rest);
     await advance(5000);
-    held.resolve(jsonReply({ ok: true, outcome: 'POSEE', cache: { label: 'B' } }));
+    held.resolve(cacheReply('POSEE'));
     await settle();
-    fake.http.route(
-      'POST',
-      CACHE,
-      jsonReply({ ok: true, outcome: 'POSEE', cache: { label: 'B' } }),
-    );
+    fake.http.route('POST', CACHE, cacheReply('POSEE'));
     await show('KST-CACHE:1');
     expect(bodies(CACHE).map((b) => (b as { code: string }).code)).toEqual([
       'KST-CACHE:1',
@@ -274,19 +271,15 @@ describe('ScannerScreen one code at a time', () => {
 describe('ScannerScreen NFC', () => {
   test('the button shows when the reader starts; a tag gives its card; the reader starts once', async () => {
     await mount();
-    fake.http.route(
-      'POST',
-      CACHE,
-      jsonReply({ ok: true, outcome: 'POSEE', cache: { label: 'B' } }),
-    );
-    fireEvent.press(screen.getByText('LIRE UN TAG NFC'));
+    fake.http.route('POST', CACHE, cacheReply('POSEE'));
+    pressReadTag();
     await settle();
     fake.nfc.presentTag('KST-CACHE:9');
     await settle();
     expect(screen.getByText('CACHE POSÉE')).toBeTruthy();
     expect(fake.nfc.readingStops).toBe(1);
 
-    fireEvent.press(screen.getByText('LIRE UN TAG NFC'));
+    pressReadTag();
     await settle();
     fake.nfc.presentTag(ndefTag(uriRecord('KST-CACHE:9')));
     await settle();
@@ -301,7 +294,7 @@ describe('ScannerScreen NFC', () => {
     ['an unreadable tag', () => fake.nfc.failRead()],
   ])('%s reads as no tag', async (_label, present) => {
     await mount();
-    fireEvent.press(screen.getByText('LIRE UN TAG NFC'));
+    pressReadTag();
     await settle();
     present();
     await settle();
@@ -311,20 +304,16 @@ describe('ScannerScreen NFC', () => {
 
   test('a read while a code is handled clears the card and drops the text', async () => {
     await mount();
-    fake.http.routeOnce(
-      'POST',
-      CACHE,
-      jsonReply({ ok: true, outcome: 'POSEE', cache: { label: 'B' } }),
-    );
+    fake.http.routeOnce('POST', CACHE, cacheReply('POSEE'));
     await show('KST-CACHE:1');
     const held = fake.http.hold('POST', CACHE);
     await show('KST-CACHE:2');
-    fireEvent.press(screen.getByText('LIRE UN TAG NFC'));
+    pressReadTag();
     await settle();
     fake.nfc.presentTag('KST-CACHE:3');
     await settle();
     expect(screen.queryByTestId('scan-card')).toBeNull();
-    held.resolve(jsonReply({ ok: true, outcome: 'RETIREE', cache: { label: 'B' } }));
+    held.resolve(cacheReply('RETIREE'));
     await settle();
     expect(bodies(CACHE)).toHaveLength(2);
     expect(screen.getByText('CACHE RETIRÉE')).toBeTruthy();
@@ -348,14 +337,10 @@ describe('ScannerScreen NFC', () => {
 
   test('a second press while a tag is awaited starts no second wait', async () => {
     await mount();
-    fake.http.route(
-      'POST',
-      CACHE,
-      jsonReply({ ok: true, outcome: 'POSEE', cache: { label: 'B' } }),
-    );
-    fireEvent.press(screen.getByText('LIRE UN TAG NFC'));
+    fake.http.route('POST', CACHE, cacheReply('POSEE'));
+    pressReadTag();
     await settle();
-    fireEvent.press(screen.getByText('LIRE UN TAG NFC'));
+    pressReadTag();
     await settle();
     expect(fake.nfc.readingStarts).toBe(1);
     fake.nfc.presentTag('KST-CACHE:5');
@@ -370,7 +355,7 @@ describe('ScannerScreen NFC', () => {
       fake,
       <ScannerScreen active onSwitchMode={onSwitch} onMoveBeacon={onMove} />,
     );
-    fireEvent.press(screen.getByText('LIRE UN TAG NFC'));
+    pressReadTag();
     await settle();
     expect(fake.nfc.isReading).toBe(true);
     view.unmount();
