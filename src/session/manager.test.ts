@@ -38,7 +38,7 @@ function build(options: FakePlatformOptions = {}) {
 /** A manager started with a stored token whose `me` answers the given session. */
 async function startReady(session: Partial<Session> = {}) {
   build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 'tok-1' } });
-  fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession(session)));
+  routeMe(session);
   manager.start();
   await settle();
   expect(manager.getSnapshot().status).toBe('ready');
@@ -46,6 +46,9 @@ async function startReady(session: Partial<Session> = {}) {
 }
 
 const meCalls = () => fake.http.find('GET', '/api/mobile/me').length;
+/** The session the server gives from now on. */
+const routeMe = (session: Partial<Session> = {}) =>
+  fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession(session)));
 const deviceCalls = (): unknown[] =>
   fake.http.find('POST', '/api/mobile/device').map((c: HttpCall) => c.json());
 
@@ -115,7 +118,7 @@ describe('start-up', () => {
 
   test('a stored token loads the session, then sends the push token', async () => {
     build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 'tok-1' } });
-    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession()));
+    routeMe();
     manager.start();
     await settle();
     const me = fake.http.find('GET', '/api/mobile/me')[0];
@@ -131,7 +134,7 @@ describe('start-up', () => {
     build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 'tok-1' } });
     fake.notifications.permission.set('denied');
     fake.notifications.permissionRequest.set('denied');
-    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession()));
+    routeMe();
     manager.start();
     await settle();
     expect(manager.getSnapshot().status).toBe('ready');
@@ -309,7 +312,7 @@ describe('start-up with a store that reads at once', () => {
     },
   ])('$name: the spinner first, then the session as before', async ({ items, readNow }) => {
     buildReadingAtOnce({ secureItems: items }, readNow);
-    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession()));
+    routeMe();
     fake.http.route('POST', '/api/mobile/device', jsonReply(makeDeviceUpdate()));
     expect(manager.getSnapshot().status).toBe('loading');
     manager.start();
@@ -413,7 +416,7 @@ describe('login and logout', () => {
 describe('refresh and reload timers', () => {
   test('refresh replaces the session; a failure changes nothing and keeps ready', async () => {
     await startReady();
-    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession({ persona: null })));
+    routeMe({ persona: null });
     await manager.refresh();
     expect(manager.getSnapshot().session?.persona).toBeNull();
     const before = manager.getSnapshot();
@@ -469,11 +472,7 @@ describe('refresh and reload timers', () => {
 
   test('a new exitAt restarts the 60 s period', async () => {
     await startReady({ patrol: makePatrol({ exitAt: iso(T0 + 10000) }) });
-    fake.http.route(
-      'GET',
-      '/api/mobile/me',
-      jsonReply(makeSession({ patrol: makePatrol({ exitAt: iso(T0 + 100000) }) })),
-    );
+    routeMe({ patrol: makePatrol({ exitAt: iso(T0 + 100000) }) });
     await advance(11500);
     expect(meCalls()).toBe(1);
     // The period now counts from the reload at 11.5 s, not from start-up.
@@ -543,7 +542,7 @@ describe('patrol', () => {
     await startReady();
     const held = fake.http.hold('POST', '/api/mobile/device');
     const pending = manager.setPatrolling(true);
-    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession({ persona: null })));
+    routeMe({ persona: null });
     await manager.refresh();
     held.resolve(jsonReply(makeDeviceUpdate({ patrol: PATROL_ON })));
     await pending;
@@ -581,11 +580,7 @@ describe('patrol', () => {
       { installationId: INST, lat: 48.85, lng: 2.35, accuracyM: null },
     ]);
 
-    fake.http.route(
-      'GET',
-      '/api/mobile/me',
-      jsonReply(makeSession({ patrol: { ...PATROL_ON, active: false } })),
-    );
+    routeMe({ patrol: { ...PATROL_ON, active: false } });
     await manager.refresh();
     expect(fake.location.watches).toHaveLength(0);
     expect(fake.location.removedWatches).toBe(1);
@@ -597,7 +592,7 @@ describe('patrol', () => {
   test('a refused position permission starts no watch, the gear tick still reports', async () => {
     build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 't' } });
     fake.location.permission.set('denied');
-    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession({ patrol: PATROL_ON })));
+    routeMe({ patrol: PATROL_ON });
     manager.start();
     await settle();
     expect(fake.location.watchRequests).toEqual([]);
@@ -607,7 +602,7 @@ describe('patrol', () => {
   test('a watch whose start was under way when the patrol ended is removed once it exists', async () => {
     build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 't' } });
     const start = fake.location.holdWatchStart();
-    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession({ patrol: PATROL_ON })));
+    routeMe({ patrol: PATROL_ON });
     manager.start();
     await settle();
     manager.cleanup();
@@ -620,10 +615,10 @@ describe('patrol', () => {
   test('a patrol that ends while the permission is asked starts no watch', async () => {
     build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 't' } });
     const asked = fake.location.permission.hold();
-    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession({ patrol: PATROL_ON })));
+    routeMe({ patrol: PATROL_ON });
     manager.start();
     await settle();
-    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession()));
+    routeMe();
     await manager.refresh();
     asked.resolve('granted');
     await settle();
@@ -636,7 +631,7 @@ describe('patrol', () => {
     const held = fake.http.hold('POST', '/api/mobile/device');
     fake.location.emit(position(48.85, 2.35, 8));
     await settle();
-    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession()));
+    routeMe();
     await manager.refresh();
     expect(fake.location.watches).toHaveLength(0);
     const reticle = makeGear({ reticleUntil: iso(T0 + 60000) });
@@ -647,7 +642,7 @@ describe('patrol', () => {
 
   test('gear ticks run while no gear is known or spectral/reticle gear runs, with the last position', async () => {
     build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 't' } });
-    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession({ patrol: PATROL_ON })));
+    routeMe({ patrol: PATROL_ON });
     fake.notifications.permission.set('denied');
     fake.notifications.permissionRequest.set('denied');
     fake.location.lastKnown.set(position(48.1, 2.2, 12));
@@ -680,11 +675,11 @@ describe('patrol', () => {
 
   test('a tick answer that arrives after the patrol stopped is dropped', async () => {
     build({ secureItems: { [INSTALLATION_ID_KEY]: INST, [TOKEN_KEY]: 't' } });
-    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession({ patrol: PATROL_ON })));
+    routeMe({ patrol: PATROL_ON });
     const held = fake.http.hold('POST', '/api/mobile/device');
     manager.start();
     await settle();
-    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession()));
+    routeMe();
     await manager.refresh();
     held.resolve(jsonReply(makeDeviceUpdate({ gear: makeGear({ reticleUntil: iso(T0 + 5000) }) })));
     await settle();
@@ -768,7 +763,7 @@ describe('applyDeviceUpdate', () => {
     await patrolling();
     const gear = makeGear({ spectralUntil: iso(T0 + 3600000) });
     manager.applyDeviceUpdate(update({ gear, proximity: 3 }));
-    fake.http.route('GET', '/api/mobile/me', jsonReply(makeSession()));
+    routeMe();
     await manager.refresh();
     expect(manager.getSnapshot()).toMatchObject({ patrolling: false, proximity: 0 });
   });
