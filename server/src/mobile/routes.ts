@@ -107,7 +107,7 @@ export const loginRoutes: Routes = async (app) => {
     const user = userByEmail(ctx.db, body.email);
     const passwordOk = await verifyPassword(
       body.password,
-      user?.password_hash ?? (await dummyPasswordHash()),
+      user?.password_hash ?? (await dummyPasswordHash(ctx.passwordCost)),
     );
     if (!user || !passwordOk) throw new HttpError(401, BAD_CREDENTIALS);
     succeeded();
