@@ -1,4 +1,6 @@
 export { colors, fillParent, mono, type ColorRole } from './palette';
+export { useHighContrast, usePalette, type Palette } from './contrast';
+export { MIN_TOUCH, touchTarget } from './touch';
 export {
   FACTIONS,
   accentFor,
