@@ -13,6 +13,8 @@ export interface AuditOptions {
 
 /** One line per fault, "what: where"; empty when the screen passes. */
 export async function audit(page: Page, options: AuditOptions): Promise<string[]> {
+  // The test runner's compiler names inner functions through a helper the page lacks.
+  await page.evaluate('globalThis.__name ??= (f) => f');
   return page.evaluate(inPage, options);
 }
 
@@ -69,18 +71,24 @@ function inPage(options: AuditOptions): string[] {
   const shown = (el: Element) => {
     const box = el.getBoundingClientRect();
     let { left, right, top, bottom } = box;
+    // What a scrolling ancestor holds the agent scrolls to: past it, that axis hides nothing.
+    let scrollsX = false;
+    let scrollsY = false;
+    const hides = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
+    const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
     for (let up = el.parentElement; up; up = up.parentElement) {
       const style = getComputedStyle(up);
       const clip = up.getBoundingClientRect();
-      // A scrolling axis hides nothing for good: the agent scrolls to it.
-      if (style.overflowX === 'hidden' || style.overflowX === 'clip') {
+      if (!scrollsX && hides(style.overflowX)) {
         left = Math.max(left, clip.left);
         right = Math.min(right, clip.right);
       }
-      if (style.overflowY === 'hidden' || style.overflowY === 'clip') {
+      if (!scrollsY && hides(style.overflowY)) {
         top = Math.max(top, clip.top);
         bottom = Math.min(bottom, clip.bottom);
       }
+      scrollsX ||= scrolls(style.overflowX);
+      scrollsY ||= scrolls(style.overflowY);
       if (up === root) break;
     }
     const x = box.width > 0 ? Math.max(0, right - left) / box.width : 1;

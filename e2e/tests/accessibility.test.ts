@@ -93,7 +93,7 @@ test('the six tabs and their layers at 1.3× with high contrast: named controls,
 test('the viewfinder and the tab bar keep every word whole at twice the font size', async () => {
   const { page, context } = await openPhone(browser);
   await phoneSettings(page, 2, false);
-  await login(page, AGENT);
+  await login(page, 'chambre@demo.kst');
   await TABS[0].ready(page);
   const faults = (await faultsOf(page, 'viseur 2×', false)).filter((f) => !f.includes('zone'));
   assert.deepEqual(faults, []);

@@ -84,7 +84,7 @@ describe('CallLayer', () => {
     expect(screen.getByText('FIN D’APPEL')).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
     await advance(1800);
-    expect(view.toJSON()).toBeNull();
+    expect(screen.queryByTestId('call-layer')).toBeNull();
   });
 
   test('without a persona the caller is drawn in ink; refusing ends with "APPEL REFUSÉ"', async () => {
