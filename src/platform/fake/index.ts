@@ -18,6 +18,7 @@ import { FakeImageEditor } from './imageEditor';
 import { FakeLockScreen } from './lockScreen';
 import { FakeNfc } from './nfc';
 import { FakeNotifications } from './notifications';
+import { PermissionDialog } from './permission';
 import { FakePermissions } from './permissions';
 import { FakeQrCodes } from './qrCode';
 import { FakeRemoteImages } from './remoteImage';
@@ -63,6 +64,8 @@ export interface FakePlatform {
   device: DeviceInfo;
   /** The platform's build configuration extra itself. */
   extra: Record<string, unknown>;
+  /** The one permission dialog every request goes through. */
+  dialog: PermissionDialog;
   permissions: FakePermissions;
   notifications: FakeNotifications;
   location: FakeLocation;
@@ -95,9 +98,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     ...options.device,
   };
   const extra: Record<string, unknown> = { ...(options.extra ?? FAKE_EXTRA) };
-  const permissions = new FakePermissions(options.apiLevel === undefined ? 34 : options.apiLevel);
-  const notifications = new FakeNotifications();
-  const location = new FakeLocation();
+  const dialog = new PermissionDialog();
+  const permissions = new FakePermissions(
+    options.apiLevel === undefined ? 34 : options.apiLevel,
+    dialog,
+  );
+  const notifications = new FakeNotifications(dialog);
+  const location = new FakeLocation(dialog);
   const ble = new FakeBle();
   const advertiser = new FakeAdvertiser(options.advertiserAvailable ?? true);
   const haptics = new FakeHaptics();
@@ -106,7 +113,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const accessibility = new FakeAccessibility(options.highContrastText ?? false);
   const lockScreen =
     options.lockScreen === false ? null : new FakeLockScreen(options.locked ?? false);
-  const camera = new FakeCamera(files);
+  const camera = new FakeCamera(files, dialog);
   const imageEditor = new FakeImageEditor(files);
   const nfc = new FakeNfc();
   const speech = new FakeSpeech();
@@ -153,6 +160,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     uuid,
     device,
     extra,
+    dialog,
     permissions,
     notifications,
     location,
@@ -222,3 +230,7 @@ export {
   FakeQrCodes,
   FakeRemoteImages,
 };
+export { FakeScanManager, SCAN_STARTS_PER_WINDOW, SCAN_WINDOW_MS } from './scanManager';
+export { UNFILTERED_SCAN_LIFE_MS } from './ble';
+export type { PermissionRules } from './permissions';
+export { PermissionDialog } from './permission';
