@@ -105,7 +105,7 @@ export function KindChips({
 }) {
   const palette = usePalette();
   return (
-    <View style={styles.row} role="radiogroup" aria-label="Type de tir">
+    <View style={styles.kinds} role="radiogroup" aria-label="Type de tir">
       {KINDS.map((k) => {
         const selected = k.kind === kind;
         const color = k.kind === 'BLESSURE' ? colors.rest : accent;
@@ -206,7 +206,16 @@ const styles = StyleSheet.create({
   },
   target: touchTarget,
   // The two kinds share the row and reach a finger's height with their two lines.
-  kind: { flex: 1, minHeight: MIN_TOUCH, justifyContent: 'center' },
+  kinds: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // Side by side in equal halves while both fit; one under the other once the text is large.
+  kind: {
+    flexGrow: 1,
+    flexShrink: 0,
+    minWidth: '40%',
+    maxWidth: '100%',
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+  },
   chipTitle: { fontSize: 12, fontWeight: 'bold' },
   chipSub: { fontSize: 10, marginTop: 2 },
   ammo: { fontSize: 11, color: colors.muted },
