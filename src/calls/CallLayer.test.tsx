@@ -61,7 +61,7 @@ afterEach(() => jest.useRealTimers());
 describe('CallLayer', () => {
   test('ring, talk and end screens with their controls, then nothing', async () => {
     const fake = phone(PERSONA);
-    const view = mount(fake);
+    mount(fake);
     await settle();
     expect(screen.getByText('APPEL ENTRANT')).toBeTruthy();
     expect(screen.getByText('Corbeau')).toBeTruthy();
