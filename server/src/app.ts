@@ -113,10 +113,13 @@ export const DEFAULT_WINDOW_MS = 60_000;
 export const DEFAULT_REPORT_INTERVAL_MS = 200;
 export const DEFAULT_MAX_DEVICES_PER_ACCOUNT = 8;
 /**
- * Each photo takes one of libuv's four threads while it is worked on; two
- * leave the others to password hashing and files.
+ * Each photo takes one of libuv's threads while it is worked on: half of them
+ * at most, so that password hashing and files always find one.
  */
-export const DEFAULT_PHOTO_LIMITS: GateLimits = { running: 2, waiting: 16 };
+export const DEFAULT_PHOTO_LIMITS: GateLimits = {
+  running: Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2)),
+  waiting: 16,
+};
 export const DEFAULT_MEMBER_PHOTO_LIMITS: ThrottleLimits = { max: 5, windowMs: 60_000 };
 export const HOST_MISSING = 'Requête invalide : en-tête Host manquant.';
 

@@ -20,12 +20,13 @@ import { PNG_BYTES, prepareJpegs, sampleJpeg, withClaimedSize, withExif } from '
 const LAT = 48.85;
 const LNG = 2.35;
 
+const LIMITS = { running: 2, waiting: 3 };
 let t: TestServer;
 let photoDir: string;
 beforeAll(() => prepareJpegs());
 beforeEach(async () => {
   photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kst-envois-'));
-  t = await testServer({ photoDir });
+  t = await testServer({ photoDir, photoLimits: LIMITS });
 });
 afterEach(async () => {
   await t.app.close();
@@ -169,10 +170,12 @@ describe('photos beyond what the server works on at once', () => {
     '$name: refused 503 in French while every slot is taken',
     async (endpoint) => {
       const a = await furet();
-      // Holds every slot and the whole queue of the default gate.
+      // Holds every slot and the whole queue.
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
-      const holders = Array.from({ length: 2 + 16 }, () => t.app.kst.photoGate.run(() => held));
+      const holders = Array.from({ length: LIMITS.running + LIMITS.waiting }, () =>
+        t.app.kst.photoGate.run(() => held),
+      );
       const before = dbSnapshot(t.app);
       const res = await send(a, endpoint.url, [...endpoint.fields(), photo(sampleJpeg())]);
       expect([res.statusCode, res.headers['retry-after'], res.json()]).toEqual([
@@ -192,7 +195,9 @@ describe('photos beyond what the server works on at once', () => {
     const a = await furet();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const holders = [0, 1].map(() => t.app.kst.photoGate.run(() => held));
+    const holders = Array.from({ length: LIMITS.running }, () =>
+      t.app.kst.photoGate.run(() => held),
+    );
     const [shot] = ENDPOINTS;
     const pending = send(a, shot.url, [...shot.fields(), photo(sampleJpeg())]);
     // The request reaches the gate after a few turns of the event loop.
