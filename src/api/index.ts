@@ -22,7 +22,7 @@ export type {
   ShotAnswer,
   VictimCodeRequest,
 } from './operations';
-export { serverImageSource, type ImageSource } from './imageSource';
+export { imageSource, type ImageSource } from './imageSource';
 export { api, authHeaders, clientFor, multipart, request, setAuthToken, settings } from './current';
 export type {
   BeaconMove,

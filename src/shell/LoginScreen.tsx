@@ -75,6 +75,10 @@ export function LoginScreen() {
           autoCorrect={false}
           autoComplete="password"
           textContentType="password"
+          returnKeyType="go"
+          onSubmitEditing={() => {
+            if (!disabled) void submit();
+          }}
         />
         {loginError !== null && <Text style={[mono, styles.error]}>{loginError}</Text>}
         <Pressable
