@@ -1,6 +1,7 @@
 import type { FailureThrottle } from './auth/throttle.js';
 import type { Db } from './db/open.js';
 import type { GameClock } from './game/session.js';
+import type { Journal } from './journal/index.js';
 import type { PushService } from './push/service.js';
 import type { SimHub } from './sim/hub.js';
 
@@ -31,4 +32,6 @@ export interface Context extends GameClock {
   /** Folder of the shot and member photos, outside the web root. */
   photoDir: string;
   hub: SimHub;
+  /** The round's journal, written where each event happens. */
+  journal: Journal;
 }
