@@ -66,7 +66,8 @@ test('a beacon’s QR code held to the camera: refused off patrol, read on patro
 
   await page.getByText('○ EN VEILLE', { exact: true }).click();
   await page.getByText('● EN PATROUILLE', { exact: true }).waitFor();
-  // The picture stays held: the same code is read again once its 4 s have passed.
+  // The picture stays held: the same code is read again once its card is closed.
+  await page.getByText('FERMER', { exact: true }).click();
   await page.getByText('BALISE RELEVÉE', { exact: true }).waitFor({ timeout: 10_000 });
   await page.getByText('Fontaine des Jacobins', { exact: true }).first().waitFor();
   await page.getByText('Jacobins · 1/1 balises', { exact: true }).waitFor();
