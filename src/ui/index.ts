@@ -1,4 +1,8 @@
 export { colors, fillParent, mono, type ColorRole } from './palette';
+export { useHighContrast, usePalette, type Palette } from './contrast';
+export { MIN_TOUCH, touchTarget } from './touch';
+export { spoken } from './spoken';
+export { LiveRegion, type LiveRegionProps } from './LiveRegion';
 export {
   FACTIONS,
   accentFor,

@@ -7,6 +7,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { afterNextPaint } from '../../shared/afterNextPaint';
 import { OverlayHost } from '../../shared/overlayHost';
+import { applyFontScale } from '../fontScale';
 import type { SimPhone } from '../phone';
 import type { SimState } from '../state';
 import { simColors } from './theme';
@@ -47,6 +48,8 @@ export function PhoneScreen({
     // In the browser a view is its element.
     setHost(node as unknown as Element | null);
   }, []);
+  const { fontScale } = state;
+  useEffect(() => applyFontScale(document, PHONE_SCOPE, fontScale), [fontScale]);
   return (
     <View style={[styles.screen, style]} testID="sim-phone">
       <View style={styles.app}>
@@ -66,6 +69,8 @@ export function PhoneScreen({
     </View>
   );
 }
+
+const PHONE_SCOPE = 'data-testid="sim-phone"';
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: simColors.page, overflow: 'hidden', position: 'relative' },
