@@ -7,7 +7,15 @@ import { decideShot, type ShotFacts } from '../src/combat/decide';
 import { addPersonaIfMissing } from '../src/personas/store';
 import { inspectJpeg, MAX_PHOTO_BYTES } from '../src/photos/index';
 import { A, B, C, combatServer, heard, jpeg, LAT, LNG, north } from './combatHelpers';
-import { dbSnapshot, login, multipart, scenarioHeaders, T0, type LoggedIn } from './helpers';
+import {
+  dbSnapshot,
+  login,
+  multipart,
+  scenarioHeaders,
+  T0,
+  TEST_PASSWORD_COST,
+  type LoggedIn,
+} from './helpers';
 
 const world = combatServer();
 const { scenario, agent, tokenOf, telemetry, shoot } = world;
@@ -151,7 +159,7 @@ describe('shot outcomes', () => {
       db,
       {
         email: 'trame2@demo.kst',
-        passwordHash: await hashPassword('demo'),
+        passwordHash: await hashPassword('demo', TEST_PASSWORD_COST),
         membershipActive: true,
       },
       T0,
@@ -198,8 +206,8 @@ describe('refused shots change nothing', () => {
     [
       'photo not a JPEG',
       (a) => shoot(a, telemetry(), Buffer.from('GIF89a' + 'x'.repeat(100))),
-      400,
-      'Photo refusée : ce n’est pas une image JPEG.',
+      415,
+      'Photo refusée : le fichier n’est pas une image JPEG lisible.',
     ],
     [
       'photo too large',
@@ -232,7 +240,7 @@ describe('refused shots change nothing', () => {
           payload: multipart([{ name: 'telemetry', value: JSON.stringify(telemetry()) }]).payload,
         }),
       400,
-      'Photo manquante.',
+      'Photo manquante : envoyez un fichier JPEG dans le champ « photo ».',
     ],
   ])('%s', async (_label, send, status, error) => {
     const a = await agent(A, 0);

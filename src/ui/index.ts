@@ -1,4 +1,8 @@
 export { colors, fillParent, mono, type ColorRole } from './palette';
+export { useHighContrast, usePalette, type Palette } from './contrast';
+export { MIN_TOUCH, touchTarget } from './touch';
+export { spoken } from './spoken';
+export { LiveRegion, type LiveRegionProps } from './LiveRegion';
 export {
   FACTIONS,
   accentFor,
@@ -12,6 +16,7 @@ export {
 export { haversineM, mmss, shortDateTime } from './format';
 export {
   guarded,
+  useAsyncEffect,
   useLatest,
   useLoad,
   type Current,

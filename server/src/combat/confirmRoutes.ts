@@ -137,7 +137,15 @@ export const confirmRoutes: Routes = async (app) => {
       // Counted before the slow check, so that tries sent together count too.
       for (const k of keys) codeThrottle.fail(k, now);
       const target = personaByMatricule(ctx.db, ref);
-      if (!(await validationCodeMatches(ctx.db, target?.user_id ?? null, body.code)) || !target) {
+      if (
+        !(await validationCodeMatches(
+          ctx.db,
+          target?.user_id ?? null,
+          body.code,
+          ctx.passwordCost,
+        )) ||
+        !target
+      ) {
         throw new HttpError(403, WRONG_CODE);
       }
       for (const k of keys) codeThrottle.forgive(k, now);

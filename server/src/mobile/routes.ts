@@ -110,7 +110,7 @@ export const loginRoutes: Routes = async (app) => {
       const found = userByEmail(ctx.db, body.email);
       const passwordOk = await verifyPassword(
         body.password,
-        found?.password_hash ?? (await dummyPasswordHash()),
+        found?.password_hash ?? (await dummyPasswordHash(ctx.passwordCost)),
       );
       answered = true;
       if (found && passwordOk) user = found;

@@ -6,6 +6,7 @@ import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { afterNextPaint } from '../../shared/afterNextPaint';
+import { applyFontScale } from '../fontScale';
 import type { SimPhone } from '../phone';
 import type { SimState } from '../state';
 import { simColors } from './theme';
@@ -40,6 +41,8 @@ export function PhoneScreen({
       });
     });
   }, []);
+  const { fontScale } = state;
+  useEffect(() => applyFontScale(document, PHONE_SCOPE, fontScale), [fontScale]);
   return (
     <View style={[styles.screen, style]} testID="sim-phone">
       <View style={styles.app}>{children}</View>
@@ -51,6 +54,8 @@ export function PhoneScreen({
     </View>
   );
 }
+
+const PHONE_SCOPE = 'data-testid="sim-phone"';
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: simColors.page, overflow: 'hidden', position: 'relative' },
