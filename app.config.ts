@@ -3,7 +3,7 @@ import { isAbsolute, join } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { buildEnv } from './plugins/build-env';
+import { buildEnv, checkPushSettings } from './plugins/build-env';
 
 /** Android shows the notification icon as a silhouette tinted with this colour. */
 const NOTIFICATION_ACCENT = '#2fd36a';
@@ -20,6 +20,7 @@ function googleServicesFile(projectRoot: string, value: string | undefined): str
 // KST_API_URL is kept as given (the web build then talks to its own origin).
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const env = buildEnv(projectRoot);
+  checkPushSettings(env);
   const firebase = googleServicesFile(projectRoot, env.KST_GOOGLE_SERVICES_FILE);
   return {
     ...config,
