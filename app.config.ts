@@ -20,8 +20,8 @@ function googleServicesFile(projectRoot: string, value: string | undefined): str
 // KST_API_URL is kept as given (the web build then talks to its own origin).
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const env = buildEnv(projectRoot);
-  checkPushSettings(env);
   const firebase = googleServicesFile(projectRoot, env.KST_GOOGLE_SERVICES_FILE);
+  checkPushSettings(env);
   return {
     ...config,
     name: 'KST Terminal',
@@ -51,6 +51,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
+        // Notifications are posted at once, never scheduled across a restart.
+        'android.permission.RECEIVE_BOOT_COMPLETED',
       ],
     },
     web: { bundler: 'metro', output: 'single' },
@@ -68,7 +70,6 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         },
       ],
       'expo-secure-store',
-      'expo-web-browser',
       ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: false }],
       'react-native-nfc-manager',
       './plugins/with-ble-scan-for-location',
