@@ -25,6 +25,7 @@ import type { Context } from './context.js';
 import { openDb } from './db/open.js';
 import { cacheRoutes, territoryRoutes } from './field/routes.js';
 import { fieldScenarioRoutes } from './field/scenario.js';
+import { SpotGuard } from './field/spotGuard.js';
 import { guardedArea, openArea } from './http/area.js';
 import { answerFrameworkError, HttpError, installErrorHandling } from './http/errors.js';
 import {
@@ -196,6 +197,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     hub,
     push: createPushService({ db, hub, now, hook: options.onPush, relay }),
     photoDir: options.photoDir || defaultPhotoDir(options.dbPath),
+    spotGuard: new SpotGuard(),
     photoGate: new WorkGate(withDefaults(DEFAULT_PHOTO_LIMITS, options.photoLimits)),
     memberPhotoThrottle: new FailureThrottle(
       withDefaults(DEFAULT_MEMBER_PHOTO_LIMITS, options.memberPhotoLimits),
