@@ -253,6 +253,8 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   });
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
+    // No other site frames our pages (the simulator, on this origin, frames the site's).
+    reply.header('x-frame-options', 'SAMEORIGIN');
     return payload;
   });
   app.addHook('onClose', async () => {

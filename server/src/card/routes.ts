@@ -11,6 +11,7 @@ import type { Routes } from '../http/area.js';
 import { HttpError } from '../http/errors.js';
 import { siteOriginOf } from '../http/origin.js';
 import { objectSchema } from '../http/schemas.js';
+import { admitLogin } from '../mobile/login.js';
 import { currentPersona, type PersonaRow } from '../personas/store.js';
 import { cleanPhoto, readPhotoForm, removePhoto, storePhoto } from '../photos/index.js';
 import { webSessionUser } from '../site/web-session.js';
@@ -243,7 +244,7 @@ export const publicPhotoRoutes: Routes = async (app) => {
   });
 
   app.get('/fiche/photo', async (request, reply) => {
-    const userId = webSessionUser(ctx.db, request.headers.cookie, ctx.now());
+    const userId = webSessionUser(ctx, request.headers.cookie, ctx.now());
     const file = userId === null ? null : photoFileOf(ctx.db, userId);
     if (!file) throw new HttpError(404, PHOTO_NONE);
     return sendPhoto(ctx, reply, file);
@@ -261,8 +262,16 @@ export const accountDeletionRoutes: Routes = async (app) => {
   app.post('/delete-account', { schema: deleteSchema }, async (request) => {
     const { user } = authOf(request);
     const fresh = userById(ctx.db, user.id);
-    if (!fresh || !(await verifyPassword(request.body.password, fresh.password_hash)))
-      throw new HttpError(403, WRONG_PASSWORD);
+    if (!fresh) throw new HttpError(403, WRONG_PASSWORD);
+    // A password tried here counts like one tried at the login, against the same limits.
+    const finished = await admitLogin(ctx, request, fresh.email);
+    let right: boolean | null = null;
+    try {
+      right = await verifyPassword(request.body.password, fresh.password_hash);
+    } finally {
+      finished(right);
+    }
+    if (!right) throw new HttpError(403, WRONG_PASSWORD);
     if (fresh.is_admin === 1) throw new HttpError(403, ADMIN_UNDELETABLE);
     const files = eraseAccount(ctx.db, user.id);
     if (files.memberPhoto) removePhoto(ctx.photoDir, files.memberPhoto);

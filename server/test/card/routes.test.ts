@@ -411,6 +411,32 @@ describe('account deletion', () => {
     expect(me.statusCode).toBe(200);
   });
 
+  test('passwords tried here count against the login limits', async () => {
+    const furet = await login(s.app, 'trame@demo.kst');
+    for (let i = 0; i < 10; i += 1) {
+      const wrong = await post('/api/mobile/delete-account', furet, { password: `faux-${i}` });
+      expect(wrong.statusCode).toBe(403);
+    }
+    const before = dbSnapshot(s.app);
+    const right = await post('/api/mobile/delete-account', furet, { password: 'demo' });
+    expect([right.statusCode, right.json().error]).toEqual([
+      429,
+      'Trop de tentatives de connexion. Réessayez dans 15 min.',
+    ]);
+    expect(dbSnapshot(s.app)).toBe(before);
+    const relogin = await s.app.inject({
+      method: 'POST',
+      url: '/api/mobile/login',
+      payload: {
+        email: 'trame@demo.kst',
+        password: 'demo',
+        installationId: 'autre',
+        platform: 'ANDROID',
+      },
+    });
+    expect(relogin.statusCode).toBe(429);
+  });
+
   test('an administrator is not deleted from the terminal', async () => {
     const furet = await login(s.app, 'trame@demo.kst');
     s.app.kst.db.prepare("UPDATE users SET is_admin = 1 WHERE email = 'trame@demo.kst'").run();
