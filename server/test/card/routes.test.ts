@@ -5,7 +5,10 @@ import { hashPassword } from '../../src/auth/secrets';
 import { ID_GRACE_MS, issueIdToken } from '../../src/card/idToken';
 import {
   ADMIN_UNDELETABLE,
+  CODE_CURRENT_MISSING,
+  CODE_CURRENT_WRONG,
   CODE_FORM,
+  CODE_PASSWORD_MISSING,
   ID_ALREADY,
   ID_EXPIRED,
   ID_FORGED,
@@ -268,9 +271,9 @@ describe('validation code', () => {
     }
     expect(dbSnapshot(s.app)).toBe(before);
 
-    expect((await post('/api/agent/code-validation', furet, { code: '4821' })).json()).toEqual({
-      ok: true,
-    });
+    expect(
+      (await post('/api/agent/code-validation', furet, { code: '4821', current: 'demo' })).json(),
+    ).toEqual({ ok: true });
     expect((await get('/api/agent/code-validation', furet)).json()).toEqual({
       ok: true,
       set: true,
@@ -283,6 +286,65 @@ describe('validation code', () => {
     );
     expect(await validationCodeMatches(s.app.kst.db, userId, '4822', TEST_PASSWORD_COST)).toBe(
       false,
+    );
+  });
+});
+
+describe('changing the validation code', () => {
+  test.each([
+    {
+      label: 'the first without the password',
+      set: null,
+      current: undefined,
+      error: CODE_PASSWORD_MISSING,
+    },
+    { label: 'the first with a wrong password', set: null, current: 'faux', error: WRONG_PASSWORD },
+    {
+      label: 'a change without the current code',
+      set: '1357',
+      current: undefined,
+      error: CODE_CURRENT_MISSING,
+    },
+    {
+      label: 'a change with a wrong current code',
+      set: '1357',
+      current: '1358',
+      error: CODE_CURRENT_WRONG,
+    },
+    {
+      label: 'a change with the password instead of the code',
+      set: '1357',
+      current: 'demo',
+      error: CODE_CURRENT_WRONG,
+    },
+  ])('$label is refused and changes nothing', async ({ set, current, error }) => {
+    const furet = await login(s.app, 'trame@demo.kst');
+    if (set) await post('/api/agent/code-validation', furet, { code: set, current: 'demo' });
+    const before = dbSnapshot(s.app);
+    const res = await post('/api/agent/code-validation', furet, { code: '2468', current });
+    expect([res.statusCode, res.json()]).toEqual([403, { ok: false, error }]);
+    expect(dbSnapshot(s.app)).toBe(before);
+  });
+
+  test('the current code changes it; guesses count against the login limits', async () => {
+    const furet = await login(s.app, 'trame@demo.kst');
+    await post('/api/agent/code-validation', furet, { code: '1357', current: 'demo' });
+    const change = await post('/api/agent/code-validation', furet, {
+      code: '2468',
+      current: '1357',
+    });
+    expect(change.json()).toEqual({ ok: true });
+    for (let i = 0; i < 10; i += 1) {
+      await post('/api/agent/code-validation', furet, { code: '9999', current: `000${i}` });
+    }
+    const right = await post('/api/agent/code-validation', furet, {
+      code: '9999',
+      current: '2468',
+    });
+    expect(right.statusCode).toBe(429);
+    const userId = userByEmail(s.app.kst.db, 'trame@demo.kst')!.id;
+    expect(await validationCodeMatches(s.app.kst.db, userId, '2468', TEST_PASSWORD_COST)).toBe(
+      true,
     );
   });
 });
@@ -457,7 +519,7 @@ describe('account deletion', () => {
       installationId: phone.installationId,
       patrolling: true,
     });
-    await post('/api/agent/code-validation', phone, { code: '2468' });
+    await post('/api/agent/code-validation', phone, { code: '2468', current: 'demo' });
     await upload(phone, sampleJpeg());
     expect((await verify(moineau, (await idCardOf(phone)).payload)).statusCode).toBe(200);
     s.app.kst.push.sendToUser(user.id, {
