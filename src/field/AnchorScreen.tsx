@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { api, type ExtendableSector, type Rules } from '../api';
@@ -21,8 +21,8 @@ const NO_SECTORS: readonly ExtendableSector[] = [];
 /** The anchoring controller of this screen, fed with the hand-over and the session at every change. */
 function useAnchorController(session: AnchorSession): AnchorController {
   const platform = usePlatform();
-  const first = useRef(session);
-  const controller = useMemo(() => new AnchorController(platform, api, first.current), [platform]);
+  // One controller for the life of the screen, made with the inputs of its first render.
+  const [controller] = useState(() => new AnchorController(platform, api, session));
   useEffect(() => {
     controller.start();
     return () => controller.stop();
