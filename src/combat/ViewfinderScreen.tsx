@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { api } from '../api';
 import { usePlatform, type CameraPreviewHandle, type PermissionStatus } from '../platform';
 import { useSessionActions, useSessionState } from '../session';
-import { accentFor, colors, mono, useLatest } from '../ui';
+import { accentFor, colors, LiveRegion, mono, useLatest } from '../ui';
 
 import { startAimLoop } from './aimLoop';
 import { Hud } from './Hud';
@@ -245,10 +245,12 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
         />
       ) : null}
       <View style={styles.bottom} pointerEvents="box-none">
-        {victimBanner !== null ? (
-          <VictimBanner text={victimBanner} onDismiss={() => setVictimBanner(null)} />
-        ) : null}
-        {banner ? <ResultBanner model={banner} onFallback={setSheetRequest} /> : null}
+        <LiveRegion style={styles.results} testID="shot-results">
+          {victimBanner !== null ? (
+            <VictimBanner text={victimBanner} onDismiss={() => setVictimBanner(null)} />
+          ) : null}
+          {banner ? <ResultBanner model={banner} onFallback={setSheetRequest} /> : null}
+        </LiveRegion>
         {pendingIdentification ? (
           <IdentificationPanel
             pending={pendingIdentification}
@@ -319,4 +321,5 @@ const styles = StyleSheet.create({
   askLabel: { fontSize: 13, fontWeight: 'bold', letterSpacing: 1 },
   top: { position: 'absolute', top: 0, left: 0, right: 0 },
   bottom: { position: 'absolute', left: 12, right: 12, bottom: 12, gap: 8 },
+  results: { gap: 8 },
 });

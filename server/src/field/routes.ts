@@ -1,5 +1,4 @@
 /** Caches, beacons, hideouts and counters: the scanner's and the anchoring tab's requests. */
-import fastifyMultipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 
 import { authOf } from '../auth/bearer.js';
@@ -13,7 +12,7 @@ import { HttpError } from '../http/errors.js';
 import { accuracySchema, latSchema, lngSchema, objectSchema } from '../http/schemas.js';
 import { deviceById } from '../accounts/store.js';
 import { currentPersona, patrolState, type PersonaRow } from '../personas/store.js';
-import { MAX_PHOTO_BYTES, reencodeJpeg, removePhoto, storePhoto } from '../photos/index.js';
+import { cleanPhoto, readPhotoForm, removePhoto, storePhoto } from '../photos/index.js';
 import { loadRules } from '../settings/store.js';
 import {
   COUNTER_REACH_M,
@@ -56,12 +55,6 @@ import {
   type SectorRow,
   setCacheFaction,
 } from './store.js';
-
-export const PHOTO_TEXTS = {
-  missing: 'Photo du repère manquante.',
-  notJpeg: 'Photo refusée : une image JPEG est attendue.',
-  tooLarge: 'Photo trop lourde (8 Mo au plus).',
-} as const;
 
 export const FIELD_TEXTS = {
   noPersona: 'Aucune persona active : opération impossible.',
@@ -322,52 +315,43 @@ export const territoryRoutes: Routes = async (app) => {
       : { ok: true, free: true, message: 'Emplacement libre.' };
   });
 
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 16, fieldSize: 1024, parts: 17 },
-  });
-
+  // The agent is checked again once the photo is ready: it may have waited its turn.
   app.post('/ancrage', async (request) => {
-    const persona = agentOf(ctx, request);
-    const form = await readForm(request);
-    return anchor(ctx, persona, form);
+    agentOf(ctx, request);
+    const form = await readForm(ctx, request);
+    return anchor(ctx, agentOf(ctx, request), form);
   });
 
   app.post('/balise', async (request) => {
-    const persona = agentOf(ctx, request);
-    const form = await readForm(request);
-    return move(ctx, persona, form);
+    agentOf(ctx, request);
+    const form = await readForm(ctx, request);
+    return move(ctx, agentOf(ctx, request), form);
   });
 };
 
 /* ---------- uploads ---------- */
 
+const FORM_FIELDS = [
+  'sectorName',
+  'sectorId',
+  'mode',
+  'poiId',
+  'label',
+  'clue',
+  'lat',
+  'lng',
+  'accuracyM',
+] as const;
+
 interface Form {
   fields: Map<string, string>;
-  photo: Buffer | null;
+  /** Already re-encoded. */
+  photo: Buffer;
 }
 
-async function readForm(request: FastifyRequest): Promise<Form> {
-  const fields = new Map<string, string>();
-  let photo: Buffer | null = null;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'photo' || photo !== null) {
-          await part.toBuffer();
-          throw new HttpError(400, FIELD_TEXTS.badField);
-        }
-        photo = await part.toBuffer();
-      } else if (typeof part.value === 'string') {
-        fields.set(part.fieldname, part.value);
-      }
-    }
-  } catch (error) {
-    if (error instanceof HttpError) throw error;
-    const code = (error as { code?: unknown }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, PHOTO_TEXTS.tooLarge);
-    throw new HttpError(400, FIELD_TEXTS.badField);
-  }
-  return { fields, photo };
+async function readForm(ctx: Context, request: FastifyRequest): Promise<Form> {
+  const form = await readPhotoForm(request, FORM_FIELDS);
+  return { fields: form.fields, photo: await cleanPhoto(ctx.photoGate, form.photo) };
 }
 
 function text(form: Form, name: string, min: number, max: number, missing: string): string {
@@ -416,12 +400,7 @@ function placed(form: Form, rules: Rules): Placed {
 
 /** Stores the photo, then writes in one transaction; a failed write takes the photo away again. */
 function withPhoto<T>(ctx: Context, form: Form, write: (photo: string) => T): T {
-  if (!form.photo) throw new HttpError(422, PHOTO_TEXTS.missing);
-  if (form.photo.length > MAX_PHOTO_BYTES) throw new HttpError(413, PHOTO_TEXTS.tooLarge);
-  // Stored re-encoded: the camera's metadata (position, device, time) is not kept.
-  const clean = reencodeJpeg(form.photo);
-  if (!clean) throw new HttpError(415, PHOTO_TEXTS.notJpeg);
-  const photo = storePhoto(ctx.photoDir, clean);
+  const photo = storePhoto(ctx.photoDir, form.photo);
   try {
     return ctx.db.transaction(() => write(photo))();
   } catch (error) {
