@@ -214,11 +214,11 @@ describe('radio', () => {
       expect(error).toBeNull();
       heard.push(r);
     });
-    s.receive({ type: 'scan-report', report });
-    s.receive({ type: 'scan-report', report });
+    s.receive({ type: 'scan-reports', reports: [report, report] });
+    s.receive({ type: 'scan-reports', reports: [report] });
     central.stopScan();
-    s.receive({ type: 'scan-report', report });
-    expect(heard).toEqual([report, report]);
+    s.receive({ type: 'scan-reports', reports: [report] });
+    expect(heard).toEqual([report, report, report]);
     expect(s.types()).toEqual(['scan-start', 'scan-stop']);
     expect(t.phone.store.getState().scanning).toBe(false);
     t.phone.stop();
