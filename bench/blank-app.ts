@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { BUNDLE_FLAGS } from '../plugins/bundle-flags';
+import { bundleFlags } from '../plugins/bundle-flags';
 
 export const ROOT = join(__dirname, '..');
 export const BLANK_TEXT = 'Open up App.js to start working on your app!';
@@ -35,11 +35,11 @@ export function run(command: string, args: string[], cwd: string, env: NodeJS.Pr
 }
 
 /** The terminal's and the blank app's builds alike: the same bundle settings. */
-export function buildEnv(): NodeJS.ProcessEnv {
+export function buildEnv(platform: 'web' | 'android'): NodeJS.ProcessEnv {
   // Metro keeps its cache under the temporary folder; several builds may run at once.
   const tmp = process.env.TMPDIR ?? join(ROOT, '.tmp');
   mkdirSync(tmp, { recursive: true });
-  return { ...process.env, ...BUNDLE_FLAGS, TMPDIR: tmp, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  return { ...process.env, ...bundleFlags(platform), TMPDIR: tmp, CI: '1', EXPO_NO_TELEMETRY: '1' };
 }
 
 /** `expo export` of the blank app for `platform` into `outDir`. */
@@ -93,7 +93,7 @@ module.exports = config;
       join(modules, '.bin', 'expo'),
       ['export', '--platform', platform, '--clear', '--output-dir', outDir],
       app,
-      buildEnv(),
+      buildEnv(platform),
     );
   } finally {
     rmSync(app, { recursive: true, force: true });

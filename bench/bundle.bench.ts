@@ -23,7 +23,7 @@ function bundleBytes(dir: string): number {
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 
 export default function runBundleBench(): void {
-  const out = mkdtempSync(join(buildEnv().TMPDIR ?? '/tmp', 'kst-bench-bundle-'));
+  const out = mkdtempSync(join(buildEnv('android').TMPDIR ?? '/tmp', 'kst-bench-bundle-'));
   try {
     const terminalDir = join(out, 'terminal');
     const blankDir = join(out, 'blank');
@@ -31,7 +31,7 @@ export default function runBundleBench(): void {
       join(ROOT, 'node_modules', '.bin', 'expo'),
       ['export', '--platform', 'android', '--clear', '--output-dir', terminalDir],
       ROOT,
-      buildEnv(),
+      buildEnv('android'),
     );
     buildBlank(blankDir, 'android');
     const terminal = bundleBytes(join(terminalDir, '_expo'));

@@ -39,7 +39,7 @@ interface Sample {
 /** Built for the origin that serves it, as the reference server serves the simulator. */
 function buildTerminal(outDir: string, origin: string): void {
   run('node', ['scripts/build-web.mjs', '--out', outDir], ROOT, {
-    ...buildEnv(),
+    ...buildEnv('web'),
     KST_API_URL: origin,
   });
 }
@@ -187,7 +187,7 @@ function ratioInterval(terminal: number[], blank: number[], draws = 2000): [numb
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 export default async function runStartupBench(): Promise<void> {
-  const out = mkdtempSync(join(buildEnv().TMPDIR ?? '/tmp', 'kst-bench-startup-'));
+  const out = mkdtempSync(join(buildEnv('web').TMPDIR ?? '/tmp', 'kst-bench-startup-'));
   const apps: App[] = [
     { name: 'terminal', dir: join(out, 'terminal'), text: TERMINAL_TEXT },
     { name: 'blank', dir: join(out, 'blank'), text: BLANK_TEXT },

@@ -6,7 +6,7 @@ import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
-const { BUNDLE_FLAGS } = createRequire(import.meta.url)('../plugins/bundle-flags.js');
+const { bundleFlags } = createRequire(import.meta.url)('../plugins/bundle-flags.js');
 
 // The simulated camera's QR engine loads its wasm from our own server, never from outside:
 // the file is taken from the very copy of the engine that the bundle uses.
@@ -33,7 +33,7 @@ function copyDecoderWasm(outDir) {
 }
 
 export function buildWeb({ apiUrl, outDir = 'dist' } = {}) {
-  const env = { ...process.env, ...BUNDLE_FLAGS, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  const env = { ...process.env, ...bundleFlags('web'), CI: '1', EXPO_NO_TELEMETRY: '1' };
   if (apiUrl !== undefined) env.KST_API_URL = apiUrl;
   const result = spawnSync(
     'npx',
