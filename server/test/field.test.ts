@@ -128,6 +128,16 @@ describe('beacons and hideouts', () => {
     expect(dbSnapshot(t.app)).toBe(before);
 
     await scenario('patrol', { email: 'trame@demo.kst', patrolling: true });
+    // During the warm-up the scan is refused with the banner's own words.
+    t.clock.t += 5_000;
+    const warming = dbSnapshot(t.app);
+    const early = await post('/api/territoire/scan', { code, lat: LAT, lng: LNG, accuracyM: 5 });
+    expect([early.statusCode, early.json().error]).toEqual([
+      403,
+      'Mise en patrouille : relevés de balises possibles dans 00:25.',
+    ]);
+    expect(dbSnapshot(t.app)).toBe(warming);
+    t.clock.t += 25_000;
     const far = await post('/api/territoire/scan', {
       code,
       lat: north(200),

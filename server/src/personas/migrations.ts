@@ -31,5 +31,9 @@ export const personasMigrations: DomainMigrations = {
   );
   CREATE INDEX aims_target ON aims(target_persona_id, at);
   `,
+    `
+  CREATE INDEX aims_shooter ON aims(shooter_persona_id, at);
+  CREATE INDEX aims_at ON aims(at);
+  `,
   ],
 };
