@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { OVERLAYS, preloadFeatures, TAB_SCREENS } from './src/app';
+import { OVERLAYS, preloadFeatures, TAB_SCREENS } from './src/root';
 import { afterNextPaint, SafeAreaProvider, StatusBar } from './src/platform';
 import { SessionProvider } from './src/session';
 import { Terminal } from './src/shell';

@@ -28,7 +28,7 @@ const phoneLibraries = [
   'react-native-webview',
 ];
 
-// Features plug into the shell through src/app; the folders they build on never import them.
+// Features plug into the shell through src/root; the folders they build on never import them.
 const featureFolders = ['radio', 'calls', 'combat', 'field', 'card', 'comptoir', 'dev'];
 const baseFolders = ['api', 'ui', 'session', 'platform', 'shell', 'testing'];
 const src = (folder) => `./src/${folder}`;
@@ -120,15 +120,15 @@ module.exports = defineConfig([
               target: baseFolders.map(src),
               from: featureFolders.map(src),
               message:
-                'Ce dossier ne connaît aucune fonctionnalité : elle s’enregistre dans src/app/registry.tsx.',
+                'Ce dossier ne connaît aucune fonctionnalité : elle s’enregistre dans src/root/registry.tsx.',
             },
             {
               target: [...baseFolders, ...featureFolders].map(src),
-              from: src('app'),
-              message: 'Seule la racine du programme importe src/app.',
+              from: src('root'),
+              message: 'Seule la racine du programme importe src/root.',
             },
             {
-              target: ['app', ...baseFolders, ...featureFolders]
+              target: ['root', ...baseFolders, ...featureFolders]
                 .filter((f) => f !== 'testing')
                 .map(src),
               from: src('testing'),

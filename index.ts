@@ -2,7 +2,7 @@ import { createElement, useEffect } from 'react';
 import { registerRootComponent } from 'expo';
 
 import App from './App';
-import { installDevHooks } from './src/app';
+import { installDevHooks } from './src/root';
 import { afterNextPaint } from './src/platform';
 import { DeviceFrame, installDefaultPlatform } from './src/platform/install';
 import { setPresentationRule } from './src/shell';

@@ -1,5 +1,6 @@
 /** One reference server per test file on a loopback port, and terminals that talk to it. */
 import { startServer, type RunningServer } from '../server/src/start';
+import { TEST_PASSWORD_COST } from '../server/test/helpers';
 import { createApiClient, type ApiClient } from '../src/api';
 import type { Platform } from '../src/platform';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
@@ -37,6 +38,7 @@ export function startHarness(): Harness {
       dbPath: ':memory:',
       devKey: DEV_KEY,
       demoPassword: PASSWORD,
+      passwordCost: TEST_PASSWORD_COST,
       beaconSecret: 'secret-intégration',
       reportIntervalMs: 0,
     });

@@ -39,6 +39,7 @@ import { createPushService, SIM_TOKEN_PREFIX, type PushHook } from './push/servi
 import { scenarioArea } from './scenario/guard.js';
 import { scenarioRoutes } from './scenario/routes.js';
 import { isEmpty, seedDemo } from './seed.js';
+import { PASSWORD_COST, type PasswordCost } from './auth/secrets.js';
 import { setSettingIfMissing } from './settings/store.js';
 import { SimHub } from './sim/hub.js';
 import { MAX_FRAME_BYTES, simRoutes } from './sim/routes.js';
@@ -52,6 +53,8 @@ export interface ServerOptions {
   /** Key of the scenario interface; empty or unset, the interface is off. */
   devKey?: string | null;
   demoPassword: string;
+  /** What hashing a password costs (default `PASSWORD_COST`; tests pass a cheap one). */
+  passwordCost?: PasswordCost;
   /** Folder of the terminal's web build served at "/"; a placeholder page when missing or empty. */
   webDir?: string | null;
   /** Origin of the site's pages in handoff addresses and cookies (see `siteOriginOf`). */
@@ -125,6 +128,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   const now = options.now ?? Date.now;
   const random = options.random ?? Math.random;
   const db = openDb(options.dbPath);
+  const passwordCost = options.passwordCost ?? PASSWORD_COST;
   const beaconSecret =
     options.beaconSecret ||
     setSettingIfMissing(db, 'beacon_secret', crypto.randomBytes(32).toString('hex'));
@@ -160,6 +164,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     windowMs: options.windowMs ?? DEFAULT_WINDOW_MS,
     devKey: options.devKey ?? '',
     demoPassword: options.demoPassword,
+    passwordCost,
     siteOrigin: options.siteOrigin ? options.siteOrigin.replace(/\/+$/, '') : null,
     cardSecret,
     trustProxy: Boolean(options.trustProxy),
@@ -178,7 +183,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     photoDir: options.photoDir || defaultPhotoDir(options.dbPath),
   };
   if ((options.seedIfEmpty ?? true) && isEmpty(db))
-    await seedDemo(db, options.demoPassword, beaconSecret, now());
+    await seedDemo(db, options.demoPassword, beaconSecret, now(), passwordCost);
 
   const app = Fastify({
     logger: options.logLevel

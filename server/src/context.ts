@@ -1,3 +1,4 @@
+import type { PasswordCost } from './auth/secrets.js';
 import type { FailureThrottle } from './auth/throttle.js';
 import type { Db } from './db/open.js';
 import type { GameClock } from './game/session.js';
@@ -14,6 +15,8 @@ export interface Context extends GameClock {
   /** Key of the scenario interface; empty switches the interface off. */
   devKey: string;
   demoPassword: string;
+  /** What hashing a password or a validation code costs. */
+  passwordCost: PasswordCost;
   /** Origin of the site's pages; the request's own origin when unset. */
   siteOrigin: string | null;
   /** Secret of the ID card's QR and code and of member photo addresses. */

@@ -1,5 +1,5 @@
 import { addUserIfMissing, countUsers, userByEmail } from './accounts/store.js';
-import { hashPassword } from './auth/secrets.js';
+import { hashPassword, type PasswordCost } from './auth/secrets.js';
 import { seedCard } from './card/seed.js';
 import { seedCallVoices } from './calls/seed.js';
 import { seedComptoir } from './comptoir/seed.js';
@@ -82,9 +82,12 @@ export async function seedDemo(
   demoPassword: string,
   beaconSecret: string,
   now: number,
+  passwordCost: PasswordCost,
 ): Promise<SeededAgent[]> {
   // Hashed ahead, in parallel, since the transaction below cannot wait.
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(demoPassword)));
+  const hashes = await Promise.all(
+    DEMO_ACCOUNTS.map(() => hashPassword(demoPassword, passwordCost)),
+  );
   const agents = db.transaction(() => {
     saveRulesIfMissing(db, DEFAULT_RULES);
     seedCallVoices(db, now);

@@ -7,7 +7,15 @@ import { decideShot, type ShotFacts } from '../src/combat/decide';
 import { addPersonaIfMissing } from '../src/personas/store';
 import { inspectJpeg, MAX_PHOTO_BYTES } from '../src/photos/index';
 import { A, B, C, combatServer, heard, jpeg, LAT, LNG, north } from './combatHelpers';
-import { dbSnapshot, login, multipart, scenarioHeaders, T0, type LoggedIn } from './helpers';
+import {
+  dbSnapshot,
+  login,
+  multipart,
+  scenarioHeaders,
+  T0,
+  TEST_PASSWORD_COST,
+  type LoggedIn,
+} from './helpers';
 
 const world = combatServer();
 const { scenario, agent, tokenOf, telemetry, shoot } = world;
@@ -151,7 +159,7 @@ describe('shot outcomes', () => {
       db,
       {
         email: 'trame2@demo.kst',
-        passwordHash: await hashPassword('demo'),
+        passwordHash: await hashPassword('demo', TEST_PASSWORD_COST),
         membershipActive: true,
       },
       T0,

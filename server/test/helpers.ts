@@ -3,9 +3,12 @@ import type WebSocket from 'ws';
 import { buildServer, type KstServer, type ServerOptions } from '../src/app';
 import { startServer, type RunningServer, type StartOptions } from '../src/start';
 import type { PushDelivery } from '../src/push/service';
+import type { PasswordCost } from '../src/auth/secrets';
 
 export const T0 = Date.parse('2025-06-02T10:00:20.000Z');
 export const DEV_KEY = 'clé-de-test';
+/** Hashing at the real cost takes a busy machine seconds per login: tests hash cheaply. */
+export const TEST_PASSWORD_COST: PasswordCost = { N: 16, r: 1, p: 1 };
 
 export interface TestServer {
   app: KstServer;
@@ -20,6 +23,7 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
     dbPath: ':memory:',
     devKey: DEV_KEY,
     demoPassword: 'demo',
+    passwordCost: TEST_PASSWORD_COST,
     beaconSecret: 'secret-de-test',
     reportIntervalMs: 0,
     now: () => clock.t,
@@ -137,6 +141,7 @@ export function startLiveServer(extra: Partial<StartOptions> = {}): Promise<Runn
     dbPath: ':memory:',
     devKey: DEV_KEY,
     demoPassword: 'demo',
+    passwordCost: TEST_PASSWORD_COST,
     reportIntervalMs: 0,
     ...extra,
   });

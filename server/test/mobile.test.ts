@@ -420,6 +420,58 @@ describe('device updates', () => {
   });
 });
 
+describe('reading the session', () => {
+  /** The tables written while `read` ran, one entry per statement. */
+  async function writesDuring(read: () => Promise<unknown>): Promise<string[]> {
+    const statement = Object.getPrototypeOf(s.app.kst.db.prepare('SELECT 1')) as {
+      run: (...args: unknown[]) => unknown;
+    };
+    const run = jest.spyOn(statement, 'run');
+    try {
+      await read();
+      return run.mock.contexts.flatMap((c) => {
+        const table = /(?:INTO|UPDATE|FROM)\s+(\w+)/.exec((c as { source: string }).source);
+        return table ? [table[1]] : [];
+      });
+    } finally {
+      run.mockRestore();
+    }
+  }
+
+  const me = (auth: { authorization: string }) =>
+    inject({ method: 'GET', url: '/api/mobile/me?installationId=i-1', headers: auth });
+
+  test.each([
+    ['again at once', 1000, []],
+    // The bearer's use is noted once a minute, whatever the route.
+    [
+      'in the next beacon window',
+      60_000,
+      ['auth_tokens', 'beacon_tokens', 'beacon_tokens', 'beacon_tokens'],
+    ],
+    [
+      'the next day in Paris',
+      24 * 3600_000,
+      ['auth_tokens', 'beacon_tokens', 'beacon_tokens', 'beacon_tokens', 'protocols'],
+    ],
+  ])('writes only what changed: %s', async (_, laterMs, writes) => {
+    const { auth } = await login(s.app, 'trame@demo.kst', 'i-1');
+    await inject({
+      method: 'POST',
+      url: '/api/mobile/device',
+      headers: auth,
+      payload: { installationId: 'i-1', patrolling: true },
+    });
+    const first = await me(auth);
+    s.clock.t += laterMs;
+    let second: Awaited<ReturnType<typeof me>> | undefined;
+    expect(await writesDuring(async () => (second = await me(auth)))).toEqual(writes);
+    expect(second?.statusCode).toBe(200);
+    if (laterMs < 60_000) expect(second?.json()).toEqual(first.json());
+    else expect(second?.json().beacon.tokens).not.toEqual(first.json().beacon.tokens);
+  });
+});
+
 describe('handoff', () => {
   test('refuses addresses outside the site', async () => {
     const { auth } = await login(s.app, 'trame@demo.kst', 'i-1');

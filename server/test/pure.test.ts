@@ -1,4 +1,4 @@
-import { hashPassword, safeEqual, verifyPassword } from '../src/auth/secrets';
+import { hashPassword, PASSWORD_COST, safeEqual, verifyPassword } from '../src/auth/secrets';
 import { openDb } from '../src/db/open';
 import {
   lookupBeaconToken,
@@ -18,6 +18,7 @@ import { describeSchemaIssue } from '../src/http/errors';
 import { isLoopback } from '../src/scenario/guard';
 import { iBeaconFrame, noisyRssi, parseAdvertisement, rssiAt } from '../src/sim/radio';
 import { isSitePath, locationOf } from '../src/site/handoff';
+import { TEST_PASSWORD_COST } from './helpers';
 
 const T = Date.parse('2025-06-02T10:00:20.000Z');
 const WINDOW = 60_000;
@@ -210,13 +211,24 @@ describe('small guards', () => {
   });
 
   test('passwords verify only with the right text, and each hash has its own salt', async () => {
-    const a = await hashPassword('demo');
+    const a = await hashPassword('demo', TEST_PASSWORD_COST);
     expect(a).not.toContain('demo');
     expect(await verifyPassword('demo', a)).toBe(true);
     expect(await verifyPassword('Demo', a)).toBe(false);
     expect(await verifyPassword('demo', 'garbage')).toBe(false);
-    expect(await hashPassword('demo')).not.toBe(a);
+    expect(await hashPassword('demo', TEST_PASSWORD_COST)).not.toBe(a);
   });
+
+  test(
+    'a hash at the real cost records its factors and verifies at them',
+    async () => {
+      const hash = await hashPassword('demo', PASSWORD_COST);
+      expect(hash.split('$').slice(0, 4)).toEqual(['scrypt', '16384', '8', '1']);
+      expect(await verifyPassword('demo', hash)).toBe(true);
+    },
+    // Two real hashes take a fraction of a second idle, seconds on a loaded machine.
+    60_000,
+  );
 
   test('safeEqual compares texts of any length', () => {
     expect(safeEqual('abc', 'abc')).toBe(true);

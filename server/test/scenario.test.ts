@@ -11,6 +11,7 @@ import {
   T0,
   testServer,
   type TestServer,
+  TEST_PASSWORD_COST,
 } from './helpers';
 
 let s: TestServer;
@@ -84,7 +85,7 @@ describe('guard', () => {
 
   test('started from the environment without a key, the interface is off: no built-in key opens it', async () => {
     const { port: _port, host: _host, ...fromEnv } = optionsFromEnv({ KST_DB: ':memory:' });
-    const other = await buildServer({ ...fromEnv, webDir: null });
+    const other = await buildServer({ ...fromEnv, webDir: null, passwordCost: TEST_PASSWORD_COST });
     const before = dbSnapshot(other);
     for (const key of ['dev-kst', '', 'undefined', 'null']) {
       const res = await other.inject({

@@ -105,6 +105,22 @@ describe('login throttling', () => {
     }
   });
 
+  test.each([
+    // Right logins in flight are no failures: none is refused however many come together.
+    ['right', 'demo', 14, { 200: 14 }],
+    // Wrong ones sent together still stop at the limit of ten.
+    ['wrong', 'faux', 14, { 401: 10, 429: 4 }],
+  ])('%s passwords sent together', async (_, password, n, statuses) => {
+    const answers = await Promise.all(
+      Array.from({ length: n }, (__, i) =>
+        s.app.inject(loginRequest('trame@demo.kst', password, '127.0.0.1', `i-together-${i}`)),
+      ),
+    );
+    const tally: Record<number, number> = {};
+    for (const res of answers) tally[res.statusCode] = (tally[res.statusCode] ?? 0) + 1;
+    expect(tally).toEqual(statuses);
+  });
+
   test('the throttle forgets the oldest keys beyond its bound', () => {
     const throttle = new FailureThrottle({ max: 1, windowMs: 1000 }, 3);
     for (const key of ['a', 'b', 'c', 'd']) throttle.fail(key, 0);

@@ -12,6 +12,7 @@ import { LEGACY_DOMAINS, migrate } from '../src/db/migrations';
 import { seedDemo } from '../src/seed';
 import { optionsFromEnv } from '../src/start';
 import { LEGACY_MIGRATION_1, LEGACY_SCHEMA_VERSION } from './fixtures/legacy-schema';
+import { TEST_PASSWORD_COST } from './helpers';
 
 const schemaOf = (db: BetterSqlite3.Database): string[] =>
   (
@@ -97,7 +98,7 @@ async function seedAsLegacy(db: BetterSqlite3.Database, password: string): Promi
   const before = new Set(tableNames(db));
   for (const d of DOMAINS)
     if (!LEGACY_DOMAINS.includes(d.domain)) d.steps.forEach((step) => db.exec(step));
-  await seedDemo(db, password, 'secret-ancien', Date.now());
+  await seedDemo(db, password, 'secret-ancien', Date.now(), TEST_PASSWORD_COST);
   for (const name of tableNames(db)) if (!before.has(name)) db.exec(`DROP TABLE "${name}"`);
 }
 
@@ -113,7 +114,12 @@ describe('a database made by the single migration list', () => {
       UPDATE users SET membership_active = 0 WHERE email = 'recrue@demo.kst';`);
     old.close();
 
-    const app = await buildServer({ dbPath: file, devKey: 'k', demoPassword: 'nouveau' });
+    const app = await buildServer({
+      dbPath: file,
+      devKey: 'k',
+      demoPassword: 'nouveau',
+      passwordCost: TEST_PASSWORD_COST,
+    });
     const secret = 'secret-ancien';
     expect(app.kst.beaconSecret).toBe(secret);
     expect(
@@ -161,7 +167,12 @@ describe('database file', () => {
   test('is created with its folder, seeded once, and keeps the beacon secret across restarts', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kst-db-'));
     const file = path.join(dir, 'sub', 'kst.sqlite');
-    const options = { dbPath: file, devKey: 'k', demoPassword: 'demo' };
+    const options = {
+      dbPath: file,
+      devKey: 'k',
+      demoPassword: 'demo',
+      passwordCost: TEST_PASSWORD_COST,
+    };
     const first = await buildServer(options);
     const secret = first.kst.beaconSecret;
     first.kst.db
@@ -243,7 +254,12 @@ describe('failures reach no client', () => {
   test.each(['/%', '/api/%E0%A4%A', '/territoire%'])(
     'an address that cannot be decoded, %s, is refused in the envelope',
     async (url) => {
-      const app = await buildServer({ dbPath: ':memory:', devKey: 'k', demoPassword: 'demo' });
+      const app = await buildServer({
+        dbPath: ':memory:',
+        devKey: 'k',
+        demoPassword: 'demo',
+        passwordCost: TEST_PASSWORD_COST,
+      });
       const res = await app.inject({ method: 'GET', url });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ ok: false, error: 'Requête invalide : adresse illisible.' });
@@ -256,6 +272,7 @@ describe('failures reach no client', () => {
       dbPath: ':memory:',
       devKey: 'k',
       demoPassword: 'demo',
+      passwordCost: TEST_PASSWORD_COST,
       seedIfEmpty: false,
     });
     app.kst.db.exec('DROP TABLE rules');

@@ -1,6 +1,15 @@
-import { isObject } from '../platform';
-
 import { RecordError } from './errors';
+import {
+  count,
+  fieldsOf,
+  finite,
+  identifier,
+  integer,
+  isObject,
+  list,
+  text,
+  textOrNull,
+} from './fields';
 import type {
   BeaconMove,
   BeaconSchedule,
@@ -23,38 +32,10 @@ import type {
 } from './records';
 
 /*
- * The server's records are read field by field: a missing or mistyped field
- * takes its "absent" meaning (null, empty list, false, 0, "") instead of
- * reaching a screen with the wrong type. Only what the terminal cannot do
- * without (the account of a session, the token of a login) fails the decode.
+ * The session's records, read field by field (see ./fields). Only what the
+ * terminal cannot do without (the account of a session, the token of a
+ * login) fails the decode.
  */
-
-function text(value: unknown, fallback = ''): string {
-  return typeof value === 'string' ? value : fallback;
-}
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-function finite(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
-function count(value: unknown): number {
-  const n = finite(value);
-  return n !== undefined && Number.isInteger(n) && n >= 0 ? n : 0;
-}
-
-function list<T>(value: unknown, decode: (item: unknown) => T | null): T[] {
-  if (!Array.isArray(value)) return [];
-  const out: T[] = [];
-  for (const item of value) {
-    const decoded = decode(item);
-    if (decoded !== null) out.push(decoded);
-  }
-  return out;
-}
 
 function decodeUser(value: unknown): User | null {
   if (!isObject(value)) return null;
@@ -71,13 +52,12 @@ function decodeUser(value: unknown): User | null {
  */
 export function decodePersona(value: unknown): Persona | null {
   if (!isObject(value)) return null;
-  const echelon = finite(value.echelon);
   return {
     faction: text(value.faction),
     matricule: text(value.matricule),
     codename: text(value.codename),
     rank: text(value.rank),
-    echelon: echelon !== undefined && Number.isInteger(echelon) ? echelon : 0,
+    echelon: integer(value.echelon) ?? 0,
     status: text(value.status),
     jammerReady: value.jammerReady === true,
     hitsTaken: count(value.hitsTaken),
@@ -100,8 +80,8 @@ export function decodePatrol(value: unknown): Patrol | null {
 
 function decodeBeaconToken(value: unknown): BeaconToken | null {
   if (!isObject(value) || typeof value.uuid !== 'string') return null;
-  const window = finite(value.window);
-  if (window === undefined || !Number.isInteger(window)) return null;
+  const window = integer(value.window);
+  if (window === null) return null;
   return { window, uuid: value.uuid };
 }
 
@@ -109,7 +89,7 @@ function decodeBeaconToken(value: unknown): BeaconToken | null {
 export function decodeBeaconSchedule(value: unknown): BeaconSchedule | null {
   if (!isObject(value)) return null;
   const windowMs = finite(value.windowMs);
-  if (windowMs === undefined || windowMs <= 0) return null;
+  if (windowMs === null || windowMs <= 0) return null;
   return { windowMs, tokens: list(value.tokens, decodeBeaconToken) };
 }
 
@@ -129,7 +109,7 @@ export function decodeRules(value: unknown): Rules {
   if (!isObject(value)) return rules;
   for (const field of RULE_FIELDS) {
     const n = finite(value[field]);
-    if (n !== undefined) rules[field] = n;
+    if (n !== null) rules[field] = n;
   }
   return rules;
 }
@@ -139,12 +119,12 @@ export function decodeSectorBeacon(value: unknown): SectorBeacon | null {
   if (!isObject(value)) return null;
   const lat = finite(value.lat);
   const lng = finite(value.lng);
-  if (lat === undefined || lng === undefined) return null;
+  if (lat === null || lng === null) return null;
   const beacon: SectorBeacon = { label: text(value.label), lat, lng };
   const minM = finite(value.minM);
   const maxM = finite(value.maxM);
-  if (minM !== undefined) beacon.minM = minM;
-  if (maxM !== undefined) beacon.maxM = maxM;
+  if (minM !== null) beacon.minM = minM;
+  if (maxM !== null) beacon.maxM = maxM;
   return beacon;
 }
 
@@ -155,7 +135,7 @@ function decodeFounding(value: unknown): Founding | null {
     beacons: list(value.beacons, decodeSectorBeacon),
   };
   const required = finite(value.required);
-  if (required !== undefined) founding.required = required;
+  if (required !== null) founding.required = required;
   return founding;
 }
 
@@ -187,7 +167,7 @@ function decodeGuichet(value: unknown): Guichet | null {
   if (!isObject(value)) return null;
   const lat = finite(value.lat);
   const lng = finite(value.lng);
-  if (lat === undefined || lng === undefined) return null;
+  if (lat === null || lng === null) return null;
   return { title: text(value.title), lat, lng };
 }
 
@@ -227,7 +207,7 @@ export function decodeLoginResult(value: unknown): LoginResult {
 }
 
 export function decodeGear(value: unknown): Gear {
-  const gear = isObject(value) ? value : {};
+  const gear = fieldsOf(value);
   return {
     spectralUntil: textOrNull(gear.spectralUntil),
     reticleUntil: textOrNull(gear.reticleUntil),
@@ -250,17 +230,8 @@ export function decodeDeviceUpdate(value: unknown): DeviceUpdate {
 
 /** Never fails: any data object is a notification, at worst one without a type. */
 export function decodeNotificationPayload(value: unknown): NotificationPayload {
-  const data = isObject(value) ? value : {};
-  const callId = data.callId;
-  return {
-    type: textOrNull(data.type),
-    callId:
-      typeof callId === 'string'
-        ? callId
-        : typeof callId === 'number' && Number.isFinite(callId)
-          ? String(callId)
-          : '',
-  };
+  const data = fieldsOf(value);
+  return { type: textOrNull(data.type), callId: identifier(data.callId) ?? '' };
 }
 
 export function decodeHandoff(value: unknown): HandoffResult {

@@ -18,3 +18,11 @@ export class RecordError extends Error {
     Object.setPrototypeOf(this, RecordError.prototype);
   }
 }
+
+/**
+ * What to tell the agent about a failure: a refusal's own text, or `fallback`
+ * (the screen's network text) for anything else, a refusal without a text too.
+ */
+export function refusalText(error: unknown, fallback: string): string {
+  return error instanceof ApiError && error.message !== '' ? error.message : fallback;
+}

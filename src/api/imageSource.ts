@@ -3,16 +3,31 @@ export interface ImageSource {
   headers?: Record<string, string>;
 }
 
+function originOf(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
+  } catch {
+    // Not an absolute address: nothing to load.
+    return null;
+  }
+}
+
 /**
- * The source of an image the server names (member photos, ID card holders). Only our
- * own server's addresses are loaded, with the bearer: anything else is never fetched,
- * so neither the token nor the agent's view leaves for another site.
+ * The source of a picture at an address the server gave. The address is loaded as it
+ * is; the authorisation headers go along only to our server's own origin (scheme, host
+ * and port), so the token never leaves for another site. Pass `auth` null for pictures
+ * that are addressed to be loaded without it (member photos, ID card holders).
  */
-export function serverImageSource(
-  url: string,
+export function imageSource(
+  address: string,
   apiUrl: string,
-  authHeaders: Record<string, string>,
+  auth: Record<string, string> | null,
 ): ImageSource | null {
-  if (apiUrl === '' || !url.startsWith(apiUrl + '/')) return null;
-  return Object.keys(authHeaders).length > 0 ? { uri: url, headers: authHeaders } : { uri: url };
+  const origin = originOf(address);
+  if (origin === null) return null;
+  const own = origin === originOf(apiUrl);
+  return own && auth !== null && Object.keys(auth).length > 0
+    ? { uri: address, headers: auth }
+    : { uri: address };
 }

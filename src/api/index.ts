@@ -1,4 +1,20 @@
-export { ApiError, RecordError } from './errors';
+export { ApiError, RecordError, refusalText } from './errors';
+export {
+  count,
+  fieldsOf,
+  filled,
+  finite,
+  identifier,
+  integer,
+  isObject,
+  list,
+  optionalText,
+  text,
+  textOrNull,
+  whole,
+  wireIdentifier,
+  type Fields,
+} from './fields';
 export {
   DEFAULT_API_URL,
   MAX_RANGE_M,
@@ -22,7 +38,7 @@ export type {
   ShotAnswer,
   VictimCodeRequest,
 } from './operations';
-export { serverImageSource, type ImageSource } from './imageSource';
+export { imageSource, type ImageSource } from './imageSource';
 export { api, authHeaders, clientFor, multipart, request, setAuthToken, settings } from './current';
 export type {
   BeaconMove,

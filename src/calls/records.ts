@@ -1,4 +1,4 @@
-import { decodeNotificationPayload, timeMs } from '../api';
+import { decodeNotificationPayload, filled, isObject, text, timeMs } from '../api';
 
 /** The call a `currentCall` answer names. */
 export interface CallRecord {
@@ -21,10 +21,6 @@ export interface CallAnswer {
 
 export const RINGING = 'SONNE';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The pending call of a `currentCall` answer, or null when there is none. A
  * call without an identifier or a readable `ringUntil` cannot ring or end:
@@ -33,13 +29,14 @@ function isObject(value: unknown): value is Record<string, unknown> {
 export function decodeCurrentCall(value: unknown): CallRecord | null {
   if (!isObject(value) || !isObject(value.call)) return null;
   const { id, status, caller, ringUntil } = value.call;
-  if (typeof id !== 'string' || id === '' || typeof ringUntil !== 'string') return null;
+  const callId = filled(id);
+  if (callId === null || typeof ringUntil !== 'string') return null;
   const ringUntilMs = timeMs(ringUntil);
   if (ringUntilMs === null) return null;
   return {
-    id,
-    status: typeof status === 'string' ? status : '',
-    caller: typeof caller === 'string' ? caller : '',
+    id: callId,
+    status: text(status),
+    caller: text(caller),
     ringUntil,
     ringUntilMs,
   };
@@ -50,7 +47,7 @@ export function decodeCallAnswer(value: unknown): CallAnswer | null {
   if (!isObject(value)) return null;
   return {
     audio: value.audio === true,
-    script: typeof value.script === 'string' ? value.script : '',
+    script: text(value.script),
   };
 }
 

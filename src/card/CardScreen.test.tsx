@@ -334,11 +334,20 @@ describe('CardScreen: member photo', () => {
     expect(cardFetches()).toBe(2);
     expect(fake.http.find('GET', ME).length).toBe(sessionsBefore + 1);
     expect(screen.queryByTestId('photo-review')).toBeNull();
-    expect(screen.getByTestId('member-photo').props.source).toEqual({
-      uri: photoUrl,
-      headers: { Authorization: 'Bearer jeton-1' },
-    });
+    expect(screen.getByTestId('member-photo').props.source).toEqual({ uri: photoUrl });
     expect(color('REPRENDRE LA PHOTO')).toBe(colors.muted);
+    expect(
+      screen.getByText('Photo enregistrée. Reprenez-la si elle n’est plus ressemblante.'),
+    ).toBeTruthy();
+  });
+
+  test.each([
+    'https://kst.test/api/membre/photo/abc.jpg?sig=x',
+    'https://photos.kst.test/abc.jpg?sig=x',
+  ])('a photo at %s is shown as given, without the bearer, beside its hint', async (photoUrl) => {
+    await mount({}, (f) => f.http.route('GET', ID_CARD, jsonReply(idCardBody({ photoUrl }))));
+    expect(screen.getByTestId('member-photo').props.source).toEqual({ uri: photoUrl });
+    expect(screen.queryByTestId('member-photo-empty')).toBeNull();
     expect(
       screen.getByText('Photo enregistrée. Reprenez-la si elle n’est plus ressemblante.'),
     ).toBeTruthy();

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { ApiError, api, authHeaders, serverImageSource, settings } from '../api';
+import { api, imageSource, refusalText, settings } from '../api';
 import { usePlatform } from '../platform';
 import { useSession } from '../session';
 import { openWeb } from '../shell';
@@ -74,9 +74,7 @@ export function CardScreen() {
             setCardError(CARD_OFFLINE);
           }
         }),
-        guarded(latest.mounted, (error: unknown) =>
-          setCardError(error instanceof ApiError ? error.message : CARD_OFFLINE),
-        ),
+        guarded(latest.mounted, (error: unknown) => setCardError(refusalText(error, CARD_OFFLINE))),
       ),
     [latest],
   );
@@ -119,7 +117,7 @@ export function CardScreen() {
       await logout();
     } catch (error) {
       if (latest.mounted()) {
-        setDeleteError(error instanceof ApiError ? error.message : DELETE_OFFLINE);
+        setDeleteError(refusalText(error, DELETE_OFFLINE));
       }
     } finally {
       if (latest.mounted()) setDeleting(false);
@@ -129,9 +127,11 @@ export function CardScreen() {
   const protocol = session?.protocol ?? null;
   const keyword = protocol?.keyword ?? '';
   const sign = protocol?.sign ?? '';
-  const photoUrl = card?.data.photoUrl ?? null;
-  const photo =
-    photoUrl !== null ? serverImageSource(photoUrl, settings().API_URL, authHeaders()) : null;
+  // The address is complete and signed by the server: loaded as it is, without the bearer.
+  const photo = card?.data.photoUrl
+    ? imageSource(card.data.photoUrl, settings().API_URL, null)
+    : null;
+  const photoUrl = photo !== null ? photo.uri : null;
   const deleteEnabled = !deleting && deletePassword !== '';
 
   return (

@@ -170,8 +170,18 @@ describe('PhotoCapture', () => {
       shown: 'Photo refusée : ce n’est pas un JPEG.',
     },
     {
+      label: 'an error object that is not an Error',
+      error: { message: 'Fichier illisible.' },
+      shown: 'Fichier illisible.',
+    },
+    {
       label: 'a failure without message',
       error: new Error(''),
+      shown: 'Envoi impossible : vérifiez le réseau.',
+    },
+    {
+      label: 'a rejection with a number',
+      error: 503,
       shown: 'Envoi impossible : vérifiez le réseau.',
     },
   ])(

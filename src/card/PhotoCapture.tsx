@@ -31,8 +31,11 @@ export interface PhotoCaptureProps {
   onSubmit: (fileUri: string) => Promise<void>;
 }
 
+/** Any failure that carries a message says it, an `Error` or not (a rejection may be a plain object). */
 function failureMessage(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : SEND_FAILED;
+  const message =
+    typeof error === 'object' && error !== null && 'message' in error ? error.message : null;
+  return typeof message === 'string' && message !== '' ? message : SEND_FAILED;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { ApiError, api } from '../api';
+import { refusalText, api } from '../api';
 import { colors, mono, useLatest, useLoad } from '../ui';
 
 import { canSaveCode, CODE_MIN_DIGITS, filterCode } from './codeInput';
@@ -38,7 +38,7 @@ export function ValidationCodeBox() {
       setNotice(CODE_SAVED);
     } catch (error) {
       if (!latest.mounted()) return;
-      setNotice(error instanceof ApiError ? error.message : CODE_SAVE_FAILED);
+      setNotice(refusalText(error, CODE_SAVE_FAILED));
     } finally {
       if (latest.mounted()) setSaving(false);
     }

@@ -1,23 +1,11 @@
-import { RecordError } from '../api';
+import { filled, isObject, RecordError, text, textOrNull, whole } from '../api';
 
 import type { IdCard, IdCardAgency, IdCardPersona, ValidationCodeStatus } from './records';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function wholeSeconds(value: unknown): number | null {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
-}
 
 function decodeAgency(value: unknown): IdCardAgency | null {
   if (!isObject(value)) return null;
   return {
-    initials: typeof value.initials === 'string' && value.initials !== '' ? value.initials : null,
+    initials: filled(value.initials),
     codename: text(value.codename),
   };
 }
@@ -45,15 +33,15 @@ export function decodeIdCard(value: unknown): IdCard {
   }
   const persona = decodeIdCardPersona(value.persona);
   if (!persona) throw new RecordError('carte');
-  const expiresInSec = wholeSeconds(value.expiresInSec) ?? 0;
-  const windowSec = wholeSeconds(value.windowSec);
+  const expiresInSec = whole(value.expiresInSec) ?? 0;
+  const windowSec = whole(value.windowSec);
   return {
     payload: value.payload,
     code: text(value.code),
     expiresInSec,
     windowSec: windowSec !== null && windowSec > 0 ? windowSec : Math.max(1, expiresInSec),
-    photoUrl: typeof value.photoUrl === 'string' && value.photoUrl !== '' ? value.photoUrl : null,
-    badge: typeof value.badge === 'string' ? value.badge : null,
+    photoUrl: filled(value.photoUrl),
+    badge: textOrNull(value.badge),
     persona,
   };
 }

@@ -8,7 +8,8 @@ export function remainingSec(expiresInSec: number, fetchedAt: number, clockMs: n
 /** Fill of the renewal bar in whole per cent, halves upwards. */
 export function barPercent(remaining: number, windowSec: number): number {
   if (!(windowSec > 0)) return 0;
-  return Math.floor((remaining / windowSec) * 100 + 0.5);
+  // Whole numbers throughout: 23 of 40 is 57.5 exactly, which floats hold as 57.4999….
+  return Math.floor((remaining * 200 + windowSec) / (windowSec * 2));
 }
 
 /** The title without one leading "Le " or "L’", in capitals (accents kept). */

@@ -31,6 +31,8 @@ describe('countdown and renewal bar', () => {
     { remaining: 45, windowSec: 60, percent: 75 },
     { remaining: 0, windowSec: 60, percent: 0 },
     { remaining: 1, windowSec: 8, percent: 13 }, // 12.5 rounds up
+    { remaining: 23, windowSec: 40, percent: 58 }, // 57.5, below half in floating point
+    { remaining: 29, windowSec: 200, percent: 15 }, // 14.5, likewise
     { remaining: 1, windowSec: 3, percent: 33 },
   ])('$remaining s of $windowSec s fill $percent %', ({ remaining, windowSec, percent }) => {
     expect(barPercent(remaining, windowSec)).toBe(percent);

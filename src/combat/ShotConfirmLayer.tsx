@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { api, authHeaders, settings, type ShotAnswer } from '../api';
+import { api, authHeaders, imageSource, settings, type ShotAnswer } from '../api';
 import { usePlatform, type NotificationContent } from '../platform';
 import { colors, mono, OutlineButton, useLatest } from '../ui';
 
@@ -96,6 +96,12 @@ export function ShotConfirmLayer() {
   if (!shownShot) return null;
   const { RemoteImage } = platform.components;
   const position = positionLabel(shownShot);
+  // The bearer goes with the path only while it stays on our server's own origin.
+  const photo = imageSource(
+    `${settings().API_URL}${shownShot.photoUrl}`,
+    settings().API_URL,
+    authHeaders(),
+  );
   const mapUrl = shownShot.mapUrl;
 
   return (
@@ -104,12 +110,14 @@ export function ShotConfirmLayer() {
         <Text style={[mono, styles.small]}>TIR DE BONNE FOI</Text>
         <Text style={[mono, styles.title]}>TOUCHÉ ?</Text>
         <View style={styles.frame}>
-          <RemoteImage
-            uri={`${settings().API_URL}${shownShot.photoUrl}`}
-            headers={authHeaders()}
-            style={styles.photo}
-            testID="shot-confirm-photo"
-          />
+          {photo !== null ? (
+            <RemoteImage
+              uri={photo.uri}
+              headers={photo.headers ?? {}}
+              style={styles.photo}
+              testID="shot-confirm-photo"
+            />
+          ) : null}
         </View>
         <Text style={[mono, styles.text]} testID="shot-confirm-text">
           {circumstancesText(shownShot)}

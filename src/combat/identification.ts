@@ -1,4 +1,4 @@
-import { ApiError } from '../api';
+import { ApiError, refusalText } from '../api';
 
 import { EMPTY_VIEW, type ShotView } from './shotRules';
 
@@ -47,7 +47,7 @@ export function endsIdentification(error: unknown): boolean {
 }
 
 export function identifyFailureMessage(error: unknown): string {
-  return error instanceof ApiError ? error.message : IDENTIFY_FAILED;
+  return refusalText(error, IDENTIFY_FAILED);
 }
 
 export function blank(text: string): boolean {

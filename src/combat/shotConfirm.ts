@@ -1,4 +1,14 @@
-import { ApiError, numberText, RecordError, timeMs } from '../api';
+import {
+  filled,
+  finite,
+  identifier,
+  isObject,
+  numberText,
+  RecordError,
+  refusalText,
+  text,
+  timeMs,
+} from '../api';
 
 export const CONFIRM_POLL_MS = 30_000;
 export const NOTE_MAX_LENGTH = 500;
@@ -18,22 +28,6 @@ export interface ShotToConfirm {
   accuracyM: number | null;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function finite(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-function identifier(value: unknown): string | null {
-  if (typeof value === 'string' && value !== '') return value;
-  const n = finite(value);
-  return n !== null ? String(n) : null;
-}
-
 function decodeShot(value: unknown): ShotToConfirm | null {
   if (!isObject(value)) return null;
   const id = identifier(value.id);
@@ -41,16 +35,13 @@ function decodeShot(value: unknown): ShotToConfirm | null {
   const lat = finite(value.lat);
   const lng = finite(value.lng);
   // A map link is only offered with the position it shows.
-  const mapUrl =
-    typeof value.mapUrl === 'string' && value.mapUrl !== '' && lat !== null && lng !== null
-      ? value.mapUrl
-      : null;
+  const mapUrl = lat !== null && lng !== null ? filled(value.mapUrl) : null;
   return {
     id,
     photoUrl: text(value.photoUrl),
     kind: text(value.kind),
     stamp: text(value.stamp),
-    deadline: typeof value.deadline === 'string' && value.deadline !== '' ? value.deadline : null,
+    deadline: filled(value.deadline),
     mapUrl,
     lat,
     lng,
@@ -90,5 +81,5 @@ export function positionLabel(shot: ShotToConfirm): string | null {
 }
 
 export function answerFailureMessage(error: unknown): string {
-  return error instanceof ApiError ? error.message : ANSWER_FAILED;
+  return refusalText(error, ANSWER_FAILED);
 }

@@ -1,4 +1,4 @@
-import { RecordError } from '../api';
+import { count, finite, identifier, isObject, list, RecordError, text, textOrNull } from '../api';
 
 export interface ShotTarget {
   codename: string;
@@ -27,30 +27,6 @@ export interface ShotResult {
   warnings: string[];
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function finite(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function count(value: unknown): number {
-  const n = finite(value);
-  return n !== null && Number.isInteger(n) && n >= 0 ? n : 0;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** The server may number its pending shots; the terminal passes them back as text. */
-function identifier(value: unknown): string | null {
-  if (typeof value === 'string' && value !== '') return value;
-  const n = finite(value);
-  return n !== null ? String(n) : null;
-}
-
 function decodeHit(value: unknown): ShotHit | null {
   if (!isObject(value)) return null;
   const taken = finite(value.taken);
@@ -75,8 +51,9 @@ export function decodeShotResult(value: unknown): ShotResult {
   return {
     ok: value.ok !== false,
     outcome: value.outcome,
+    // The server may number its pending shots; the terminal passes them back as text.
     pendingId: identifier(value.pendingId),
-    identifyUntil: typeof value.identifyUntil === 'string' ? value.identifyUntil : null,
+    identifyUntil: textOrNull(value.identifyUntil),
     candidates: count(value.candidates),
     kind: text(value.kind),
     hit: decodeHit(value.hit),
@@ -84,8 +61,6 @@ export function decodeShotResult(value: unknown): ShotResult {
     target: decodeTarget(value.target),
     bleVerified: value.bleVerified === true,
     distanceM: finite(value.distanceM),
-    warnings: Array.isArray(value.warnings)
-      ? value.warnings.filter((w): w is string => typeof w === 'string')
-      : [],
+    warnings: list(value.warnings, textOrNull),
   };
 }

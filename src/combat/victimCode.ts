@@ -1,4 +1,4 @@
-import { ApiError, RecordError } from '../api';
+import { fieldsOf, isObject, RecordError, refusalText, text } from '../api';
 
 export const CODE_MAX_DIGITS = 6;
 export const CODE_MIN_DIGITS = 4;
@@ -14,17 +14,11 @@ export interface VictimCodeResult {
   target: { codename: string; matricule: string };
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 export function decodeVictimCodeResult(value: unknown): VictimCodeResult {
   if (!isObject(value) || typeof value.outcome !== 'string' || value.outcome === '') {
     throw new RecordError('validation');
   }
-  const target = isObject(value.target) ? value.target : {};
+  const target = fieldsOf(value.target);
   return {
     ok: value.ok !== false,
     outcome: value.outcome,
@@ -54,5 +48,5 @@ export function victimBannerText(result: VictimCodeResult): string {
 }
 
 export function victimCodeFailureMessage(error: unknown): string {
-  return error instanceof ApiError ? error.message : VALIDATION_FAILED;
+  return refusalText(error, VALIDATION_FAILED);
 }

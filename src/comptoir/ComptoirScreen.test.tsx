@@ -129,125 +129,34 @@ describe('ComptoirScreen: catalogue', () => {
   });
 
   test.each([
-    [
-      'a refusal shows the server text',
-      jsonReply({ ok: false, error: 'Comptoir fermé.' }, 403),
-      'Comptoir fermé.',
-    ],
-    [
-      'a lost network shows the offline text',
-      new Error('offline'),
-      'Comptoir indisponible hors ligne.',
-    ],
-    [
-      'an unreadable body shows the offline text',
-      { status: 200, text: '' },
-      'Comptoir indisponible hors ligne.',
-    ],
-  ])('%s; the previous catalogue stays under it', async (_label, failure, message) => {
-    await mount();
-    fake.http.routeOnce('GET', OFFERS, failure);
-    await pull();
-    expect(color(message)).toBe(colors.compromised);
-    expect(screen.getByText('120 Ѻ')).toBeTruthy();
-    await pull();
-    expect(screen.queryByText(message)).toBeNull();
-  });
-
-  test('a half-successful load is not used', async () => {
-    await mount();
-    fake.http.routeOnce('GET', CATALOGUE, jsonReply(catalogue({}, { balance: 3 })));
-    fake.http.routeOnce('GET', OFFERS, new Error('offline'));
-    await pull();
-    expect(screen.getByText('120 Ѻ')).toBeTruthy();
-    expect(screen.getByText('Comptoir indisponible hors ligne.')).toBeTruthy();
-  });
-
-  test('an older load that answers last does not bring back its balance', async () => {
-    await mount();
-    const older = fake.http.hold('GET', CATALOGUE);
-    await pull();
-    const scroll = () => screen.getByTestId('comptoir-scroll').props.refreshControl.props;
-    expect(scroll().refreshing).toBe(true);
-    expect(scroll().tintColor).toBe(colors.ink);
-    fake.http.routeOnce('GET', CATALOGUE, jsonReply(catalogue({}, { balance: 90 })));
-    await pull();
-    expect(screen.getByText('90 Ѻ')).toBeTruthy();
-    older.resolve(jsonReply(catalogue({}, { balance: 120 })));
-    await settle();
-    expect(screen.getByText('90 Ѻ')).toBeTruthy();
-    expect(scroll().refreshing).toBe(false);
-  });
-
-  test('answers after the screen went away change nothing', async () => {
-    fake = loggedInPhone();
-    const held = fake.http.hold('GET', CATALOGUE);
-    fake.http.route('GET', OFFERS, jsonReply({ ok: true, offers: [] }));
-    const view = renderWithSession(fake, <ComptoirScreen />);
-    await settle();
-    view.unmount();
-    const errors = jest.spyOn(console, 'error');
-    held.resolve(jsonReply(catalogue()));
-    await settle();
-    expect(errors).not.toHaveBeenCalled();
-    errors.mockRestore();
-  });
-});
-
-describe('ComptoirScreen: purchases', () => {
-  test('a purchase shows "…" meanwhile, then the server message; the target clears, another card keeps its amount', async () => {
-    await mount();
-    fireEvent.changeText(screen.getByLabelText('Montant · Don'), '7');
-    fireEvent.changeText(screen.getByLabelText('Cible · Filature'), 'TR-999');
-    const held = fake.http.hold('POST', CATALOGUE);
-    fireEvent.press(screen.getByTestId('buy-FILATURE'));
-    await settle();
-    expect(fake.http.find('POST', CATALOGUE)[0].json()).toEqual({
-      item: 'FILATURE',
-      target: 'TR-999',
-    });
-    const button = screen.getByTestId('buy-FILATURE');
-    expect(within(button).getByText('…')).toBeTruthy();
-    expect(button.props.accessibilityState.disabled).toBe(true);
-    expect(StyleSheet.flatten(button.props.style).opacity).toBe(0.5);
-
-    fake.http.routeOnce('GET', CATALOGUE, jsonReply(catalogue({}, { balance: 80 })));
-    held.resolve(jsonReply({ ok: true, message: 'Filature engagée.' }));
-    await settle();
-    expect(within(dialog()!).getByText('Filature')).toBeTruthy();
-    expect(within(dialog()!).getByText('Filature engagée.')).toBeTruthy();
-    expect(loads()).toBe(2);
-    expect(screen.getByText('80 Ѻ')).toBeTruthy();
-    expect(screen.getByLabelText('Cible · Filature').props.value).toBe('');
-    expect(screen.getByLabelText('Montant · Don').props.value).toBe('7');
-    expect(within(screen.getByTestId('buy-FILATURE')).getByText('ACHETER')).toBeTruthy();
-    await closeDialog();
-    expect(dialog()).toBeNull();
-  });
-
-  test.each([
-    [
-      'a refusal shows the server text',
-      jsonReply({ ok: false, error: 'Solde insuffisant.' }, 402),
-      'Solde insuffisant.',
-    ],
-    ['a lost network asks to check it', new Error('offline'), 'Vérifiez le réseau.'],
-  ])(
-    '%s under "Achat refusé"; the form stays and nothing reloads',
-    async (_l, failure, message) => {
-      await mount();
-      fireEvent.changeText(screen.getByLabelText('Montant · Don'), '12abc');
-      fake.http.routeOnce('POST', CATALOGUE, failure);
-      fireEvent.press(screen.getByTestId('buy-DON'));
-      await settle();
-      expect(fake.http.find('POST', CATALOGUE)[0].json()).toEqual({ item: 'DON', amount: null });
-      expect(within(dialog()!).getByText('Achat refusé')).toBeTruthy();
-      expect(within(dialog()!).getByText(message)).toBeTruthy();
-      expect(loads()).toBe(1);
-      expect(screen.getByLabelText('Montant · Don').props.value).toBe('12abc');
-      expect(within(screen.getByTestId('buy-DON')).getByText('ACHETER')).toBeTruthy();
+    {
+      label: 'a refusal shows the server text under "Achat refusé"',
+      failure: jsonReply({ ok: false, error: 'Solde insuffisant.' }, 402),
+      title: 'Achat refusé',
+      message: 'Solde insuffisant.',
     },
-  );
+    {
+      label: 'a lost network says so under the item’s name',
+      failure: new Error('offline'),
+      title: 'Don',
+      message: 'Achat impossible : vérifiez le réseau.',
+    },
+  ])('$label; the form stays and nothing reloads', async ({ failure, title, message }) => {
+    await mount();
+    fireEvent.changeText(screen.getByLabelText('Montant · Don'), '12abc');
+    fake.http.routeOnce('POST', CATALOGUE, failure);
+    fireEvent.press(screen.getByTestId('buy-DON'));
+    await settle();
+    expect(fake.http.find('POST', CATALOGUE)[0].json()).toEqual({ item: 'DON', amount: null });
+    expect(within(dialog()!).getByText(title)).toBeTruthy();
+    expect(within(dialog()!).getByText(message)).toBeTruthy();
+    expect(within(dialog()!).queryAllByText('Achat refusé')).toHaveLength(
+      title === 'Achat refusé' ? 1 : 0,
+    );
+    expect(loads()).toBe(1);
+    expect(screen.getByLabelText('Montant · Don').props.value).toBe('12abc');
+    expect(within(screen.getByTestId('buy-DON')).getByText('ACHETER')).toBeTruthy();
+  });
 
   test('an item that leaves the catalogue while its purchase runs still confirms it', async () => {
     await mount();

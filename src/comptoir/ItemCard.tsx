@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { api } from '../api';
+import { ApiError, api } from '../api';
 import { colors, mono, useLatest, Chips } from '../ui';
 
 import { decodeBuyResult } from './decode';
-import { failureText } from './failure';
 import type { ComptoirData, ComptoirItem } from './records';
 import { buyRequest, initialAmountText, initialChoice, optionsFor, unavailability } from './rules';
+
+export const PURCHASE_OFFLINE = 'Achat impossible : vérifiez le réseau.';
 
 export interface ItemCardProps {
   item: ComptoirItem;
@@ -43,7 +44,9 @@ export function ItemCard({ item, data, nowMs, onBought, notify }: ItemCardProps)
       if (mounted()) setTextValue('');
       await onBought();
     } catch (error) {
-      notify('Achat refusé', failureText(error));
+      // A refusal is the server's word; a lost network is no refusal and says what to check.
+      if (error instanceof ApiError) notify('Achat refusé', error.message);
+      else notify(item.label, PURCHASE_OFFLINE);
     } finally {
       if (mounted()) setBuying(false);
     }

@@ -1,5 +1,13 @@
-import { RecordError } from '../api';
-import { isObject } from '../platform';
+import {
+  fieldsOf,
+  optionalText,
+  finite,
+  isObject,
+  list,
+  RecordError,
+  text,
+  wireIdentifier,
+} from '../api';
 
 import type {
   BeaconChoice,
@@ -17,38 +25,12 @@ import type {
 } from './records';
 
 /*
- * Read field by field like the session records: a mistyped field takes its
- * absent meaning. An entry without the identifier it is sent back with is
- * dropped, since nothing could be done with it.
+ * Read field by field like the session records. An entry without the
+ * identifier it is sent back with is dropped, since nothing could be done
+ * with it.
  */
 
-function text(value: unknown, fallback = ''): string {
-  return typeof value === 'string' ? value : fallback;
-}
-
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function money(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-function identifier(value: unknown): string | number | undefined {
-  if (typeof value === 'string' && value !== '') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  return undefined;
-}
-
-function list<T>(value: unknown, decode: (item: unknown) => T | null): T[] {
-  if (!Array.isArray(value)) return [];
-  const out: T[] = [];
-  for (const entry of value) {
-    const decoded = decode(entry);
-    if (decoded !== null) out.push(decoded);
-  }
-  return out;
-}
+const money = (value: unknown): number => finite(value) ?? 0;
 
 const INPUT_KINDS: readonly string[] = [
   'CIBLE',
@@ -88,22 +70,22 @@ function decodeItem(value: unknown): ComptoirItem | null {
 
 function decodeChannel(value: unknown): ChannelChoice | null {
   if (!isObject(value)) return null;
-  const id = identifier(value.id);
-  if (id === undefined) return null;
+  const id = wireIdentifier(value.id);
+  if (id === null) return null;
   return { id, callsign: text(value.callsign), faction: text(value.faction) };
 }
 
 function decodePlanque(value: unknown): PlanqueChoice | null {
   if (!isObject(value)) return null;
-  const id = identifier(value.id);
-  if (id === undefined) return null;
+  const id = wireIdentifier(value.id);
+  if (id === null) return null;
   return { id, label: text(value.label) };
 }
 
 function decodeBeacon(value: unknown): BeaconChoice | null {
   if (!isObject(value)) return null;
-  const id = identifier(value.id);
-  if (id === undefined) return null;
+  const id = wireIdentifier(value.id);
+  if (id === null) return null;
   const beacon: BeaconChoice = { id, sector: text(value.sector), label: text(value.label) };
   const armoredUntil = optionalText(value.armoredUntil);
   if (armoredUntil) beacon.armoredUntil = armoredUntil;
@@ -121,7 +103,7 @@ function decodeRecruit(value: unknown): RecruitChoice | null {
 }
 
 function decodeChoices(value: unknown): ComptoirChoices {
-  const c = isObject(value) ? value : {};
+  const c = fieldsOf(value);
   const lock = isObject(c.lock) ? c.lock : null;
   const extendedAt = lock ? optionalText(lock.extendedAt) : undefined;
   const ownCell = c.ownCell;
@@ -144,8 +126,8 @@ function decodeChoices(value: unknown): ComptoirChoices {
 
 function decodePurchase(value: unknown): Purchase | null {
   if (!isObject(value)) return null;
-  const id = identifier(value.id);
-  if (id === undefined) return null;
+  const id = wireIdentifier(value.id);
+  if (id === null) return null;
   const purchase: Purchase = {
     id,
     item: text(value.item),
@@ -185,8 +167,8 @@ function decodeParty(value: unknown): OfferParty | null {
 
 function decodeOffer(value: unknown): RecruitOffer | null {
   if (!isObject(value)) return null;
-  const id = identifier(value.id);
-  if (id === undefined) return null;
+  const id = wireIdentifier(value.id);
+  if (id === null) return null;
   const offer: RecruitOffer = {
     id,
     agent: decodeParty(value.agent),
@@ -207,6 +189,6 @@ export function decodeRecruitOffers(value: unknown): RecruitOffer[] {
 
 /** The new offer of `recruitOffer`; only its amount and agent are read. */
 export function decodeOfferResult(value: unknown): { amount: number; agent: OfferParty | null } {
-  const offer = isObject(value) && isObject(value.offer) ? value.offer : {};
+  const offer = isObject(value) ? fieldsOf(value.offer) : {};
   return { amount: money(offer.amount), agent: decodeParty(offer.agent) };
 }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { ApiError, api, type ExtendableSector } from '../api';
+import { refusalText, api, type ExtendableSector } from '../api';
 import { usePlatform, type CameraPreviewHandle, type PermissionStatus } from '../platform';
 import { useSession } from '../session';
 import type { AnchorInputs } from '../shell';
@@ -195,7 +195,7 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
         } catch (error) {
           card = {
             ok: false,
-            text: error instanceof ApiError ? error.message : ANCHOR_TEXTS.moveFailed,
+            text: refusalText(error, ANCHOR_TEXTS.moveFailed),
           };
         }
         if (!mounted()) return;
@@ -222,7 +222,7 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
       } catch (error) {
         result = {
           ok: false,
-          error: error instanceof ApiError ? error.message : ANCHOR_TEXTS.foundFailed,
+          error: refusalText(error, ANCHOR_TEXTS.foundFailed),
         };
       }
       if (!mounted()) return;

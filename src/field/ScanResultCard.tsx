@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { authHeaders, serverImageSource, settings } from '../api';
+import { imageSource, settings } from '../api';
 import { colors, mono } from '../ui';
 
 import { cacheTitle, holderLine, sectorLine } from './cards';
@@ -63,9 +63,8 @@ function Big({ text }: { text: string }) {
 
 function IdBody({ result, accent }: { result: VerifyIdResult; accent: string }) {
   const { holder } = result;
-  const photo = holder.photoUrl
-    ? serverImageSource(holder.photoUrl, settings().API_URL, authHeaders())
-    : null;
+  // A complete address from the server, loaded as it is and without the bearer.
+  const photo = holder.photoUrl ? imageSource(holder.photoUrl, settings().API_URL, null) : null;
   return (
     <View>
       <Title text="IDENTITÉ CONFIRMÉE · ÉCHANGE ENREGISTRÉ" color={accent} />
@@ -78,7 +77,11 @@ function IdBody({ result, accent }: { result: VerifyIdResult; accent: string }) 
           <Text style={[mono, styles.text, { color: colors.ink }]}>
             {holder.description ?? 'signalement non renseigné'}
           </Text>
-          <Text style={[mono, styles.small, { color: colors.dim }]}>Photo valable 10 minutes.</Text>
+          {photo ? (
+            <Text style={[mono, styles.small, { color: colors.dim }]}>
+              Photo valable 10 minutes.
+            </Text>
+          ) : null}
         </View>
       ) : null}
     </View>

@@ -97,31 +97,31 @@ describe('ScannerScreen codes', () => {
   });
 
   test.each([
-    { label: 'on the game server, with the bearer', url: 'https://kst.test/photo/1', shown: true },
-    {
-      label: 'on a look-alike host, never fetched',
-      url: 'https://kst.test.evil/p.jpg',
-      shown: false,
+    { label: 'on the game server', photoUrl: 'https://kst.test/photo/1', shown: true },
+    { label: 'on a photo store', photoUrl: 'https://cdn.kst.test/m/1.jpg?sig=2', shown: true },
+    { label: 'that is no address', photoUrl: 'photo/1', shown: false },
+    { label: 'absent', photoUrl: undefined, shown: false },
+  ])(
+    'a holder photo $label: loaded as given, never with the bearer',
+    async ({ photoUrl, shown }) => {
+      await mount();
+      fake.http.route(
+        'POST',
+        VERIFY,
+        jsonReply({
+          ok: true,
+          holder: { codename: 'Vesper', matricule: 'CC-000111', photoUrl, description: 'Grand' },
+        }),
+      );
+      await show('KST1:abc.def');
+      expect(screen.getByText('Grand')).toBeTruthy();
+      expect(screen.queryByTestId('holder-photo')?.props.source ?? null).toEqual(
+        shown ? { uri: photoUrl } : null,
+      );
+      // The note dates the photo: without one it has nothing to date.
+      expect(screen.queryByText('Photo valable 10 minutes.') !== null).toBe(shown);
     },
-  ])('a holder photo $label', async ({ url, shown }) => {
-    await mount();
-    fake.http.route(
-      'POST',
-      VERIFY,
-      jsonReply({
-        ok: true,
-        holder: { codename: 'Vesper', matricule: 'CC-000111', photoUrl: url },
-      }),
-    );
-    await show('KST1:abc.def');
-    const photo = screen.queryByTestId('holder-photo');
-    if (!shown) expect(photo).toBeNull();
-    else
-      expect(photo?.props.source).toEqual({
-        uri: url,
-        headers: { Authorization: 'Bearer jeton-1' },
-      });
-  });
+  );
 
   test('a cache code in mixed case goes with a balanced fix; the card titles its outcome', async () => {
     await mount();

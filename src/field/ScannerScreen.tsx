@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ApiError, api } from '../api';
+import { ApiError, api, refusalText } from '../api';
 import { usePlatform, type PermissionStatus, type Position } from '../platform';
 import { Hud, PatrolBanner, ScanFrame, ScanNotice, requestedPatrol } from '../combat';
 import { useSession } from '../session';
@@ -95,7 +95,7 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
         if (!mounted()) return;
         show({
           kind: 'error',
-          message: error instanceof ApiError ? error.message : SCAN_TEXTS.unreadable,
+          message: refusalText(error, SCAN_TEXTS.unreadable),
         });
         haptics.error();
       } finally {

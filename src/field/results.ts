@@ -4,7 +4,18 @@
  * not an object fails with a RecordError; an object without `ok` true is a
  * failure carrying its `error` text.
  */
-import { decodeBeaconMove, RecordError, type BeaconMove } from '../api';
+import {
+  count,
+  decodeBeaconMove,
+  fieldsOf,
+  isObject,
+  optionalText,
+  RecordError,
+  text,
+  textOrNull,
+  type BeaconMove,
+  type Fields,
+} from '../api';
 import { isFaction, type Faction } from '../ui';
 
 export interface Failure {
@@ -65,18 +76,6 @@ export interface MoveResult {
   message: string;
 }
 
-type Fields = Record<string, unknown>;
-
-function isObject(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const optionalText = (value: unknown): string | undefined =>
-  typeof value === 'string' && value !== '' ? value : undefined;
-const whole = (value: unknown): number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
-
 function answer<T>(value: unknown, record: string, decode: (fields: Fields) => T): T | Failure {
   if (!isObject(value)) throw new RecordError(record);
   if (value.ok !== true) return { ok: false, error: text(value.error) };
@@ -85,7 +84,7 @@ function answer<T>(value: unknown, record: string, decode: (fields: Fields) => T
 
 export function decodeVerifyIdResult(value: unknown): VerifyIdResult | Failure {
   return answer(value, 'verify-id', (v) => {
-    const h = isObject(v.holder) ? v.holder : {};
+    const h = fieldsOf(v.holder);
     const holder: Holder = {
       codename: text(h.codename),
       matricule: text(h.matricule),
@@ -106,22 +105,22 @@ export function decodeCacheScanResult(value: unknown): CacheScanResult | Failure
   return answer(value, 'cache', (v) => ({
     ok: true,
     outcome: text(v.outcome),
-    cache: { label: isObject(v.cache) ? text(v.cache.label) : '' },
+    cache: { label: text(fieldsOf(v.cache).label) },
     message: text(v.message),
   }));
 }
 
 export function decodePoiScanResult(value: unknown): PoiScanResult | Failure {
   return answer(value, 'poi', (v) => {
-    const progress = isObject(v.progress) ? v.progress : {};
+    const progress = fieldsOf(v.progress);
     return {
       ok: true,
       kind: text(v.kind),
       label: text(v.label),
-      sector: typeof v.sector === 'string' ? v.sector : null,
+      sector: textOrNull(v.sector),
       message: text(v.message),
       locked: v.locked === true,
-      progress: { scanned: whole(progress.scanned), required: whole(progress.required) },
+      progress: { scanned: count(progress.scanned), required: count(progress.required) },
       move: decodeBeaconMove(v.move),
       compromised: v.compromised === true,
     };
@@ -140,8 +139,8 @@ export function decodeFoundResult(value: unknown): FoundResult | Failure {
     sectorName: text(v.sectorName),
     message: text(v.message),
     activated: v.activated === true,
-    beacons: whole(v.beacons),
-    required: whole(v.required),
+    beacons: count(v.beacons),
+    required: count(v.required),
   }));
 }
 

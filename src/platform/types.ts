@@ -87,7 +87,8 @@ export type AndroidPermission =
   | 'android.permission.BLUETOOTH_SCAN'
   | 'android.permission.BLUETOOTH_ADVERTISE'
   | 'android.permission.BLUETOOTH_CONNECT'
-  | 'android.permission.ACCESS_FINE_LOCATION';
+  | 'android.permission.ACCESS_FINE_LOCATION'
+  | 'android.permission.ACCESS_COARSE_LOCATION';
 
 export type RuntimePermissionAnswer = 'granted' | 'denied' | 'never_ask_again';
 

@@ -1,7 +1,7 @@
 import type { BeaconSchedule } from '../api';
 import { advance, createFakePlatform, settle, type FakePlatform } from '../platform/fake';
 
-import { BeaconAdvertiser } from './advertiser';
+import { BeaconAdvertiser, FRAME_GRACE_MS } from './advertiser';
 
 const WINDOW_MS = 60000;
 /** A window number well above 65536, so the advertised number wraps. */
@@ -73,15 +73,16 @@ describe('rotation timing', () => {
     expect(starts()[1]).toMatchObject({ uuid: `uuid-${W + 1}` });
   });
 
-  test('a window without a token ends the rotation; the last frame stays until stopBeacon', async () => {
+  test('a window without a token ends the rotation; the last frame ends with its duration', async () => {
     await radio.startBeacon(scheduleOf(W));
     await advance(40250);
     expect(radio.rotationTimer).toBeNull();
+    expect(fake.advertiser.advertisedUuid).toBe(`uuid-${W}`);
+    await advance(FRAME_GRACE_MS);
+    expect(fake.advertiser.advertising).toBeNull();
     await advance(120000);
     expect(fake.advertiser.calls).toHaveLength(2);
-    expect(fake.advertiser.advertisedUuid).toBe(`uuid-${W}`);
-    await radio.stopBeacon();
-    expect(fake.advertiser.advertising).toBeNull();
+    expect(radio.rotationTimer).toBeNull();
   });
 
   test('no token at the start: nothing advertised, no timer', async () => {
@@ -262,10 +263,23 @@ describe('broadcast', () => {
 });
 
 describe('frames that end by themselves', () => {
-  test('each frame is given the rest of its window plus the margin', async () => {
+  test('each frame is given the rest of its window, the margin and the grace', async () => {
     await radio.startBeacon(scheduleOf(W, W + 1));
     await advance(40250);
-    expect(fake.advertiser.durations).toEqual([40250, WINDOW_MS]);
+    expect(fake.advertiser.durations).toEqual([40250 + FRAME_GRACE_MS, WINDOW_MS + FRAME_GRACE_MS]);
+  });
+
+  test('an hour of rotation on durations the system enforces: the tick always comes first', async () => {
+    const windows = Array.from({ length: 62 }, (_, i) => W + i);
+    await radio.startBeacon(scheduleOf(...windows));
+    const offAir: number[] = [];
+    const watch = setInterval(() => {
+      if (!fake.advertiser.advertising) offAir.push(Date.now());
+    }, 100);
+    await advance(60 * WINDOW_MS);
+    clearInterval(watch);
+    expect(offAir).toEqual([]);
+    expect(starts()).toHaveLength(61);
   });
 
   test('a frame the system ends mid-window is started again a second later, rotation kept', async () => {
@@ -280,7 +294,7 @@ describe('frames that end by themselves', () => {
     expect(fake.advertiser.advertisedUuid).toBe(`uuid-${W}`);
     // No stop of a frame already gone; its successor gets what is left of the window.
     expect(fake.advertiser.ops.filter((op) => op === 'stop')).toEqual([]);
-    expect(fake.advertiser.durations[1]).toBe(40250 - 11000);
+    expect(fake.advertiser.durations[1]).toBe(40250 + FRAME_GRACE_MS - 11000);
     // The boundary tick comes as planned.
     await advance(40250 - 11000);
     expect(fake.advertiser.advertisedUuid).toBe(`uuid-${W + 1}`);

@@ -7,6 +7,12 @@ export const IBEACON_COMPANY_ID = 0x004c;
 export const BEACON_MINOR = 0x4b53;
 export const WINDOW_MODULUS = 65536;
 
+/**
+ * A frame outlives its tick by this much, more than a retried tick waits: an awake rotation
+ * replaces it first, and one asleep leaves it to end by itself just after its window.
+ */
+export const FRAME_GRACE_MS = 2000;
+
 export type StopBeacon = () => Promise<void>;
 
 /**
@@ -63,7 +69,8 @@ export class BeaconAdvertiser {
     // No token for this window: the rotation ends here, whatever runs goes on until stopBeacon.
     if (!token) return;
     // The frame ends with its window by itself: JS timers sleep in the background, the radio does not.
-    const durationMs = (token.window + 1) * schedule.windowMs + BOUNDARY_MARGIN_MS - Date.now();
+    const durationMs =
+      (token.window + 1) * schedule.windowMs + BOUNDARY_MARGIN_MS + FRAME_GRACE_MS - Date.now();
     try {
       await this.track(
         this.startAdvertising(

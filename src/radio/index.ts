@@ -9,9 +9,14 @@ export {
   BEACON_MINOR,
   type StopBeacon,
 } from './advertiser';
-export { ensureBlePermissions, blePermissionsFor } from './permissions';
+export {
+  ensureBlePermissions,
+  blePermissionsFor,
+  judgeBleAnswers,
+  type BlePermissionIssue,
+} from './permissions';
 export { BeaconScanner, beaconScannerFor, scanNearby, type ScanNearbyOptions } from './scanner';
-export { LOCATION_OFF_NOTICE, scanNotice, useScanNotice } from './notice';
+export { LOCATION_OFF_NOTICE, PRECISE_LOCATION_NOTICE, scanNotice, useScanNotice } from './notice';
 export { parseBeacon, base64ToBytes, type ParsedBeacon } from './parse';
 export { recordReport, nearestFirst, type NearbyBeacon, type BeaconTable } from './table';
 export { estimateDistanceM, DEFAULT_MEASURED_POWER_DBM } from './range';

@@ -2,12 +2,18 @@ import { useCallback, useSyncExternalStore } from 'react';
 
 import { usePlatform, type ScanFailure } from '../platform';
 
+import { blePermissionRequestsFor, type BlePermissionIssue } from './permissions';
 import { beaconScannerFor } from './scanner';
 
 export const LOCATION_OFF_NOTICE = 'Localisation désactivée : activez-la pour capter les balises.';
+export const PRECISE_LOCATION_NOTICE = 'Localisation précise requise pour les balises.';
 
-/** The line a scanning screen shows for what keeps its scans deaf; null when nothing does. */
-export function scanNotice(issue: ScanFailure | null): string | null {
+/** The line a scanning screen shows for what keeps its radio deaf; null when nothing does. */
+export function scanNotice(
+  issue: ScanFailure | null,
+  permissionIssue: BlePermissionIssue | null = null,
+): string | null {
+  if (permissionIssue === 'approximateLocation') return PRECISE_LOCATION_NOTICE;
   return issue === 'locationOff' ? LOCATION_OFF_NOTICE : null;
 }
 
@@ -18,7 +24,19 @@ export function scanNotice(issue: ScanFailure | null): string | null {
 export function useScanNotice(): string | null {
   const platform = usePlatform();
   const scanner = beaconScannerFor(platform);
-  const subscribe = useCallback((onChange: () => void) => scanner.onScanIssue(onChange), [scanner]);
+  const requests = blePermissionRequestsFor(platform.permissions);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const offScan = scanner.onScanIssue(onChange);
+      const offPermission = requests.onIssue(onChange);
+      return () => {
+        offScan();
+        offPermission();
+      };
+    },
+    [scanner, requests],
+  );
   const issue = useSyncExternalStore(subscribe, () => scanner.scanIssue);
-  return scanNotice(issue);
+  const permissionIssue = useSyncExternalStore(subscribe, () => requests.issue);
+  return scanNotice(issue, permissionIssue);
 }

@@ -5,10 +5,12 @@ import { colors, mono } from '../ui';
 export interface BlockedPanelProps {
   title: string;
   onRetry: () => void;
+  /** A wrong account must be left from here: nothing else leads back to the login. */
+  onLogout: () => void;
 }
 
 /** Shown to an account that may not play yet: membership or persona missing. */
-export function BlockedPanel({ title, onRetry }: BlockedPanelProps) {
+export function BlockedPanel({ title, onRetry, onLogout }: BlockedPanelProps) {
   return (
     <View style={styles.screen}>
       <View style={styles.panel}>
@@ -23,6 +25,14 @@ export function BlockedPanel({ title, onRetry }: BlockedPanelProps) {
           style={styles.button}
         >
           <Text style={[mono, styles.buttonLabel]}>RÉESSAYER</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="DÉCONNEXION"
+          onPress={onLogout}
+          style={styles.button}
+        >
+          <Text style={[mono, styles.buttonLabel, styles.danger]}>DÉCONNEXION</Text>
         </Pressable>
       </View>
     </View>
@@ -47,4 +57,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   buttonLabel: { color: colors.ink, fontWeight: 'bold', letterSpacing: 2 },
+  danger: { color: colors.compromised },
 });

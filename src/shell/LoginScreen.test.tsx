@@ -73,6 +73,23 @@ describe('LoginScreen', () => {
     expect(fake.secureStore.items.get(TOKEN_KEY)).toBe('jeton-2');
   });
 
+  test('Enter in the password field logs in once both fields are typed', async () => {
+    await mount();
+    fake.http.hold('POST', LOGIN);
+    const enter = () => fireEvent(screen.getByLabelText('Mot de passe'), 'submitEditing');
+    type('', 'secret');
+    enter();
+    await settle();
+    expect(fake.http.find('POST', LOGIN)).toHaveLength(0);
+    type('agent@kst.test', 'secret');
+    enter();
+    await settle();
+    enter();
+    await settle();
+    expect(fake.http.find('POST', LOGIN)).toHaveLength(1);
+    expect(screen.getByTestId('login-spinner')).toBeTruthy();
+  });
+
   test.each([
     [
       'the server text of a refusal',

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { ApiError, clientFor } from '../api';
+import { refusalText, clientFor } from '../api';
 import { usePlatform } from '../platform';
 import { useSession } from '../session';
 import { colors, mono, useLatest } from '../ui';
@@ -33,7 +33,7 @@ export function LoginScreen() {
     try {
       await login(emailInput.trim(), passwordInput);
     } catch (error) {
-      failure = error instanceof ApiError ? error.message : NETWORK_LOGIN_ERROR;
+      failure = refusalText(error, NETWORK_LOGIN_ERROR);
     }
     // A success removes this screen before the answer gets here.
     if (!current()) return;
@@ -75,6 +75,10 @@ export function LoginScreen() {
           autoCorrect={false}
           autoComplete="password"
           textContentType="password"
+          returnKeyType="go"
+          onSubmitEditing={() => {
+            if (!disabled) void submit();
+          }}
         />
         {loginError !== null && <Text style={[mono, styles.error]}>{loginError}</Text>}
         <Pressable

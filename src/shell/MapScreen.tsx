@@ -44,7 +44,7 @@ export function MapScreen({ active }: MapScreenProps) {
 
   const loadMap = () => {
     setReport(null);
-    map.reload();
+    void map.reload();
   };
   const onLoadEnd = (shown: number) => () => setReport({ generation: shown, outcome: 'loaded' });
   const onError = (shown: number) => () => {

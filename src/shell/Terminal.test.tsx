@@ -119,6 +119,15 @@ describe('Terminal gate', () => {
     },
   );
 
+  test('DÉCONNEXION on the blocked panel leaves a wrong account for the login screen', async () => {
+    await start({ loggedIn: true, session: makeSession({ persona: null }) });
+    fireEvent.press(screen.getByText('DÉCONNEXION'));
+    await settle();
+    expect(fake.http.find('POST', '/api/mobile/logout')).toHaveLength(1);
+    expect(screen.queryByText('ENRÔLEMENT REQUIS')).toBeNull();
+    expect(screen.getByText('KST // TERMINAL TACTIQUE')).toBeTruthy();
+  });
+
   test('an enlisted agent of a faction the terminal does not know gets the terminal', async () => {
     await start({
       loggedIn: true,

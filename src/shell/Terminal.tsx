@@ -37,7 +37,7 @@ const NO_OVERLAYS: Overlays = {};
 export function Terminal({ screens, overlays = NO_OVERLAYS }: TerminalProps) {
   const platform = usePlatform();
   const { notifications } = platform;
-  const { status, session, installationId, refresh } = useSession();
+  const { status, session, installationId, refresh, logout } = useSession();
   const [tab, setTab] = useState<TabId>('viseur');
   const [moving, setMoving] = useState<BeaconMove | null>(null);
   const lastOpenedNotificationId = useRef<string | null>(null);
@@ -93,7 +93,11 @@ export function Terminal({ screens, overlays = NO_OVERLAYS }: TerminalProps) {
   if (gate === 'enrolmentRequired' || gate === 'membershipRequired') {
     return (
       <Suspense fallback={<Loading />}>
-        <BlockedPanel title={BLOCKED_TITLES[gate]} onRetry={() => void refresh()} />
+        <BlockedPanel
+          title={BLOCKED_TITLES[gate]}
+          onRetry={() => void refresh()}
+          onLogout={() => void logout()}
+        />
       </Suspense>
     );
   }

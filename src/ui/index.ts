@@ -12,6 +12,7 @@ export {
 export { haversineM, mmss, shortDateTime } from './format';
 export {
   guarded,
+  useAsyncEffect,
   useLatest,
   useLoad,
   type Current,

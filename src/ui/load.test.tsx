@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { Answer, settle } from '../platform/fake';
 
-import { guarded, useLatest, useLoad, type LoadOptions } from './load';
+import { guarded, useAsyncEffect, useLatest, useLoad, type LoadOptions } from './load';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -29,13 +29,13 @@ describe('useLoad', () => {
     const { result } = mountLoad(answer);
     await settle();
     answer.failNext('hors ligne');
-    act(() => result.current.reload());
+    act(() => void result.current.reload());
     await settle();
     expect(result.current).toMatchObject({ status: 'failed', data: 'carte-1', generation: 1 });
     expect((result.current.error as Error).message).toBe('hors ligne');
 
     answer.hold();
-    act(() => result.current.reload());
+    act(() => void result.current.reload());
     await settle();
     expect(result.current).toMatchObject({ status: 'loading', error: undefined, data: 'carte-1' });
   });
@@ -46,7 +46,7 @@ describe('useLoad', () => {
     const { result } = mountLoad(answer);
     await settle();
     const second = answer.hold();
-    act(() => result.current.reload());
+    act(() => void result.current.reload());
     second.resolve('nouvelle');
     await settle();
     first.resolve('ancienne');
@@ -55,8 +55,8 @@ describe('useLoad', () => {
 
     const third = answer.hold();
     const fourth = answer.hold();
-    act(() => result.current.reload());
-    act(() => result.current.reload());
+    act(() => void result.current.reload());
+    act(() => void result.current.reload());
     fourth.resolve('dernière');
     third.reject('trop tard');
     await settle();
@@ -69,7 +69,7 @@ describe('useLoad', () => {
     const { result } = mountLoad(answer, { answers: 'each' });
     await settle();
     const second = answer.hold();
-    act(() => result.current.reload());
+    act(() => void result.current.reload());
     second.resolve('nouvelle');
     await settle();
     first.resolve('ancienne');
@@ -106,6 +106,62 @@ describe('useLoad', () => {
     }
     expect(answer.calls).toBe(1);
     expect(result.current.data).toBe('carte');
+  });
+});
+
+describe('reload', () => {
+  test('its promise gives the answer it applied, undefined for one dropped or failed', async () => {
+    const answer = new Answer('x');
+    const { result } = mountLoad(answer, { start: false });
+    const outcomes: (string | undefined)[] = [];
+    const ask = () => act(() => void result.current.reload().then((d) => outcomes.push(d)));
+
+    const older = answer.hold();
+    const newer = answer.hold();
+    ask();
+    ask();
+    newer.resolve('nouvelle');
+    older.resolve('ancienne');
+    await settle();
+    answer.failNext('hors ligne');
+    ask();
+    await settle();
+    expect(outcomes).toEqual(['nouvelle', undefined, undefined]);
+    expect(result.current).toMatchObject({ status: 'failed', data: 'nouvelle' });
+  });
+});
+
+describe('useAsyncEffect', () => {
+  test('alive holds until a change of deps or the unmount, never again after', async () => {
+    const answer = new Answer('x');
+    const seen: string[] = [];
+    const first = answer.hold();
+    const { rerender, unmount } = renderHook(
+      ({ key }: { key: string }) =>
+        useAsyncEffect(
+          async (alive) => {
+            const value = await answer.take();
+            if (alive()) seen.push(`${key}:${value}`);
+          },
+          [key],
+        ),
+      { initialProps: { key: 'a' } },
+    );
+    rerender({ key: 'a' });
+    const second = answer.hold();
+    rerender({ key: 'b' });
+    first.resolve('premier');
+    second.resolve('second');
+    await settle();
+    expect(answer.calls).toBe(2);
+    expect(seen).toEqual(['b:second']);
+
+    const third = answer.hold();
+    rerender({ key: 'c' });
+    unmount();
+    third.resolve('trop tard');
+    await settle();
+    expect(seen).toEqual(['b:second']);
   });
 });
 

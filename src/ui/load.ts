@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type DependencyList } from 'react';
 
 /** True while a continuation may still write state. */
 export type Current = () => boolean;
@@ -54,8 +54,12 @@ export interface Load<T> {
   error: unknown;
   /** Raised by one at each answer applied: a key that changes with every fresh answer. */
   generation: number;
-  /** Loads again, also while a load is under way. */
-  reload(): void;
+  /**
+   * Loads again, also while a load is under way. The promise settles once this
+   * answer was applied (its data) or dropped or failed (undefined); it never
+   * rejects, so a press handler may ignore it.
+   */
+  reload(): Promise<T | undefined>;
 }
 
 export interface LoadOptions {
@@ -91,7 +95,7 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): L
     generation: 0,
   });
 
-  const reload = useCallback(() => {
+  const reload = useCallback((): Promise<T | undefined> => {
     const current = answers === 'each' ? latest.mounted : latest.begin();
     setState((s) => ({ ...s, status: 'loading', error: undefined }));
     let answer: Promise<T>;
@@ -100,16 +104,21 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): L
     } catch (error) {
       answer = Promise.reject(error);
     }
-    answer.then(
-      guarded(current, (data: T) =>
+    return answer.then(
+      (data) => {
+        if (!current()) return undefined;
         setState((s) => ({
           status: 'ready',
           data,
           error: undefined,
           generation: s.generation + 1,
-        })),
-      ),
-      guarded(current, (error: unknown) => setState((s) => ({ ...s, status: 'failed', error }))),
+        }));
+        return data;
+      },
+      (error: unknown) => {
+        if (current()) setState((s) => ({ ...s, status: 'failed', error }));
+        return undefined;
+      },
     );
   }, [answers, latest]);
 
@@ -117,9 +126,33 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): L
   useEffect(() => {
     if (start && !started.current) {
       started.current = true;
-      reload();
+      void reload();
     }
   }, [start, reload]);
 
   return { ...state, reload };
+}
+
+/**
+ * An effect whose work goes on after awaits: `alive()` holds until the effect
+ * is cleaned up (unmount, or a change of `deps`), so a continuation checks it
+ * before it writes state. Whatever the work starts that must be released
+ * (listeners, timers) belongs in a plain `useEffect` with its cleanup.
+ * The work handles its own failures: one that escapes is an unhandled rejection.
+ */
+export function useAsyncEffect(
+  effect: (alive: Current) => Promise<unknown> | void,
+  deps: DependencyList,
+) {
+  useEffect(() => {
+    let live = true;
+    const alive = () => live;
+    void effect(alive);
+    return () => {
+      live = false;
+    };
+    // The caller's deps stand for the effect. The hooks lint cannot check them at the call
+    // (it refuses an async effect there), so list every value the work reads.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
 }

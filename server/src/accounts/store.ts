@@ -129,6 +129,9 @@ export function deviceForUser(
   now: number,
   maxDevices: number,
 ): DeviceRow | undefined {
+  // Most calls come from a device already ours: answered by a read, without a write.
+  const known = deviceById(db, installationId);
+  if (known && known.user_id !== null) return known.user_id === userId ? known : undefined;
   const taken = sql(
     db,
     `INSERT INTO devices (installation_id, user_id, updated_at) VALUES (?, ?, ?)

@@ -1,8 +1,19 @@
 import crypto from 'node:crypto';
 
-const SCRYPT_N = 16384;
-const SCRYPT_R = 8;
-const SCRYPT_P = 1;
+/**
+ * scrypt's work factors. A server is built with its cost (tests use a cheap
+ * one); each hash stores the factors it was made with, so it is checked at
+ * that cost whatever the server's.
+ */
+export interface PasswordCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** The cost of every real server. */
+export const PASSWORD_COST: PasswordCost = { N: 16384, r: 8, p: 1 };
+
 const KEY_LEN = 32;
 
 /** Off the event loop: a login must not stall every other request while it hashes. */
@@ -20,17 +31,12 @@ function scrypt(
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: PasswordCost): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = await scrypt(password, salt, KEY_LEN, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P });
-  return [
-    'scrypt',
-    SCRYPT_N,
-    SCRYPT_R,
-    SCRYPT_P,
-    salt.toString('base64'),
-    hash.toString('base64'),
-  ].join('$');
+  const hash = await scrypt(password, salt, KEY_LEN, cost);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), hash.toString('base64')].join(
+    '$',
+  );
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -46,12 +52,20 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
 }
 
-let dummyHash: Promise<string> | null = null;
+const dummyHashes = new Map<string, Promise<string>>();
 
-/** Compared when the e-mail is unknown, so a wrong address costs as long as a wrong password. */
-export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
-  return dummyHash;
+/**
+ * Compared when the e-mail is unknown, so a wrong address costs as long as a
+ * wrong password: made once per cost, at the server's own.
+ */
+export function dummyPasswordHash(cost: PasswordCost): Promise<string> {
+  const key = `${cost.N}$${cost.r}$${cost.p}`;
+  let hash = dummyHashes.get(key);
+  if (!hash) {
+    hash = hashPassword(crypto.randomBytes(16).toString('hex'), cost);
+    dummyHashes.set(key, hash);
+  }
+  return hash;
 }
 
 /** A bearer, cookie or handoff secret: 32 random bytes, URL-safe. */

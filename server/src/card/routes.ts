@@ -167,7 +167,7 @@ export const agentCardRoutes: Routes = async (app) => {
     const { user } = authOf(request);
     const code = request.body.code;
     if (!VALIDATION_CODE.test(code)) throw new HttpError(400, CODE_FORM);
-    saveValidationCodeHash(ctx.db, user.id, await hashPassword(code), ctx.now());
+    saveValidationCodeHash(ctx.db, user.id, await hashPassword(code, ctx.passwordCost), ctx.now());
     return { ok: true };
   });
 };

@@ -56,12 +56,21 @@ function meOf(ctx: Context, userId: number): PersonaRow {
   return persona;
 }
 
+// Built once: a formatter is costly to build and holds native memory.
+const STAMP_DAY = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: 'Europe/Paris',
+  day: '2-digit',
+  month: '2-digit',
+});
+const STAMP_TIME = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: 'Europe/Paris',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
 /** "le 02/06 à 12:00, à ≈ 4 m", in the game's time zone. */
 export function stampOf(shot: PendingShotRow, distanceM: number | null): string {
-  const at = new Date(shot.shot_at);
-  const part = (options: Intl.DateTimeFormatOptions) =>
-    new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', ...options }).format(at);
-  const words = `le ${part({ day: '2-digit', month: '2-digit' })} à ${part({ hour: '2-digit', minute: '2-digit' })}`;
+  const words = `le ${STAMP_DAY.format(shot.shot_at)} à ${STAMP_TIME.format(shot.shot_at)}`;
   return distanceM === null ? words : `${words}, à ≈ ${distanceM} m`;
 }
 
@@ -176,6 +185,7 @@ export const confirmRoutes: Routes = async (app) => {
         ctx.db,
         shot ? (target?.user_id ?? null) : null,
         body.code,
+        ctx.passwordCost,
       );
       if (!matches || !shot || !target) throw new HttpError(403, WRONG_CODE);
       for (const k of keys) codeThrottle.forgive(k, now);

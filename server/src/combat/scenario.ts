@@ -111,7 +111,7 @@ export const combatScenarioRoutes: Routes = async (app) => {
     async (request) => {
       const user = userByEmail(ctx.db, request.body.email);
       if (!user) throw new HttpError(404, UNKNOWN_AGENT);
-      await storeValidationCode(ctx.db, user.id, request.body.code, ctx.now());
+      await storeValidationCode(ctx.db, user.id, request.body.code, ctx.now(), ctx.passwordCost);
       return { ok: true };
     },
   );

@@ -40,14 +40,17 @@ const SIGNS = [
   'Une rose sur le parapet',
 ];
 
+// Kept once: a formatter costs tens of microseconds to build and holds native memory.
+const PARIS_DAY = new Intl.DateTimeFormat('fr-CA', {
+  timeZone: 'Europe/Paris',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
 /** The calendar day in Paris, since the protocol turns over at local midnight. */
 export function parisDay(now: number): string {
-  return new Intl.DateTimeFormat('fr-CA', {
-    timeZone: 'Europe/Paris',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(new Date(now));
+  return PARIS_DAY.format(now);
 }
 
 /** Keyword and sign drawn from the day and the server secret, so agents cannot guess tomorrow's. */

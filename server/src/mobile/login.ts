@@ -26,20 +26,36 @@ export function tooManyLogins(waitMs: number): HttpError {
 }
 
 /**
- * Counts a login try against its e-mail and its address, or refuses it (429) when either
- * has failed too often. Returns what to call once the password proved right.
+ * Waits for a seat for a login try against its e-mail and its address, or refuses it
+ * (429) when either has failed too often. Tries in flight hold a seat but count as
+ * failures only once they fail, so right logins sent together all pass, and wrong
+ * ones sent together still stop at the limit. The caller reports how the try ended.
  */
-export function admitLogin(ctx: Context, request: FastifyRequest, email: string): () => void {
+export async function admitLogin(
+  ctx: Context,
+  request: FastifyRequest,
+  email: string,
+): Promise<(right: boolean | null) => void> {
   const { byEmail, byAddress } = ctx.loginThrottle;
-  const now = ctx.now();
   const emailKey = email.trim().toLowerCase();
   const address = request.ip;
-  const waitMs = Math.max(byEmail.waitMs(emailKey, now), byAddress.waitMs(address, now));
-  if (waitMs > 0) throw tooManyLogins(waitMs);
-  byEmail.fail(emailKey, now);
-  byAddress.fail(address, now);
-  return () => {
-    byEmail.clear(emailKey);
-    byAddress.forgive(address, now);
+  for (;;) {
+    const now = ctx.now();
+    const waitMs = Math.max(byEmail.waitMs(emailKey, now), byAddress.waitMs(address, now));
+    if (waitMs > 0) throw tooManyLogins(waitMs);
+    if (!byEmail.hasSeat(emailKey, now)) {
+      if (!(await byEmail.seatFreed(emailKey))) throw tooManyLogins(60_000);
+    } else if (!byAddress.hasSeat(address, now)) {
+      if (!(await byAddress.seatFreed(address))) throw tooManyLogins(60_000);
+    } else break;
+  }
+  byEmail.begin(emailKey);
+  byAddress.begin(address);
+  // `null`: the try broke off before the password was judged.
+  return (right) => {
+    const now = ctx.now();
+    byEmail.finish(emailKey, right === false, now);
+    byAddress.finish(address, right === false, now);
+    if (right) byEmail.clear(emailKey);
   };
 }

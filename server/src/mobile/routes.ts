@@ -103,14 +103,22 @@ export const loginRoutes: Routes = async (app) => {
   const ctx = app.kst;
   app.post('/login', { schema: loginSchema }, async (request) => {
     const body = request.body;
-    const succeeded = admitLogin(ctx, request, body.email);
-    const user = userByEmail(ctx.db, body.email);
-    const passwordOk = await verifyPassword(
-      body.password,
-      user?.password_hash ?? (await dummyPasswordHash()),
-    );
-    if (!user || !passwordOk) throw new HttpError(401, BAD_CREDENTIALS);
-    succeeded();
+    const finished = await admitLogin(ctx, request, body.email);
+    let user: UserRow | undefined;
+    let answered = false;
+    try {
+      const found = userByEmail(ctx.db, body.email);
+      const passwordOk = await verifyPassword(
+        body.password,
+        found?.password_hash ?? (await dummyPasswordHash(ctx.passwordCost)),
+      );
+      answered = true;
+      if (found && passwordOk) user = found;
+    } finally {
+      // A try that broke off before the password was judged is no failure.
+      finished(answered ? user !== undefined : null);
+    }
+    if (!user) throw new HttpError(401, BAD_CREDENTIALS);
     const now = ctx.now();
     const token = ctx.db.transaction(() => {
       claimDevice(

@@ -78,7 +78,7 @@ export const scenarioRoutes: Routes = async (app) => {
 
   app.post('/seed', async () => ({
     ok: true,
-    agents: await seedDemo(ctx.db, ctx.demoPassword, ctx.beaconSecret, ctx.now()),
+    agents: await seedDemo(ctx.db, ctx.demoPassword, ctx.beaconSecret, ctx.now(), ctx.passwordCost),
   }));
 
   app.post(

@@ -22,7 +22,7 @@ import {
   PHOTO_TOO_LARGE,
   WRONG_PASSWORD,
 } from '../../src/card/routes';
-import { checkValidationCode } from '../../src/card/validationCode';
+import { validationCodeMatches } from '../../src/combat/personalCode';
 import { addPersonaIfMissing, currentPersona, savePersonaStatus } from '../../src/personas/store';
 import { MAX_PHOTO_BYTES } from '../../src/photos/index';
 import {
@@ -32,6 +32,7 @@ import {
   testServer,
   type LoggedIn,
   type TestServer,
+  TEST_PASSWORD_COST,
 } from '../helpers';
 import { noisyJpeg, PNG_BYTES, sampleJpeg, withExif } from '../jpegFixtures';
 
@@ -66,7 +67,7 @@ async function enlist(email: string, faction: 'TRAME' | 'CONCORDAT', matricule: 
   const db = s.app.kst.db;
   addUserIfMissing(
     db,
-    { email, passwordHash: await hashPassword('demo'), membershipActive: true },
+    { email, passwordHash: await hashPassword('demo', TEST_PASSWORD_COST), membershipActive: true },
     s.clock.t,
   );
   const user = userByEmail(db, email);
@@ -279,8 +280,12 @@ describe('validation code', () => {
     const stored = s.app.kst.db.prepare('SELECT code_hash FROM validation_codes').all();
     expect(JSON.stringify(stored)).not.toContain('4821');
     const userId = userByEmail(s.app.kst.db, 'trame@demo.kst')!.id;
-    expect(await checkValidationCode(s.app.kst.db, userId, '4821')).toBe(true);
-    expect(await checkValidationCode(s.app.kst.db, userId, '4822')).toBe(false);
+    expect(await validationCodeMatches(s.app.kst.db, userId, '4821', TEST_PASSWORD_COST)).toBe(
+      true,
+    );
+    expect(await validationCodeMatches(s.app.kst.db, userId, '4822', TEST_PASSWORD_COST)).toBe(
+      false,
+    );
   });
 });
 

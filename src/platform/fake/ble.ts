@@ -14,14 +14,20 @@ export function scanReport(fields: Partial<ScanReport> = {}): ScanReport {
   return { rssi: -60, manufacturerData: null, serviceUuids: null, txPowerLevel: null, ...fields };
 }
 
+/** Android turns an unfiltered scan this old opportunistic: it hears nothing until started afresh. */
+export const UNFILTERED_SCAN_LIFE_MS = 30 * 60_000;
+
 export class FakeBle {
   /** What state() answers. */
   readonly adapterState = new Answer<AdapterState>('PoweredOn');
+  /** Android's rule: an unfiltered scan older than 30 minutes hears nothing. */
+  demoteLongScans = true;
   centralsCreated = 0;
   scanStarts = 0;
   scanStops = 0;
   lastScanOptions: ScanOptions | null = null;
   private callback: ScanCallback | null = null;
+  private startedAt = 0;
   readonly service: BleCentralService;
 
   constructor() {
@@ -32,6 +38,7 @@ export class FakeBle {
         this.scanStarts += 1;
         this.lastScanOptions = { ...options };
         this.callback = onReport;
+        this.startedAt = Date.now();
       },
       stopScan: () => {
         this.scanStops += 1;
@@ -50,10 +57,15 @@ export class FakeBle {
     return this.callback !== null;
   }
 
-  /** Hands a report to the running scan; false when none runs. */
+  /** Whether the running scan has been demoted and hears nothing. */
+  get demoted(): boolean {
+    return this.demoteLongScans && Date.now() - this.startedAt >= UNFILTERED_SCAN_LIFE_MS;
+  }
+
+  /** Hands a report to the running scan; false when none runs or it hears nothing. */
   emitReport(report: Partial<ScanReport>): boolean {
     const cb = this.callback;
-    if (!cb) return false;
+    if (!cb || this.demoted) return false;
     fire(() => cb(null, scanReport(report)));
     return true;
   }

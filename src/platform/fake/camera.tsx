@@ -8,7 +8,7 @@ import type {
   PictureOptions,
 } from '../types';
 import { Answer } from './answer';
-import { askablePermission } from './permission';
+import { askablePermission, type PermissionDialog } from './permission';
 import { fire } from './act';
 import type { FakeFiles } from './files';
 import { MountRegistry } from './mounted';
@@ -50,10 +50,13 @@ export class FakeCamera extends MountRegistry<MountedPreview> {
   readonly component: ComponentType<CameraPreviewProps>;
   private shots = 0;
 
-  constructor(private readonly files: FakeFiles) {
+  constructor(
+    private readonly files: FakeFiles,
+    dialog: PermissionDialog,
+  ) {
     super('camera preview');
     this.service = {
-      ...askablePermission(this.permission, this.permissionRequest),
+      ...askablePermission(this.permission, this.permissionRequest, dialog),
     };
     this.component = makeFakePreview(this);
   }

@@ -17,6 +17,7 @@ import { FakeImageEditor } from './imageEditor';
 import { FakeLockScreen } from './lockScreen';
 import { FakeNfc } from './nfc';
 import { FakeNotifications } from './notifications';
+import { PermissionDialog } from './permission';
 import { FakePermissions } from './permissions';
 import { FakeQrCodes } from './qrCode';
 import { FakeRemoteImages } from './remoteImage';
@@ -60,6 +61,8 @@ export interface FakePlatform {
   device: DeviceInfo;
   /** The platform's build configuration extra itself. */
   extra: Record<string, unknown>;
+  /** The one permission dialog every request goes through. */
+  dialog: PermissionDialog;
   permissions: FakePermissions;
   notifications: FakeNotifications;
   location: FakeLocation;
@@ -91,9 +94,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     ...options.device,
   };
   const extra: Record<string, unknown> = { ...(options.extra ?? FAKE_EXTRA) };
-  const permissions = new FakePermissions(options.apiLevel === undefined ? 34 : options.apiLevel);
-  const notifications = new FakeNotifications();
-  const location = new FakeLocation();
+  const dialog = new PermissionDialog();
+  const permissions = new FakePermissions(
+    options.apiLevel === undefined ? 34 : options.apiLevel,
+    dialog,
+  );
+  const notifications = new FakeNotifications(dialog);
+  const location = new FakeLocation(dialog);
   const ble = new FakeBle();
   const advertiser = new FakeAdvertiser(options.advertiserAvailable ?? true);
   const haptics = new FakeHaptics();
@@ -101,7 +108,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const appState = new FakeAppState(options.appState ?? 'active');
   const lockScreen =
     options.lockScreen === false ? null : new FakeLockScreen(options.locked ?? false);
-  const camera = new FakeCamera(files);
+  const camera = new FakeCamera(files, dialog);
   const imageEditor = new FakeImageEditor(files);
   const nfc = new FakeNfc();
   const speech = new FakeSpeech();
@@ -147,6 +154,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     uuid,
     device,
     extra,
+    dialog,
     permissions,
     notifications,
     location,
@@ -214,3 +222,7 @@ export {
   FakeQrCodes,
   FakeRemoteImages,
 };
+export { FakeScanManager, SCAN_STARTS_PER_WINDOW, SCAN_WINDOW_MS } from './scanManager';
+export { UNFILTERED_SCAN_LIFE_MS } from './ble';
+export type { PermissionRules } from './permissions';
+export { PermissionDialog } from './permission';

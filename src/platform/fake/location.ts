@@ -8,6 +8,7 @@ import type {
 } from '../types';
 import { Answer, deferred, toError, type Deferred } from './answer';
 import { fire } from './act';
+import type { PermissionDialog } from './permission';
 
 /** A fix; the timestamp defaults to the (fake) clock. */
 export function position(
@@ -44,9 +45,18 @@ export class FakeLocation {
   private startQueue: ({ held: Deferred<void> } | { error: Error })[] = [];
   readonly service: LocationService;
 
-  constructor() {
+  constructor(dialog: PermissionDialog) {
+    let granted = false;
     this.service = {
-      requestForegroundPermission: () => this.permission.take(),
+      requestForegroundPermission: async () => {
+        const ask = async () => {
+          const status = await this.permission.take();
+          granted = status === 'granted';
+          return status;
+        };
+        // Granted once, it is answered without a dialog.
+        return granted ? ask() : dialog.show(ask, () => 'denied');
+      },
       getCurrentPosition: (accuracy) => {
         this.currentRequests.push(accuracy);
         return this.current.take().then((p) => ({ ...p }));

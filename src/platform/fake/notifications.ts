@@ -10,7 +10,7 @@ import type {
 } from '../types';
 import { DEFAULT_TAP_ACTION } from '../types';
 import { Answer, deferred, Listeners, toError, type Deferred } from './answer';
-import { askablePermission } from './permission';
+import { askablePermission, type PermissionDialog } from './permission';
 import { fire } from './act';
 
 export type ChannelCall = { op: 'set'; channel: ChannelSettings } | { op: 'delete'; id: string };
@@ -72,9 +72,9 @@ export class FakeNotifications {
   private nextId = 1;
   readonly service: NotificationService;
 
-  constructor() {
+  constructor(dialog: PermissionDialog) {
     this.service = {
-      ...askablePermission(this.permission, this.permissionRequest),
+      ...askablePermission(this.permission, this.permissionRequest, dialog),
       getPushToken: (projectId) => {
         this.tokenRequests.push(projectId);
         return this.pushToken.take();

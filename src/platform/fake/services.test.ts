@@ -67,21 +67,60 @@ describe('secure store and uuid', () => {
 });
 
 describe('runtime permissions', () => {
+  const SCAN = 'android.permission.BLUETOOTH_SCAN';
+  const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+  const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
+
   test('answers per permission, logs requests, can fail', async () => {
     const fake = createFakePlatform();
-    fake.permissions.answer('android.permission.BLUETOOTH_SCAN', 'never_ask_again');
-    const ask = () =>
-      fake.platform.permissions.requestMultiple([
-        'android.permission.BLUETOOTH_SCAN',
-        'android.permission.ACCESS_FINE_LOCATION',
-      ]);
+    fake.permissions.answer(SCAN, 'never_ask_again');
+    const ask = () => fake.platform.permissions.requestMultiple([SCAN, FINE, COARSE]);
     await expect(ask()).resolves.toEqual({
-      'android.permission.BLUETOOTH_SCAN': 'never_ask_again',
-      'android.permission.ACCESS_FINE_LOCATION': 'granted',
+      [SCAN]: 'never_ask_again',
+      [FINE]: 'granted',
+      [COARSE]: 'granted',
     });
     fake.permissions.failNext();
     await expect(ask()).rejects.toThrow();
     expect(fake.permissions.requests).toHaveLength(2);
+  });
+
+  test.each([
+    ['fine asked alone from Android 12', 31, [FINE], false, { [FINE]: 'denied' }],
+    ['fine asked alone before Android 12', 30, [FINE], false, { [FINE]: 'granted' }],
+    ['fine with coarse', 34, [FINE, COARSE], false, { [FINE]: 'granted', [COARSE]: 'granted' }],
+    ['"approximate" picked', 34, [FINE, COARSE], true, { [FINE]: 'denied', [COARSE]: 'granted' }],
+  ] as const)('location: %s', async (_label, apiLevel, asked, approximate, expected) => {
+    const fake = createFakePlatform({ apiLevel });
+    if (approximate) fake.permissions.grantApproximateOnly();
+    await expect(fake.platform.permissions.requestMultiple([...asked])).resolves.toEqual(expected);
+  });
+
+  test('one dialog at a time: an overlapping request is refused unseen, a granted one needs none', async () => {
+    const fake = createFakePlatform();
+    const close = fake.permissions.dialogClose.hold();
+    const first = fake.platform.permissions.requestMultiple([SCAN]);
+    await expect(fake.platform.location.requestForegroundPermission()).resolves.toBe('denied');
+    await expect(fake.platform.permissions.requestMultiple([SCAN])).resolves.toEqual({
+      [SCAN]: 'never_ask_again',
+    });
+    expect(fake.dialog.refusedWhileShowing).toBe(2);
+    close.resolve();
+    await expect(first).resolves.toEqual({ [SCAN]: 'granted' });
+    // Granted now: asked again while another dialog shows, it is answered at once.
+    fake.permissions.dialogClose.hold();
+    void fake.platform.permissions.requestMultiple([FINE, COARSE]);
+    await expect(fake.platform.permissions.requestMultiple([SCAN])).resolves.toEqual({
+      [SCAN]: 'granted',
+    });
+  });
+
+  test('with the rule off, overlapping requests each get an answer', async () => {
+    const fake = createFakePlatform();
+    fake.dialog.oneAtATime = false;
+    fake.permissions.dialogClose.hold();
+    void fake.platform.permissions.requestMultiple([SCAN]);
+    await expect(fake.platform.location.requestForegroundPermission()).resolves.toBe('granted');
   });
 });
 

@@ -1,4 +1,6 @@
-import { BeaconScanner, type NearbyBeacon } from '../../radio';
+import { startAimLoop } from '../../combat';
+import { BeaconScanner, ensureBlePermissions, type NearbyBeacon } from '../../radio';
+import { createFakePlatform, FakeScanManager } from '../fake';
 import { scanFailureOf } from '../shared/scanError';
 import type { ScanReport } from '../types';
 
@@ -7,80 +9,13 @@ import {
   SCAN_LINGER_MS,
   SCAN_REFRESH_MS,
   toScanReport,
-  type PlatformScanSettings,
-  type ScanManager,
   type ScannedDevice,
 } from './ble';
-
-/**
- * The BLE manager as Android behaves: a fifth scan start within 30 s hears nothing, and a
- * scan older than 30 minutes turns opportunistic and hears nothing either.
- */
-class QuotaManager implements ScanManager {
-  adapter = 'PoweredOn';
-  starts: number[] = [];
-  refusedStarts = 0;
-  stops = 0;
-  /** The next start is refused, as the library does once its client is gone. */
-  refuseNext = false;
-  lastSettings: PlatformScanSettings | null = null;
-  private listener: ((error: Error | null, device: ScannedDevice | null) => void) | null = null;
-  private deaf = false;
-  private startedAt = 0;
-
-  async state(): Promise<string> {
-    return this.adapter;
-  }
-
-  async startDeviceScan(
-    _uuids: string[] | null,
-    settings: PlatformScanSettings | null,
-    listener: (error: Error | null, device: ScannedDevice | null) => void,
-  ): Promise<void> {
-    this.listener = listener;
-    if (this.refuseNext) {
-      this.refuseNext = false;
-      throw new Error('BleManager destroyed');
-    }
-    const now = Date.now();
-    this.deaf = this.starts.filter((t) => now - t < 30000).length >= 4;
-    if (this.deaf) this.refusedStarts += 1;
-    this.starts.push(now);
-    this.startedAt = now;
-    this.lastSettings = settings;
-  }
-
-  async stopDeviceScan(): Promise<void> {
-    this.stops += 1;
-    this.listener = null;
-  }
-
-  get scanning(): boolean {
-    return this.listener !== null;
-  }
-
-  emit(device: ScannedDevice): void {
-    if (this.deaf || Date.now() - this.startedAt >= 30 * 60_000) return;
-    this.listener?.(null, device);
-  }
-
-  fail(error: Error = new Error('scan failed')): void {
-    this.listener?.(error, null);
-  }
-
-  /** Most platform starts seen in any 30 s. */
-  get peakStartsIn30s(): number {
-    return Math.max(
-      0,
-      ...this.starts.map((t) => this.starts.filter((u) => u >= t && u - t < 30000).length),
-    );
-  }
-}
 
 const TOKEN = 'a'.repeat(32);
 const device: ScannedDevice = { rssi: -62, serviceUUIDs: [TOKEN], txPowerLevel: null };
 
-let manager: QuotaManager;
+let manager: FakeScanManager;
 let created: number;
 const service = () =>
   createNativeBleCentralService(() => {
@@ -90,7 +25,7 @@ const service = () =>
 
 beforeEach(() => {
   jest.useFakeTimers();
-  manager = new QuotaManager();
+  manager = new FakeScanManager();
   created = 0;
 });
 
@@ -349,6 +284,35 @@ describe('scanNearby over the native central', () => {
         heard: true,
       });
     }
+  });
+
+  test('an hour of the real aim loop: no platform scan goes 30 minutes without a fresh start', async () => {
+    setInterval(() => manager.emit(device), 1000);
+    const phone = createFakePlatform();
+    const scanner = new BeaconScanner(service);
+    const scans: { start: number; heard: number }[] = [];
+    const stop = startAimLoop({
+      radio: {
+        ensureBlePermissions: () => ensureBlePermissions(phone.platform.permissions),
+        scanNearby: async (ms, options) => {
+          const start = Date.now();
+          const beacons = await scanner.scanNearby(ms, options);
+          scans.push({ start, heard: beacons.length });
+          return beacons;
+        },
+      },
+      shotStateNow: () => 'idle',
+      aim: async () => undefined,
+    });
+    await runFor(60 * 60_000);
+    stop();
+    await runFor(SCAN_LINGER_MS * 2);
+
+    const ends = [...manager.starts.slice(1), Date.now()];
+    const ages = manager.starts.map((t, i) => ends[i] - t);
+    expect(Math.max(...ages)).toBeLessThan(30 * 60_000);
+    expect(scans.length).toBeGreaterThan(2000);
+    expect(scans.filter((s) => s.heard === 0)).toEqual([]);
   });
 
   test('shots spaced beyond the linger never spend a fifth start in 30 s', async () => {

@@ -99,6 +99,8 @@ export class SharedCentral implements BleCentral {
   private lingerTimer: ReturnType<typeof setTimeout> | null = null;
   private waitTimer: ReturnType<typeof setTimeout> | null = null;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the running platform scan started. */
+  private startedAt = 0;
 
   constructor(private readonly createManager: () => ScanManager) {}
 
@@ -110,7 +112,12 @@ export class SharedCentral implements BleCentral {
   startScan(options: ScanOptions, onReport: ScanCallback): void {
     this.subscriber = onReport;
     this.clearLinger();
-    if (!this.running && this.waitTimer === null) this.beginPlatformScan(options);
+    if (!this.running) {
+      if (this.waitTimer === null) this.beginPlatformScan(options);
+    } else if (this.refreshTimer === null && Date.now() - this.startedAt >= SCAN_REFRESH_MS) {
+      // Its refresh came while no caller listened: this caller gets the fresh scan.
+      this.refresh(options);
+    }
   }
 
   stopScan(): void {
@@ -147,6 +154,7 @@ export class SharedCentral implements BleCentral {
       return;
     }
     this.starts.push(now);
+    this.startedAt = now;
     this.running = true;
     const generation = ++this.generation;
     this.armRefresh(options, SCAN_REFRESH_MS);
@@ -200,24 +208,30 @@ export class SharedCentral implements BleCentral {
     }, ms);
   }
 
-  /** Replaces the running platform scan after `ms`, once a start is free; callers hear on. */
+  /** Replaces the running platform scan after `ms`; callers hear on. */
   private armRefresh(options: ScanOptions, ms: number): void {
     this.clearRefresh();
     this.refreshTimer = setTimeout(() => {
       this.refreshTimer = null;
-      // A scan on its linger ends by itself; one already over needs nothing.
+      // A scan on its linger ends by itself, or its next caller sees its age and refreshes it.
       if (!this.running || !this.subscriber) return;
-      const now = Date.now();
-      const recent = this.recentStarts(now);
-      if (recent.length >= SCAN_STARTS_ALLOWED) {
-        this.armRefresh(options, recent[0] + SCAN_QUOTA_WINDOW_MS - now);
-        return;
-      }
-      this.generation += 1;
-      this.running = false;
-      this.stopPlatformScan();
-      this.beginPlatformScan(options);
+      this.refresh(options);
     }, ms);
+  }
+
+  /** Starts a fresh platform scan in place of the running one, once a start is free. */
+  private refresh(options: ScanOptions): void {
+    const now = Date.now();
+    const recent = this.recentStarts(now);
+    if (recent.length >= SCAN_STARTS_ALLOWED) {
+      this.armRefresh(options, recent[0] + SCAN_QUOTA_WINDOW_MS - now);
+      return;
+    }
+    this.generation += 1;
+    this.running = false;
+    this.clearRefresh();
+    this.stopPlatformScan();
+    this.beginPlatformScan(options);
   }
 
   private clearRefresh(): void {

@@ -16,6 +16,7 @@ import { createNativeLocation } from './location';
 import { createNfcReader } from './nfc';
 import { createNativeNotifications } from './notifications';
 import { createNativePermissions } from './permissions';
+import { dialogQueue } from '../shared/oneDialog';
 import { QrCode } from '../shared/QrCode';
 import { createNativeSecureStore } from './secureStore';
 import { createNativeSpeech } from './speech';
@@ -25,6 +26,11 @@ import { NativeRemoteImage } from './RemoteImage';
 
 /** The Android phone, over the installed libraries and our own modules. */
 export function createNativePlatform(): Platform {
+  const queued = dialogQueue();
+  const permissions = createNativePermissions();
+  const notifications = createNativeNotifications();
+  const location = createNativeLocation();
+  const camera = createNativeCamera();
   return {
     kind: 'native',
     http: createNativeHttp(),
@@ -32,16 +38,20 @@ export function createNativePlatform(): Platform {
     uuid: createNativeUuid(),
     device: readDeviceInfo(),
     config: readBuildConfig(),
-    permissions: createNativePermissions(),
-    notifications: createNativeNotifications(),
-    location: createNativeLocation(),
+    // Every runtime permission request waits for the dialog before it.
+    permissions: { ...permissions, requestMultiple: queued(permissions.requestMultiple) },
+    notifications: { ...notifications, requestPermission: queued(notifications.requestPermission) },
+    location: {
+      ...location,
+      requestForegroundPermission: queued(location.requestForegroundPermission),
+    },
     ble: createNativeBleCentralService(),
     advertiser: createNativeAdvertiser(),
     haptics: createNativeHaptics(),
     browser: createNativeBrowser(),
     appState: createNativeAppState(),
     lockScreen: KstEcranVerrouille,
-    camera: createNativeCamera(),
+    camera: { ...camera, requestPermission: queued(camera.requestPermission) },
     imageEditor: createNativeImageEditor(),
     nfc: createNfcReader(),
     speech: createNativeSpeech(),

@@ -67,7 +67,10 @@ export class PermissionPrompts {
 }
 
 function kindOf(permission: AndroidPermission): SimPermissionKind {
-  return permission === 'android.permission.ACCESS_FINE_LOCATION' ? 'location' : 'bluetooth';
+  return permission === 'android.permission.ACCESS_FINE_LOCATION' ||
+    permission === 'android.permission.ACCESS_COARSE_LOCATION'
+    ? 'location'
+    : 'bluetooth';
 }
 
 export function createSimRuntimePermissions(prompts: PermissionPrompts): RuntimePermissions {
