@@ -2,11 +2,12 @@ import crypto from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
+import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 
 import { bearerArea, DEFAULT_TOKEN_IDLE_MS } from './auth/bearer.js';
-import { FailureThrottle } from './auth/throttle.js';
+import { FailureThrottle, type ThrottleLimits } from './auth/throttle.js';
 import { callRoutes } from './calls/routes.js';
 import { callScenarioRoutes } from './calls/scenario.js';
 import { confirmRoutes } from './combat/confirmRoutes.js';
@@ -32,10 +33,14 @@ import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
 } from './http/limits.js';
+import { createJournal } from './journal/index.js';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './mobile/login.js';
 import { loginRoutes, sessionRoutes } from './mobile/routes.js';
+import { PHOTO_MULTIPART, WorkGate, type GateLimits } from './photos/index.js';
 import { createPushRelay, type PushRelaySettings } from './push/relay.js';
 import { createPushService, SIM_TOKEN_PREFIX, type PushHook } from './push/service.js';
+import { organisationPageRoutes } from './organisation/page-routes.js';
+import { organisationRoutes } from './organisation/routes.js';
 import { scenarioArea } from './scenario/guard.js';
 import { scenarioRoutes } from './scenario/routes.js';
 import { isEmpty, seedDemo } from './seed.js';
@@ -89,10 +94,16 @@ export interface ServerOptions {
   onPush?: PushHook;
   /** Folder of the shot and member photos; beside the database file when unset (a temporary one for ":memory:"). */
   photoDir?: string | null;
+  /** Photos re-encoded at once and waiting beyond them (default DEFAULT_PHOTO_LIMITS). */
+  photoLimits?: Partial<GateLimits>;
+  /** Member photo uploads one account may make in a window (default 5 a minute). */
+  memberPhotoLimits?: Partial<ThrottleLimits>;
   /** The push service that reaches real phones; their pushes only wait in the outbox when unset. */
   pushRelay?: PushRelaySettings | null;
   /** Sees every route as it is registered (tests walk them). */
   onRoute?: (route: RouteOptions) => void;
+  /** Journal entries kept per round (default DEFAULT_JOURNAL_MAX_PER_ROUND). */
+  journalMaxPerRound?: number;
   /** Server-side log of failures; none when unset. Requests are logged at "info", below "warn". */
   logLevel?: 'error' | 'warn' | 'info';
 }
@@ -109,6 +120,15 @@ export type KstServer = FastifyInstance;
 export const DEFAULT_WINDOW_MS = 60_000;
 export const DEFAULT_REPORT_INTERVAL_MS = 200;
 export const DEFAULT_MAX_DEVICES_PER_ACCOUNT = 8;
+/**
+ * Each photo takes one of libuv's threads while it is worked on: half of them
+ * at most, so that password hashing and files always find one.
+ */
+export const DEFAULT_PHOTO_LIMITS: GateLimits = {
+  running: Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2)),
+  waiting: 16,
+};
+export const DEFAULT_MEMBER_PHOTO_LIMITS: ThrottleLimits = { max: 5, windowMs: 60_000 };
 export const HOST_MISSING = 'Requête invalide : en-tête Host manquant.';
 
 /** A setting left undefined keeps its default. */
@@ -156,6 +176,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
         log: (message) => console.warn(message),
       })
     : null;
+  const journal = createJournal({ db, now, maxPerRound: options.journalMaxPerRound });
   const ctx: Context = {
     db,
     now,
@@ -179,8 +200,13 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     },
     voicesDir: options.voicesDir || null,
     hub,
-    push: createPushService({ db, hub, now, hook: options.onPush, relay }),
+    push: createPushService({ db, hub, now, hook: options.onPush, relay, journal }),
+    journal,
     photoDir: options.photoDir || defaultPhotoDir(options.dbPath),
+    photoGate: new WorkGate(withDefaults(DEFAULT_PHOTO_LIMITS, options.photoLimits)),
+    memberPhotoThrottle: new FailureThrottle(
+      withDefaults(DEFAULT_MEMBER_PHOTO_LIMITS, options.memberPhotoLimits),
+    ),
   };
   if ((options.seedIfEmpty ?? true) && isEmpty(db))
     await seedDemo(db, options.demoPassword, beaconSecret, now(), passwordCost);
@@ -240,6 +266,8 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     db.close();
   });
 
+  // Photo forms are the only multipart bodies, and all are read the same way.
+  await app.register(fastifyMultipart, PHOTO_MULTIPART);
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   // One area per prefix and guard; a route joins the guard of the area it is registered in.
   await app.register(openArea(loginRoutes), { prefix: '/api/mobile' });
@@ -262,11 +290,15 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
       comptoirScenarioRoutes,
       fieldScenarioRoutes,
       terrainScenarioRoutes,
+      organisationRoutes,
     ),
     { prefix: '/api/scenario' },
   );
   await app.register(openArea(simRoutes, screenRoutes(new ScreenBoard(now))), { prefix: '/sim' });
   await app.register(guardedArea(loopbackGuard, terrainPageRoutes), { prefix: '/sim' });
+  await app.register(guardedArea(loopbackGuard, organisationPageRoutes), {
+    prefix: '/organisation',
+  });
   await app.register(openArea(siteRoutes(options.webDir ?? null)));
 
   return app;

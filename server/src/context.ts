@@ -2,6 +2,8 @@ import type { PasswordCost } from './auth/secrets.js';
 import type { FailureThrottle } from './auth/throttle.js';
 import type { Db } from './db/open.js';
 import type { GameClock } from './game/session.js';
+import type { Journal } from './journal/index.js';
+import type { WorkGate } from './photos/index.js';
 import type { PushService } from './push/service.js';
 import type { SimHub } from './sim/hub.js';
 
@@ -33,5 +35,11 @@ export interface Context extends GameClock {
   push: PushService;
   /** Folder of the shot and member photos, outside the web root. */
   photoDir: string;
+  /** Photos being re-encoded at once, and those waiting their turn. */
+  photoGate: WorkGate;
+  /** Member photo uploads per account (each upload counts). */
+  memberPhotoThrottle: FailureThrottle;
   hub: SimHub;
+  /** The round's journal, written where each event happens. */
+  journal: Journal;
 }

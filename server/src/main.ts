@@ -1,3 +1,5 @@
+// Before anything that could start libuv's thread pool.
+import './threadpool.js';
 import { optionsFromEnv, startServer } from './start.js';
 
 async function main(): Promise<void> {

@@ -206,8 +206,8 @@ describe('refused shots change nothing', () => {
     [
       'photo not a JPEG',
       (a) => shoot(a, telemetry(), Buffer.from('GIF89a' + 'x'.repeat(100))),
-      400,
-      'Photo refusée : ce n’est pas une image JPEG.',
+      415,
+      'Photo refusée : le fichier n’est pas une image JPEG lisible.',
     ],
     [
       'photo too large',
@@ -240,7 +240,7 @@ describe('refused shots change nothing', () => {
           payload: multipart([{ name: 'telemetry', value: JSON.stringify(telemetry()) }]).payload,
         }),
       400,
-      'Photo manquante.',
+      'Photo manquante : envoyez un fichier JPEG dans le champ « photo ».',
     ],
   ])('%s', async (_label, send, status, error) => {
     const a = await agent(A, 0);

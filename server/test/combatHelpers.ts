@@ -10,7 +10,7 @@ import {
   type LoggedIn,
   type TestServer,
 } from './helpers';
-import { sampleJpeg, withExif } from './jpegFixtures';
+import { prepareJpegs, sampleJpeg, withExif } from './jpegFixtures';
 
 export const A = 'trame@demo.kst';
 export const B = 'concordat@demo.kst';
@@ -34,6 +34,7 @@ export function heard(token: string, rssi = -69, txPower: number | null = -59) {
 export function combatServer() {
   let s: TestServer;
   let photoDir: string;
+  beforeAll(() => prepareJpegs());
   beforeEach(async () => {
     photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kst-tirs-'));
     s = await testServer({ photoDir });

@@ -12,7 +12,7 @@ import {
   type LoggedIn,
   type TestServer,
 } from './helpers';
-import { PNG_BYTES, sampleJpeg, withExif } from './jpegFixtures';
+import { PNG_BYTES, prepareJpegs, sampleJpeg, withExif } from './jpegFixtures';
 
 /** A camera photo, with EXIF metadata the server must not keep. */
 const tinyJpeg = (): Buffer => withExif(sampleJpeg(), 1);
@@ -31,6 +31,8 @@ function form(fields: Record<string, string>, photo: Buffer | null = tinyJpeg())
 
 let t: TestServer;
 let agent: LoggedIn;
+
+beforeAll(() => prepareJpegs());
 
 beforeEach(async () => {
   t = await testServer();
@@ -270,13 +272,13 @@ describe('anchoring', () => {
   });
 
   test.each([
-    ['a photo that is no JPEG', Buffer.from('GIF89a not a photo at all'), 415],
-    ['no photo', null, 422],
-    ['a JPEG cut short', tinyJpeg().subarray(0, 30), 415],
-    ['a PNG', PNG_BYTES, 415],
+    ['a photo that is no JPEG', () => Buffer.from('GIF89a not a photo at all'), 415],
+    ['no photo', () => null, 400],
+    ['a JPEG cut short', () => tinyJpeg().subarray(0, 30), 415],
+    ['a PNG', () => PNG_BYTES, 415],
   ])('%s is refused and nothing is stored', async (_label, photo, status) => {
     const before = dbSnapshot(t.app);
-    const res = await anchor({ sectorName: 'Nord', lat: String(LAT), lng: String(LNG) }, photo);
+    const res = await anchor({ sectorName: 'Nord', lat: String(LAT), lng: String(LNG) }, photo());
     expect(res.statusCode).toBe(status);
     expect(dbSnapshot(t.app)).toBe(before);
   });
@@ -285,7 +287,7 @@ describe('anchoring', () => {
     const before = dbSnapshot(t.app);
     const big = Buffer.concat([tinyJpeg(), Buffer.alloc(MAX_PHOTO_BYTES)]);
     const res = await anchor({ sectorName: 'Nord', lat: String(LAT), lng: String(LNG) }, big);
-    expect([res.statusCode, res.json().error]).toEqual([413, 'Photo trop lourde (8 Mo au plus).']);
+    expect([res.statusCode, res.json().error]).toEqual([413, 'Photo trop lourde : 8 Mo au plus.']);
     expect(dbSnapshot(t.app)).toBe(before);
 
     expect(

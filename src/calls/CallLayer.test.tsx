@@ -61,7 +61,7 @@ afterEach(() => jest.useRealTimers());
 describe('CallLayer', () => {
   test('ring, talk and end screens with their controls, then nothing', async () => {
     const fake = phone(PERSONA);
-    const view = mount(fake);
+    mount(fake);
     await settle();
     expect(screen.getByText('APPEL ENTRANT')).toBeTruthy();
     expect(screen.getByText('Corbeau')).toBeTruthy();
@@ -84,7 +84,7 @@ describe('CallLayer', () => {
     expect(screen.getByText('FIN D’APPEL')).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
     await advance(1800);
-    expect(view.toJSON()).toBeNull();
+    expect(screen.queryByTestId('call-layer')).toBeNull();
   });
 
   test('without a persona the caller is drawn in ink; refusing ends with "APPEL REFUSÉ"', async () => {

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { api } from '../api';
 import { usePlatform } from '../platform';
 import { useSession } from '../session';
-import { accentFor, colors, fillParent, mono, OutlineButton } from '../ui';
+import { accentFor, colors, fillParent, LiveRegion, mono, OutlineButton, usePalette } from '../ui';
 
 import { CallController, type CallView } from './controller';
 import { detailLine, STAGE_LINES, TALK_HINT } from './texts';
@@ -21,49 +21,58 @@ export function CallLayer() {
   }, [controller]);
 
   const view: CallView = useSyncExternalStore(controller.subscribe, controller.getView);
+  const palette = usePalette();
   const { heldCall, phase } = view;
-  if (!heldCall) return null;
 
+  // Mounted before the call comes, so that TalkBack interrupts to say it rings.
   return (
-    <View style={styles.cover} testID="call-layer">
-      <Text style={[mono, styles.stage]}>{STAGE_LINES[phase]}</Text>
-      <Text style={[mono, styles.caller, { color: accentFor(session) }]} testID="call-caller">
-        {heldCall.caller}
-      </Text>
-      <Text style={[mono, styles.detail]} testID="call-detail">
-        {detailLine({ ...view, ringUntilMs: heldCall.ringUntilMs })}
-      </Text>
-      {phase === 'talk' ? <Text style={[mono, styles.hint]}>{TALK_HINT}</Text> : null}
-      {phase === 'ring' ? (
-        <View style={styles.controls}>
-          <OutlineButton
-            style={styles.button}
-            label="REFUSER"
-            accessibilityLabel="Refuser l’appel"
-            color={colors.compromised}
-            onPress={() => controller.refuse()}
-          />
-          <OutlineButton
-            style={styles.button}
-            label="DÉCROCHER"
-            accessibilityLabel="Décrocher"
-            color={colors.active}
-            onPress={() => void controller.answer()}
-          />
+    <LiveRegion assertive style={heldCall ? fillParent : null} testID="call-region">
+      {heldCall ? (
+        <View style={styles.cover} testID="call-layer">
+          <Text style={[mono, styles.stage]} role="heading">
+            {STAGE_LINES[phase]}
+          </Text>
+          <Text style={[mono, styles.caller, { color: accentFor(session) }]} testID="call-caller">
+            {heldCall.caller}
+          </Text>
+          <Text style={[mono, styles.detail]} testID="call-detail">
+            {detailLine({ ...view, ringUntilMs: heldCall.ringUntilMs })}
+          </Text>
+          {phase === 'talk' ? (
+            <Text style={[mono, styles.hint, { color: palette.dim }]}>{TALK_HINT}</Text>
+          ) : null}
+          {phase === 'ring' ? (
+            <View style={styles.controls}>
+              <OutlineButton
+                style={styles.button}
+                label="REFUSER"
+                accessibilityLabel="Refuser l’appel"
+                color={colors.compromised}
+                onPress={() => controller.refuse()}
+              />
+              <OutlineButton
+                style={styles.button}
+                label="DÉCROCHER"
+                accessibilityLabel="Décrocher"
+                color={colors.active}
+                onPress={() => void controller.answer()}
+              />
+            </View>
+          ) : null}
+          {phase === 'talk' ? (
+            <View style={styles.controls}>
+              <OutlineButton
+                style={styles.button}
+                label="RACCROCHER"
+                accessibilityLabel="Raccrocher"
+                color={colors.compromised}
+                onPress={() => controller.hangUp()}
+              />
+            </View>
+          ) : null}
         </View>
       ) : null}
-      {phase === 'talk' ? (
-        <View style={styles.controls}>
-          <OutlineButton
-            style={styles.button}
-            label="RACCROCHER"
-            accessibilityLabel="Raccrocher"
-            color={colors.compromised}
-            onPress={() => controller.hangUp()}
-          />
-        </View>
-      ) : null}
-    </View>
+    </LiveRegion>
   );
 }
 
@@ -78,7 +87,7 @@ const styles = StyleSheet.create({
   stage: { color: colors.muted, fontSize: 13, letterSpacing: 3 },
   caller: { fontSize: 30, fontWeight: 'bold', marginTop: 16, textAlign: 'center' },
   detail: { color: colors.ink, fontSize: 15, marginTop: 12, textAlign: 'center' },
-  hint: { color: colors.dim, fontSize: 12, marginTop: 20, textAlign: 'center' },
+  hint: { fontSize: 12, marginTop: 20, textAlign: 'center' },
   controls: { flexDirection: 'row', gap: 16, marginTop: 40 },
   button: { paddingVertical: 14, paddingHorizontal: 22 },
 });

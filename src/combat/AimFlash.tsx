@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useSessionState } from '../session';
-import { colors, fillParent, mono } from '../ui';
+import { colors, fillParent, LiveRegion, mono } from '../ui';
 
 export const AIM_FLASH_MS = 1500;
 
@@ -23,11 +23,17 @@ export function AimFlashCover({ aimFlashAt }: { aimFlashAt: number }) {
     return () => clearTimeout(timer);
   }, [aimFlashAt]);
 
-  if (!flashVisible) return null;
+  // Always there, so that TalkBack hears each flash as it comes.
   return (
-    <View style={styles.cover} pointerEvents="none" testID="aim-flash">
-      <Text style={[mono, styles.label]}>[ VISÉ ]</Text>
-    </View>
+    <LiveRegion assertive style={fillParent} testID="aim-flash-region">
+      {flashVisible ? (
+        <View style={styles.cover} pointerEvents="none" testID="aim-flash">
+          <Text style={[mono, styles.label]} accessibilityLabel="Visé">
+            [ VISÉ ]
+          </Text>
+        </View>
+      ) : null}
+    </LiveRegion>
   );
 }
 

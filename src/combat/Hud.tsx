@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Patrol, Persona } from '../api';
 import { useSessionState } from '../session';
-import { colors, mono } from '../ui';
+import { colors, mono, spoken, touchTarget, useHighContrast, usePalette } from '../ui';
 
 import { gearChips, identityLine, patrolChip, zoomIn, zoomLabel, zoomOut } from './labels';
 import { useClock } from './useClock';
@@ -31,35 +31,46 @@ export function Hud(props: HudProps) {
   const chip = patrolChip(props.patrol ?? null, patrolling, now);
   const chipColor = colors[chip.color];
   const chipBorder = chip.color === 'muted' ? colors.lineStrong : chipColor;
+  const { backing, sub } = useHudTones();
 
   return (
     <View style={styles.hud} pointerEvents="box-none" testID="hud">
       <View style={styles.row} pointerEvents="box-none">
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={
+            viewfinder
+              ? 'Viseur optique, basculer vers le scanner'
+              : 'Scanner, basculer vers le viseur'
+          }
           onPress={onSwitchMode}
-          style={[styles.chip, { borderColor: accent }]}
+          style={styles.target}
           testID="hud-mode"
         >
-          <Text style={[mono, styles.chipText, { color: accent }]}>
-            {viewfinder ? '◎ VISEUR OPTIQUE' : '▣ SCANNER'}
-          </Text>
-          <Text style={[mono, styles.chipSub]}>
-            {viewfinder ? 'basculer scanner' : 'basculer viseur'}
-          </Text>
+          <View style={[styles.chip, backing, { borderColor: accent }]}>
+            <Text style={[mono, styles.chipText, { color: accent }]}>
+              {viewfinder ? '◎ VISEUR OPTIQUE' : '▣ SCANNER'}
+            </Text>
+            <Text style={[mono, styles.chipSub, sub]}>
+              {viewfinder ? 'basculer scanner' : 'basculer viseur'}
+            </Text>
+          </View>
         </Pressable>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={spoken(chip.text, chip.sub)}
           onPress={onTogglePatrol}
-          style={[styles.chip, { borderColor: chipBorder }]}
+          style={styles.target}
           testID="hud-patrol"
         >
-          <Text style={[mono, styles.chipText, { color: chipColor }]}>{chip.text}</Text>
-          <Text style={[mono, styles.chipSub]}>{chip.sub}</Text>
+          <View style={[styles.chip, backing, { borderColor: chipBorder }]}>
+            <Text style={[mono, styles.chipText, { color: chipColor }]}>{chip.text}</Text>
+            <Text style={[mono, styles.chipSub, sub]}>{chip.sub}</Text>
+          </View>
         </Pressable>
       </View>
       <View style={styles.row} pointerEvents="box-none">
-        <Text style={[mono, styles.identity]} numberOfLines={1} testID="hud-identity">
+        <Text style={[mono, styles.identity]} testID="hud-identity">
           {identityLine(persona, now)}
         </Text>
         {zoom !== undefined && onZoom ? (
@@ -96,6 +107,7 @@ export function Hud(props: HudProps) {
 /** Running gear, from the session state; nothing off patrol. */
 export function GearChips({ now }: { now: number }) {
   const { gear, proximity, patrolling } = useSessionState();
+  const { backing, sub } = useHudTones();
   const chips = gearChips(gear, proximity, patrolling, now);
   if (chips.length === 0) return null;
   return (
@@ -103,31 +115,40 @@ export function GearChips({ now }: { now: number }) {
       {chips.map((c) => (
         <View
           key={c.key}
-          style={[styles.chip, { borderColor: colors[c.border] }]}
+          style={[styles.chip, backing, { borderColor: colors[c.border] }]}
           testID={`gear-${c.key}`}
         >
           <Text style={[mono, styles.chipText, { color: colors[c.color] }]}>{c.label}</Text>
-          <Text style={[mono, styles.chipSub]}>{c.sub}</Text>
+          <Text style={[mono, styles.chipSub, sub]}>{c.sub}</Text>
         </View>
       ))}
     </View>
   );
 }
 
+/**
+ * Over the camera picture the chips' backing lets the scene show through;
+ * with the phone's high-contrast text it is opaque, and the subtitles leave `dim`.
+ */
+function useHudTones() {
+  const highContrast = useHighContrast();
+  const palette = usePalette();
+  return {
+    backing: { backgroundColor: highContrast ? colors.bg : 'rgba(7,8,10,0.6)' },
+    sub: { color: palette.dim },
+  };
+}
+
 const styles = StyleSheet.create({
   hud: { paddingHorizontal: 12, paddingTop: 10, gap: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  chip: {
-    borderWidth: 1,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    backgroundColor: 'rgba(7,8,10,0.6)',
-  },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
+  target: { ...touchTarget, maxWidth: '100%' },
+  chip: { borderWidth: 1, paddingHorizontal: 10, paddingVertical: 6 },
   chipText: { fontSize: 12, fontWeight: 'bold', letterSpacing: 1 },
-  chipSub: { fontSize: 10, color: colors.dim, marginTop: 2 },
-  identity: { flex: 1, fontSize: 11, color: colors.muted },
+  chipSub: { fontSize: 10, marginTop: 2 },
+  identity: { flexGrow: 1, flexShrink: 1, fontSize: 11, color: colors.muted },
   zoom: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  zoomButton: { paddingHorizontal: 8, paddingVertical: 2 },
+  zoomButton: { ...touchTarget, alignItems: 'center' },
   zoomSign: { fontSize: 18, fontWeight: 'bold' },
   zoomLabel: { fontSize: 12, color: colors.ink },
 });

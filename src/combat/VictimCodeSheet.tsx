@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { api } from '../api';
 import { usePlatform } from '../platform';
-import { colors, mono, OutlineButton, useLatest } from '../ui';
+import { colors, mono, OutlineButton, Sheet, useLatest } from '../ui';
 
 import type { SheetRequest } from './shotRules';
 import {
@@ -55,79 +55,70 @@ export function VictimCodeSheet({ request, close, done }: VictimCodeSheetProps) 
   };
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={close}>
-      <View style={styles.dim}>
-        <View style={styles.sheet} testID="victim-sheet">
-          <Text style={[mono, styles.small]}>SECOURS DE LA CIBLE</Text>
-          <Text style={[mono, styles.title]}>VALIDATION SUR CE TÉLÉPHONE</Text>
-          <Text style={[mono, styles.text]}>
-            Tendez le téléphone à votre cible. Elle tape son matricule et son code personnel, puis
-            dit comment elle a été touchée. Pas touchée : elle ne tape rien.
+    <Sheet visible onRequestClose={close} layout="bottom">
+      <View style={styles.sheet} testID="victim-sheet">
+        <Text style={[mono, styles.small]}>SECOURS DE LA CIBLE</Text>
+        <Text style={[mono, styles.title]}>VALIDATION SUR CE TÉLÉPHONE</Text>
+        <Text style={[mono, styles.text]}>
+          Tendez le téléphone à votre cible. Elle tape son matricule et son code personnel, puis dit
+          comment elle a été touchée. Pas touchée : elle ne tape rien.
+        </Text>
+        <TextInput
+          value={refText}
+          onChangeText={setRefText}
+          editable={!sending}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          placeholder="MATRICULE (TR-123456)"
+          placeholderTextColor={colors.dim}
+          style={[mono, styles.input]}
+          testID="victim-ref"
+        />
+        <TextInput
+          value={code}
+          onChangeText={(typed) => setCode(filterCode(typed))}
+          editable={!sending}
+          keyboardType="number-pad"
+          secureTextEntry
+          placeholder="CODE PERSONNEL"
+          placeholderTextColor={colors.dim}
+          style={[mono, styles.input]}
+          testID="victim-code"
+        />
+        <OutlineButton
+          label="TOUCHÉ DE FACE"
+          color={colors.compromised}
+          disabled={!possible}
+          onPress={() => void send('FACE')}
+          testID="victim-face"
+        />
+        <OutlineButton
+          label="TOUCHÉ DE CÔTÉ OU DE DOS"
+          color={colors.rest}
+          disabled={!possible}
+          onPress={() => void send('PROFIL')}
+          testID="victim-profil"
+        />
+        {sheetError !== null ? (
+          <Text style={[mono, styles.error]} testID="victim-error">
+            {sheetError}
           </Text>
-          <TextInput
-            value={refText}
-            onChangeText={setRefText}
-            editable={!sending}
-            autoCapitalize="characters"
-            autoCorrect={false}
-            placeholder="MATRICULE (TR-123456)"
-            placeholderTextColor={colors.dim}
-            style={[mono, styles.input]}
-            testID="victim-ref"
-          />
-          <TextInput
-            value={code}
-            onChangeText={(typed) => setCode(filterCode(typed))}
-            editable={!sending}
-            keyboardType="number-pad"
-            secureTextEntry
-            placeholder="CODE PERSONNEL"
-            placeholderTextColor={colors.dim}
-            style={[mono, styles.input]}
-            testID="victim-code"
-          />
-          <OutlineButton
-            label="TOUCHÉ DE FACE"
-            color={colors.compromised}
-            disabled={!possible}
-            onPress={() => void send('FACE')}
-            testID="victim-face"
-          />
-          <OutlineButton
-            label="TOUCHÉ DE CÔTÉ OU DE DOS"
-            color={colors.rest}
-            disabled={!possible}
-            onPress={() => void send('PROFIL')}
-            testID="victim-profil"
-          />
-          {sheetError !== null ? (
-            <Text style={[mono, styles.error]} testID="victim-error">
-              {sheetError}
-            </Text>
-          ) : null}
-          <OutlineButton
-            label="FERMER"
-            color={colors.muted}
-            border={colors.lineStrong}
-            disabled={sending}
-            onPress={close}
-            testID="victim-close"
-          />
-        </View>
+        ) : null}
+        <OutlineButton
+          label="FERMER"
+          color={colors.muted}
+          border={colors.lineStrong}
+          disabled={sending}
+          onPress={close}
+          testID="victim-close"
+        />
       </View>
-    </Modal>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },
-  sheet: {
-    backgroundColor: colors.panel,
-    borderTopWidth: 1,
-    borderColor: colors.lineStrong,
-    padding: 16,
-    gap: 10,
-  },
+  sheet: { padding: 16, gap: 10 },
   small: { color: colors.muted, fontSize: 10, letterSpacing: 2 },
   title: { color: colors.ink, fontSize: 16, fontWeight: 'bold', letterSpacing: 1 },
   text: { color: colors.ink, fontSize: 12, lineHeight: 17 },

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, mono } from '../ui';
+import { colors, MIN_TOUCH, mono, spoken, touchTarget, usePalette } from '../ui';
 
 import type { ResultBannerModel, SheetRequest, ShotKind, ShotState } from './shotRules';
 
@@ -49,7 +49,7 @@ export function VictimBanner({ text, onDismiss }: { text: string; onDismiss: () 
     <Pressable
       accessibilityRole="button"
       onPress={onDismiss}
-      style={[styles.banner, { borderColor: colors.active }]}
+      style={[styles.banner, styles.pressableBanner, { borderColor: colors.active }]}
       testID="victim-banner"
     >
       <Text style={[mono, styles.line, { color: colors.active }]}>{text}</Text>
@@ -71,14 +71,18 @@ export function TelephotoRow({
   return (
     <View style={styles.row} testID="telephoto-row">
       <Pressable
-        accessibilityRole="button"
+        role="switch"
+        aria-checked={engaged}
+        accessibilityLabel="Zoom trois fois"
         onPress={onPress}
-        style={[styles.chip, { borderColor: engaged ? accent : colors.lineStrong }]}
+        style={styles.target}
         testID="telephoto-chip"
       >
-        <Text style={[mono, styles.chipTitle, { color: engaged ? accent : colors.muted }]}>
-          ⌕ ZOOM ×3
-        </Text>
+        <View style={[styles.chip, { borderColor: engaged ? accent : colors.lineStrong }]}>
+          <Text style={[mono, styles.chipTitle, { color: engaged ? accent : colors.muted }]}>
+            ⌕ ZOOM ×3
+          </Text>
+        </View>
       </Pressable>
       <Text style={[mono, styles.ammo]}>MUNITIONS {shots}</Text>
     </View>
@@ -99,16 +103,18 @@ export function KindChips({
   kind: ShotKind;
   onKind: (kind: ShotKind) => void;
 }) {
+  const palette = usePalette();
   return (
-    <View style={styles.row}>
+    <View style={styles.kinds} role="radiogroup" aria-label="Type de tir">
       {KINDS.map((k) => {
         const selected = k.kind === kind;
         const color = k.kind === 'BLESSURE' ? colors.rest : accent;
         return (
           <Pressable
             key={k.kind}
-            accessibilityRole="button"
-            accessibilityState={{ selected }}
+            role="radio"
+            aria-checked={selected}
+            accessibilityLabel={spoken(k.title, k.sub)}
             onPress={() => onKind(k.kind)}
             style={[
               styles.chip,
@@ -120,7 +126,7 @@ export function KindChips({
             <Text style={[mono, styles.chipTitle, { color: selected ? color : colors.muted }]}>
               {k.title}
             </Text>
-            <Text style={[mono, styles.chipSub, { color: selected ? color : colors.dim }]}>
+            <Text style={[mono, styles.chipSub, { color: selected ? color : palette.dim }]}>
               {k.sub}
             </Text>
           </Pressable>
@@ -182,7 +188,15 @@ const styles = StyleSheet.create({
   },
   line: { fontSize: 12, color: colors.ink },
   title: { fontWeight: 'bold', letterSpacing: 1 },
-  button: { borderWidth: 1, paddingVertical: 8, paddingHorizontal: 10, marginTop: 6 },
+  pressableBanner: { minHeight: MIN_TOUCH, justifyContent: 'center' },
+  button: {
+    borderWidth: 1,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingVertical: 8,
+    paddingHorizontal: 10,
+    marginTop: 6,
+  },
   buttonLabel: { fontSize: 11, fontWeight: 'bold', textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   chip: {
@@ -191,7 +205,18 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     backgroundColor: 'rgba(7,8,10,0.6)',
   },
-  kind: { flex: 1 },
+  target: touchTarget,
+  // The two kinds share the row and reach a finger's height with their two lines.
+  kinds: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // Side by side in equal halves while both fit; one under the other once the text is large.
+  kind: {
+    flexGrow: 1,
+    flexShrink: 0,
+    minWidth: '40%',
+    maxWidth: '100%',
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+  },
   chipTitle: { fontSize: 12, fontWeight: 'bold' },
   chipSub: { fontSize: 10, marginTop: 2 },
   ammo: { fontSize: 11, color: colors.muted },

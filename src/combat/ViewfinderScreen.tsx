@@ -13,7 +13,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { api } from '../api';
 import { usePlatform, type CameraPreviewHandle, type PermissionStatus } from '../platform';
 import { useSessionActions, useSessionState } from '../session';
-import { accentFor, colors, mono, useLatest } from '../ui';
+import { accentFor, colors, LiveRegion, mono, useLatest } from '../ui';
 
 import { startAimLoop } from './aimLoop';
 import { Hud } from './Hud';
@@ -198,18 +198,20 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
         />
       ) : null}
       <View style={styles.bottom} pointerEvents="box-none">
-        {shot.victimBanner !== null ? (
-          <VictimBanner
-            text={shot.victimBanner}
-            onDismiss={() => dispatch({ type: 'dismissVictim' })}
-          />
-        ) : null}
-        {banner ? (
-          <ResultBanner
-            model={banner}
-            onFallback={(request) => dispatch({ type: 'openSheet', request })}
-          />
-        ) : null}
+        <LiveRegion style={styles.results} testID="shot-results">
+          {shot.victimBanner !== null ? (
+            <VictimBanner
+              text={shot.victimBanner}
+              onDismiss={() => dispatch({ type: 'dismissVictim' })}
+            />
+          ) : null}
+          {banner ? (
+            <ResultBanner
+              model={banner}
+              onFallback={(request) => dispatch({ type: 'openSheet', request })}
+            />
+          ) : null}
+        </LiveRegion>
         {pendingIdentification ? (
           <IdentificationPanel
             pending={pendingIdentification}
@@ -280,4 +282,5 @@ const styles = StyleSheet.create({
   askLabel: { fontSize: 13, fontWeight: 'bold', letterSpacing: 1 },
   top: { position: 'absolute', top: 0, left: 0, right: 0 },
   bottom: { position: 'absolute', left: 12, right: 12, bottom: 12, gap: 8 },
+  results: { gap: 8 },
 });

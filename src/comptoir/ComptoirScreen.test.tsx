@@ -192,9 +192,7 @@ describe('ComptoirScreen: catalogue', () => {
   test('a card keeps its choice across reloads, even when its option is gone, and across a spell of unavailability', async () => {
     await mount();
     fireEvent.press(screen.getByText('BRAVO · La Chambre'));
-    expect(screen.getByText('BRAVO · La Chambre').parent?.parent?.props.accessibilityState).toEqual(
-      { selected: true },
-    );
+    expect(screen.getByRole('radio', { name: 'BRAVO · La Chambre' })).toBeChecked();
 
     const unavailable = ITEMS.map((i) =>
       i.key === 'ECOUTE' ? { ...i, unavailable: 'Brouillage.' } : i,

@@ -4,4 +4,5 @@ export { perPlatform, type PerPlatform } from './perPlatform';
 export { isObject } from './shared/guards';
 export { locationOffError, scanFailureOf } from './shared/scanError';
 export { SafeAreaProvider, StatusBar, useSafeAreaInsets } from './ui';
+export { Overlay, type OverlayProps } from './overlay';
 export { afterNextPaint } from './shared/afterNextPaint';

@@ -285,6 +285,14 @@ export interface AppStateService {
   onChange(listener: (state: AppStateStatus) => void): Unsubscribe;
 }
 
+/** The phone's accessibility settings that the terminal follows itself. */
+export interface AccessibilitySettings {
+  /** Android's "high contrast text", as last known: false until the phone has answered. */
+  highContrastText(): boolean;
+  /** Called after every change of a setting. */
+  onChange(listener: () => void): Unsubscribe;
+}
+
 /** Our native module `KstEcranVerrouille`. */
 export interface LockScreenModule {
   isLockedAsync(): Promise<boolean>;
@@ -492,6 +500,7 @@ export interface Platform {
   haptics: Haptics;
   browser: SystemBrowser;
   appState: AppStateService;
+  accessibility: AccessibilitySettings;
   /** Null when the build lacks the module. */
   lockScreen: LockScreenModule | null;
   camera: CameraService;

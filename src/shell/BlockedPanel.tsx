@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, mono } from '../ui';
+import { colors, MIN_TOUCH, mono } from '../ui';
 
 export interface BlockedPanelProps {
   title: string;
@@ -14,7 +14,9 @@ export function BlockedPanel({ title, onRetry, onLogout }: BlockedPanelProps) {
   return (
     <View style={styles.screen}>
       <View style={styles.panel}>
-        <Text style={[mono, styles.title]}>{title}</Text>
+        <Text style={[mono, styles.title]} role="heading">
+          {title}
+        </Text>
         <Text style={[mono, styles.body]}>
           Terminez votre adhésion et votre enrôlement sur le site, puis revenez.
         </Text>
@@ -54,6 +56,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.lineStrong,
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: MIN_TOUCH,
     paddingVertical: 12,
   },
   buttonLabel: { color: colors.ink, fontWeight: 'bold', letterSpacing: 2 },

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../platform';
-import { colors, fillParent, mono } from '../ui';
+import { colors, fillParent, MIN_TOUCH, mono } from '../ui';
 
 import { lockScreenFor } from './lockScreen';
 
@@ -39,7 +39,9 @@ export function LockGate() {
 
   return (
     <View style={styles.cover} testID="lock-gate">
-      <Text style={[mono, styles.title]}>TERMINAL VERROUILLÉ</Text>
+      <Text style={[mono, styles.title]} role="heading">
+        TERMINAL VERROUILLÉ
+      </Text>
       <Text style={[mono, styles.body]}>
         Déverrouillez votre téléphone pour accéder au terminal.
       </Text>
@@ -69,6 +71,8 @@ const styles = StyleSheet.create({
     marginTop: 28,
     borderWidth: 1,
     borderColor: colors.lineStrong,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     paddingVertical: 12,
     paddingHorizontal: 24,
   },

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { refusalText, clientFor } from '../api';
 import { usePlatform } from '../platform';
 import { useSession } from '../session';
-import { colors, mono, useLatest } from '../ui';
+import { colors, MIN_TOUCH, mono, useLatest, usePalette } from '../ui';
 
 export const NETWORK_LOGIN_ERROR = 'Connexion impossible : vérifiez le réseau.';
 
@@ -15,6 +15,7 @@ export function displayedOrigin(url: string): string {
 
 export function LoginScreen() {
   const { settings } = clientFor(usePlatform());
+  const palette = usePalette();
   const { login } = useSession();
   const [emailInput, setEmailInput] = useState('');
   const [passwordInput, setPasswordInput] = useState('');
@@ -44,8 +45,10 @@ export function LoginScreen() {
   return (
     <View style={styles.screen}>
       <View style={styles.panel}>
-        <Text style={[mono, styles.title]}>KST // TERMINAL TACTIQUE</Text>
-        <Text style={[mono, styles.origin]}>
+        <Text style={[mono, styles.title]} role="heading">
+          KST // TERMINAL TACTIQUE
+        </Text>
+        <Text style={[mono, styles.origin, { color: palette.dim }]}>
           {'Accès agent · ' + displayedOrigin(settings.API_URL)}
         </Text>
         <TextInput
@@ -55,7 +58,7 @@ export function LoginScreen() {
           value={emailInput}
           onChangeText={setEmailInput}
           placeholder="e-mail"
-          placeholderTextColor={colors.dim}
+          placeholderTextColor={palette.dim}
           autoCapitalize="none"
           autoCorrect={false}
           keyboardType="email-address"
@@ -69,7 +72,7 @@ export function LoginScreen() {
           value={passwordInput}
           onChangeText={setPasswordInput}
           placeholder="mot de passe"
-          placeholderTextColor={colors.dim}
+          placeholderTextColor={palette.dim}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
@@ -96,7 +99,7 @@ export function LoginScreen() {
             <Text style={[mono, styles.buttonLabel]}>OUVRIR LA SESSION</Text>
           )}
         </Pressable>
-        <Text style={[mono, styles.note]}>
+        <Text style={[mono, styles.note, { color: palette.dim }]}>
           Le compte se crée sur le site. Adhésion et enrôlement requis avant le terrain.
         </Text>
       </View>
@@ -118,8 +121,9 @@ const styles = StyleSheet.create({
     padding: 20,
   },
   title: { color: colors.ink, fontWeight: 'bold', fontSize: 16, letterSpacing: 1 },
-  origin: { color: colors.dim, fontSize: 12, marginTop: 6, marginBottom: 18 },
+  origin: { fontSize: 12, marginTop: 6, marginBottom: 18 },
   field: {
+    minHeight: MIN_TOUCH,
     color: colors.ink,
     borderWidth: 1,
     borderColor: colors.lineStrong,
@@ -134,10 +138,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.ink,
     alignItems: 'center',
     justifyContent: 'center',
-    minHeight: 44,
+    minHeight: MIN_TOUCH,
     marginTop: 4,
   },
   buttonDisabled: { opacity: 0.5 },
   buttonLabel: { color: colors.bg, fontWeight: 'bold', letterSpacing: 2 },
-  note: { color: colors.dim, fontSize: 11, marginTop: 16, lineHeight: 16 },
+  note: { fontSize: 11, marginTop: 16, lineHeight: 16 },
 });

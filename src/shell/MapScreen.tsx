@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { clientFor } from '../api';
 import { usePlatform } from '../platform';
 import { useSession } from '../session';
-import { accentFor, colors, fillParent, mono, useLoad } from '../ui';
+import { accentFor, colors, fillParent, mono, touchTarget, useLoad } from '../ui';
 
 export const MAP_PATH = '/territoire';
 export const MAP_ERROR = 'Carte indisponible : vérifiez le réseau.';
@@ -55,12 +55,18 @@ export function MapScreen({ active }: MapScreenProps) {
   return (
     <View style={styles.screen}>
       <View style={styles.header}>
-        <Text style={[mono, styles.title, { color: accent }]}>◈ CARTE TACTIQUE</Text>
+        <Text
+          style={[mono, styles.title, { color: accent }]}
+          role="heading"
+          accessibilityLabel="Carte tactique"
+        >
+          ◈ CARTE TACTIQUE
+        </Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Actualiser la carte"
           onPress={loadMap}
-          hitSlop={8}
+          style={styles.reloadTarget}
         >
           <Text style={[mono, styles.reload]}>ACTUALISER</Text>
         </Pressable>
@@ -97,13 +103,16 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     paddingHorizontal: 16,
-    paddingVertical: 12,
+    // The button's own height makes the bar's.
+    paddingVertical: 0,
     borderBottomWidth: 1,
     borderBottomColor: colors.line,
   },
-  title: { fontWeight: 'bold', fontSize: 14, letterSpacing: 2 },
+  title: { fontWeight: 'bold', fontSize: 14, letterSpacing: 2, paddingVertical: 12 },
+  reloadTarget: { ...touchTarget, alignItems: 'flex-end' },
   reload: { color: colors.muted, fontSize: 12, letterSpacing: 1 },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

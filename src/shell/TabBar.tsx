@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, mono } from '../ui';
+import { colors, mono, touchTarget, usePalette } from '../ui';
 
 import { TABS, type TabId } from './tabs';
 
@@ -11,6 +11,7 @@ export interface TabBarProps {
 }
 
 export function TabBar({ selected, onSelect, bottomInset }: TabBarProps) {
+  const palette = usePalette();
   return (
     <View style={[styles.bar, { paddingBottom: bottomInset }]} accessibilityRole="tablist">
       {TABS.map(({ id, label }) => {
@@ -21,14 +22,12 @@ export function TabBar({ selected, onSelect, bottomInset }: TabBarProps) {
             testID={`tab-${id}`}
             accessibilityRole="tab"
             accessibilityLabel={label}
-            accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             onPress={() => onSelect(id)}
             style={styles.button}
           >
             <Text
-              numberOfLines={1}
-              adjustsFontSizeToFit
-              style={[mono, styles.label, isSelected ? styles.selected : styles.idle]}
+              style={[mono, styles.label, isSelected ? styles.selected : { color: palette.dim }]}
             >
               {label}
             </Text>
@@ -40,14 +39,15 @@ export function TabBar({ selected, onSelect, bottomInset }: TabBarProps) {
 }
 
 const styles = StyleSheet.create({
+  // Labels keep the user's font size: when they no longer fit one row, the bar wraps.
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     backgroundColor: colors.bg,
     borderTopWidth: 1,
     borderTopColor: colors.line,
   },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 14 },
+  button: { ...touchTarget, flexGrow: 1, alignItems: 'center', paddingHorizontal: 4 },
   label: { fontSize: 10, letterSpacing: 1 },
   selected: { color: colors.ink, fontWeight: 'bold' },
-  idle: { color: colors.dim },
 });

@@ -8,10 +8,11 @@ const OPTIONS = [
   { id: 'b', label: 'Un libellé bien trop long pour tenir sur une seule ligne de puce' },
 ];
 
+// The drawn chip, inside the pressable's larger hit area.
 const chipOf = (label: string) => screen.getByText(label).parent?.parent;
 
 describe('Chips', () => {
-  test('draws the chosen chip in ink on a line background, the others muted, each on one line', () => {
+  test('draws the chosen chip in ink on a line background, the others muted; a long label wraps', () => {
     render(<Chips options={OPTIONS} value="a" onChange={() => undefined} />);
     const chosen = StyleSheet.flatten(chipOf('Alpha')?.props.style);
     expect(chosen).toMatchObject({ borderColor: colors.ink, backgroundColor: colors.line });
@@ -21,14 +22,16 @@ describe('Chips', () => {
       colors.lineStrong,
     );
     expect(StyleSheet.flatten(other.props.style).color).toBe(colors.muted);
-    expect(other.props.numberOfLines).toBe(1);
-    expect(other.props.ellipsizeMode).toBe('tail');
+    // Cut to one line it would hide the end of the choice at a large font size.
+    expect(other.props.numberOfLines).toBeUndefined();
   });
 
   test('a tap reports its id, the chosen chip included; a value matching none selects none', () => {
     const onChange = jest.fn();
     render(<Chips options={OPTIONS} value="gone" onChange={onChange} />);
-    expect(chipOf('Alpha')?.props.accessibilityState).toEqual({ selected: false });
+    expect(
+      screen.getAllByRole('radio').map((chip) => chip.props.accessibilityState.checked),
+    ).toEqual([false, false]);
     fireEvent.press(screen.getByText('Alpha'));
     fireEvent.press(screen.getByText('Alpha'));
     expect(onChange.mock.calls).toEqual([['a'], ['a']]);

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { mono } from './palette';
+import { MIN_TOUCH } from './touch';
 
 export interface OutlineButtonProps {
   label: string;
@@ -41,7 +42,14 @@ export function OutlineButton({
 }
 
 const styles = StyleSheet.create({
-  button: { borderWidth: 1, paddingVertical: 12, paddingHorizontal: 10, alignItems: 'center' },
+  button: {
+    borderWidth: 1,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 10,
+    alignItems: 'center',
+  },
   faded: { opacity: 0.4 },
   label: { fontSize: 13, fontWeight: 'bold', letterSpacing: 1 },
 });

@@ -1,4 +1,8 @@
 export { colors, fillParent, mono, type ColorRole } from './palette';
+export { useHighContrast, usePalette, type Palette } from './contrast';
+export { MIN_TOUCH, touchTarget } from './touch';
+export { spoken } from './spoken';
+export { LiveRegion, type LiveRegionProps } from './LiveRegion';
 export {
   FACTIONS,
   accentFor,
@@ -23,3 +27,4 @@ export {
 } from './load';
 export { Chips, type ChipOption, type ChipsProps } from './Chips';
 export { OutlineButton, type OutlineButtonProps } from './OutlineButton';
+export { Dialog, Sheet, type DialogButton, type DialogProps, type SheetProps } from './Dialog';

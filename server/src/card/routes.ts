@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 
-import fastifyMultipart from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { userById } from '../accounts/store.js';
@@ -13,7 +12,7 @@ import { HttpError } from '../http/errors.js';
 import { siteOriginOf } from '../http/origin.js';
 import { objectSchema } from '../http/schemas.js';
 import { currentPersona, type PersonaRow } from '../personas/store.js';
-import { MAX_PHOTO_BYTES, reencodeJpeg, removePhoto, storePhoto } from '../photos/index.js';
+import { cleanPhoto, readPhotoForm, removePhoto, storePhoto } from '../photos/index.js';
 import { webSessionUser } from '../site/web-session.js';
 import { ID_GRACE_MS, issueIdToken, readIdToken } from './idToken.js';
 import { PHOTO_NAME, photoPath, photoSignatureValid, signedPhotoUrl } from './photos.js';
@@ -49,9 +48,8 @@ export const ID_INACTIVE = 'Échange refusé : les deux agents doivent être act
 export const ID_ALREADY = 'Échange déjà enregistré avec cet agent.';
 export const ID_REPLAYED = 'Carte déjà présentée : demandez à l’agent de renouveler son code.';
 export const CODE_FORM = 'Le code de validation compte 4 à 6 chiffres.';
-export const PHOTO_MISSING = 'Photo manquante : envoyez un fichier JPEG dans le champ « photo ».';
-export const PHOTO_NOT_JPEG = 'Photo refusée : le fichier n’est pas une image JPEG lisible.';
-export const PHOTO_TOO_LARGE = `Photo trop volumineuse : ${MAX_PHOTO_BYTES / (1024 * 1024)} Mo au plus.`;
+export const PHOTO_TOO_OFTEN = (seconds: number) =>
+  `Trop de photos envoyées : réessayez dans ${seconds} s.`;
 export const PHOTO_NONE = 'Aucune photo de membre.';
 export const PHOTO_LINK_INVALID = 'Lien de photo invalide ou expiré.';
 export const WRONG_PASSWORD = 'Mot de passe incorrect.';
@@ -140,6 +138,12 @@ export const agentCardRoutes: Routes = async (app) => {
       if (tokenUsed(ctx.db, reading.nonce)) throw new HttpError(409, ID_REPLAYED);
       markTokenUsed(ctx.db, reading.nonce, holder.id, reading.expiresAtMs);
       recordExchange(ctx.db, holder.id, scanner.id, now);
+      ctx.journal.record({
+        kind: 'SCAN_CARTE',
+        agent: scanner.id,
+        target: holder.id,
+        text: `Carte de ${holder.codename} vérifiée`,
+      });
     })();
     const card = personaCard(ctx.db, holder.id);
     const photoUrl = photoUrlOf(ctx, request, holder.user_id);
@@ -175,25 +179,27 @@ export const agentCardRoutes: Routes = async (app) => {
 /** "/api/membre": the member photo, uploaded and read back with the bearer. */
 export const memberPhotoRoutes: Routes = async (app) => {
   const ctx = app.kst;
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 0, parts: 2, fieldNameSize: 64 },
-    throwFileSizeLimit: true,
-  });
-
   app.post('/photo', async (request) => {
     const { user } = authOf(request);
-    let upload: Buffer | null = null;
-    try {
-      const part = await request.file();
-      if (part && part.fieldname === 'photo') upload = await part.toBuffer();
-    } catch (error) {
-      const code = (error as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, PHOTO_TOO_LARGE);
-      throw new HttpError(400, PHOTO_MISSING);
+    const key = String(user.id);
+    const waitMs = ctx.memberPhotoThrottle.waitMs(key, ctx.now());
+    if (waitMs > 0) {
+      const seconds = Math.ceil(waitMs / 1000);
+      throw new HttpError(429, PHOTO_TOO_OFTEN(seconds), { 'retry-after': String(seconds) });
     }
-    if (!upload) throw new HttpError(400, PHOTO_MISSING);
-    const clean = reencodeJpeg(upload);
-    if (!clean) throw new HttpError(400, PHOTO_NOT_JPEG);
+    const form = await readPhotoForm(request, []);
+    // Counted before the work, so refused photos count too; a busy server's refusal does not.
+    const at = ctx.now();
+    ctx.memberPhotoThrottle.fail(key, at);
+    let clean: Buffer;
+    try {
+      clean = await cleanPhoto(ctx.photoGate, form.photo);
+    } catch (error) {
+      if (error instanceof HttpError && error.statusCode === 503) {
+        ctx.memberPhotoThrottle.forgive(key, at);
+      }
+      throw error;
+    }
     const fileName = storePhoto(ctx.photoDir, clean);
     let previous: string | null;
     try {

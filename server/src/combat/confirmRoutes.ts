@@ -124,6 +124,18 @@ export const confirmRoutes: Routes = async (app) => {
         settleHit(ctx.db, shot, target.id, null, 'RELEVE', now),
       )();
       reportHit(ctx, target, me, factsOf(settled));
+      ctx.journal.record({
+        kind: 'IDENTIFICATION',
+        agent: me.id,
+        target: target.id,
+        text: `Cible identifiée par matricule : ${settled.outcome}`,
+        data: {
+          pendingId: shot.pending_id,
+          outcome: settled.outcome,
+          kind: shot.kind,
+          hit: settled.hit,
+        },
+      });
       return {
         ok: true,
         outcome: settled.outcome,
@@ -199,6 +211,19 @@ export const confirmRoutes: Routes = async (app) => {
         settleHit(ctx.db, shot, target.id, body.answer, 'CODE', at),
       )();
       reportHit(ctx, target, me, factsOf(settled));
+      ctx.journal.record({
+        kind: 'CODE_CIBLE',
+        agent: me.id,
+        target: target.id,
+        text: `Code personnel de la cible, réponse ${body.answer} : ${settled.outcome}`,
+        data: {
+          pendingId: shot.pending_id,
+          outcome: settled.outcome,
+          kind: settled.kind,
+          answer: body.answer,
+          eliminated: settled.eliminated,
+        },
+      });
       return {
         ok: true,
         outcome: settled.outcome,
@@ -274,6 +299,7 @@ export const confirmRoutes: Routes = async (app) => {
         }
         return null;
       })();
+      const outcome = settled === null || settled === 'CONTESTE' ? settled : settled.outcome;
       const shooter = personaById(ctx.db, shot.shooter_persona_id);
       if (settled && shooter) {
         const facts: SettledFacts =
@@ -283,6 +309,13 @@ export const confirmRoutes: Routes = async (app) => {
         if (settled !== 'CONTESTE') reportHit(ctx, me, shooter, facts);
         reportSettled(ctx, shooter, settled === 'CONTESTE' ? null : me, facts);
       }
+      ctx.journal.record({
+        kind: 'REPONSE',
+        agent: me.id,
+        target: shot.shooter_persona_id,
+        text: `Réponse ${answer}${note ? ` (« ${note} »)` : ''}${outcome ? ` : ${outcome}` : counts ? '' : ' : hors délai, sans effet'}`,
+        data: { pendingId: shot.pending_id, answer, note, counted: counts, outcome },
+      });
       return { ok: true };
     },
   );

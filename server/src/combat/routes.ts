@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 
-import fastifyMultipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 
 import { deviceById, devicesOfUser, type DeviceRow } from '../accounts/store.js';
@@ -19,7 +18,7 @@ import {
   recordAim,
   type PersonaRow,
 } from '../personas/store.js';
-import { MAX_PHOTO_BYTES, reencodeJpeg, removePhoto, storePhoto } from '../photos/index.js';
+import { cleanPhoto, readPhotoForm, removePhoto, storePhoto } from '../photos/index.js';
 import { loadRules } from '../settings/store.js';
 import type { Context } from '../context.js';
 
@@ -34,18 +33,13 @@ import {
   shotsOfShooterSince,
 } from './store.js';
 import { reportHit } from './reports.js';
-import { readTelemetry, TELEMETRY_MAX_BYTES, type Telemetry } from './telemetry.js';
+import { readTelemetry, type Telemetry } from './telemetry.js';
 
 export const NOT_ENLISTED = 'Tir réservé aux agents enrôlés.';
 export const NOT_ACTIVE = 'Seul un agent actif peut tirer.';
 export const OFF_PATROL = 'Caméra de tir inopérante hors patrouille : activez la patrouille.';
 /** Shot photos are told apart from the others by their name. */
 export const SHOT_PHOTO_PREFIX = 'tir-';
-export const NOT_JPEG = 'Photo refusée : ce n’est pas une image JPEG.';
-export const NO_PHOTO = 'Photo manquante.';
-export const PHOTO_TOO_LARGE = `Photo trop lourde : ${MAX_PHOTO_BYTES / (1024 * 1024)} Mo au plus.`;
-export const BAD_UPLOAD = 'Envoi du tir illisible.';
-
 /** Time the shooter has to identify a target, and a target to answer. */
 export const IDENTIFY_MS = 120_000;
 /** A position older than this no longer places an agent. */
@@ -61,45 +55,20 @@ export const AIM_SPACING_MS = 1000;
 export const TOO_MANY_SHOTS = `Trop de tirs : ${MAX_SHOTS_PER_MINUTE} par minute au plus.`;
 export const TOO_MANY_AIMS = 'Visées trop rapprochées : une par seconde au plus.';
 
-interface Upload {
-  telemetry: string | null;
-  photo: Buffer | null;
-}
-
-function isMultipartLimit(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return (
-    code === 'FST_REQ_FILE_TOO_LARGE' ||
-    code === 'FST_PARTS_LIMIT' ||
-    code === 'FST_FILES_LIMIT' ||
-    code === 'FST_FIELDS_LIMIT'
-  );
-}
-
-/** The photo under "photo" and the text field "telemetry"; anything else is refused. */
-async function readUpload(request: FastifyRequest): Promise<Upload> {
-  const upload: Upload = { telemetry: null, photo: null };
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'photo' || upload.photo) throw new HttpError(400, BAD_UPLOAD);
-        upload.photo = await part.toBuffer();
-      } else if (part.fieldname === 'telemetry' && typeof part.value === 'string') {
-        if (upload.telemetry !== null) throw new HttpError(400, BAD_UPLOAD);
-        upload.telemetry = part.value;
-      } else {
-        throw new HttpError(400, BAD_UPLOAD);
-      }
-    }
-  } catch (error) {
-    if (error instanceof HttpError) throw error;
-    if ((error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new HttpError(413, PHOTO_TOO_LARGE);
-    }
-    if (isMultipartLimit(error)) throw new HttpError(413, BAD_UPLOAD);
-    throw new HttpError(400, BAD_UPLOAD);
+/** The shooter's persona and device, when they may shoot now. */
+function shooterOf(ctx: Context, request: FastifyRequest, now: number) {
+  const auth = authOf(request);
+  const shooter = currentPersona(ctx.db, auth.user.id);
+  if (!shooter || auth.user.membership_active !== 1) throw new HttpError(403, NOT_ENLISTED);
+  if (shooter.status !== 'ACTIF') throw new HttpError(403, NOT_ACTIVE);
+  const device = deviceById(ctx.db, auth.installationId);
+  if (!device || device.user_id !== auth.user.id || !patrolActive(patrolState(device), now)) {
+    throw new HttpError(403, OFF_PATROL);
   }
-  return upload;
+  if (shotsOfShooterSince(ctx.db, shooter.id, now - 60_000) >= MAX_SHOTS_PER_MINUTE) {
+    throw new HttpError(429, TOO_MANY_SHOTS);
+  }
+  return { auth, shooter, device };
 }
 
 function fixOf(device: DeviceRow | undefined, now: number): Fix | null {
@@ -183,36 +152,15 @@ function heardAgents(ctx: Context, telemetry: Telemetry, eligible: Set<number>, 
 /** Shots and aim reports; registered in a bearer area. */
 export const combatRoutes: Routes = async (app) => {
   const ctx = app.kst;
-  await app.register(fastifyMultipart, {
-    limits: {
-      fileSize: MAX_PHOTO_BYTES,
-      files: 1,
-      fields: 2,
-      parts: 3,
-      fieldSize: TELEMETRY_MAX_BYTES,
-    },
-  });
-
   app.post('/shot', async (request) => {
-    const auth = authOf(request);
-    const now = ctx.now();
-    const shooter = currentPersona(ctx.db, auth.user.id);
-    if (!shooter || auth.user.membership_active !== 1) throw new HttpError(403, NOT_ENLISTED);
-    if (shooter.status !== 'ACTIF') throw new HttpError(403, NOT_ACTIVE);
-    const device = deviceById(ctx.db, auth.installationId);
-    if (!device || device.user_id !== auth.user.id || !patrolActive(patrolState(device), now)) {
-      throw new HttpError(403, OFF_PATROL);
-    }
-    if (shotsOfShooterSince(ctx.db, shooter.id, now - 60_000) >= MAX_SHOTS_PER_MINUTE) {
-      throw new HttpError(429, TOO_MANY_SHOTS);
-    }
-    if (!request.isMultipart()) throw new HttpError(400, BAD_UPLOAD);
-    const upload = await readUpload(request);
-    if (!upload.photo || upload.photo.length === 0) throw new HttpError(400, NO_PHOTO);
+    shooterOf(ctx, request, ctx.now());
+    const form = await readPhotoForm(request, ['telemetry']);
+    const telemetry = readTelemetry(form.fields.get('telemetry') ?? null);
     // Stored re-encoded: the camera's metadata (position, device, time) is not kept.
-    const photo = reencodeJpeg(upload.photo);
-    if (!photo) throw new HttpError(400, NOT_JPEG);
-    const telemetry = readTelemetry(upload.telemetry);
+    const photo = await cleanPhoto(ctx.photoGate, form.photo);
+    // Everything below is decided on the state after the photo's wait.
+    const now = ctx.now();
+    const { auth, shooter, device } = shooterOf(ctx, request, now);
 
     const rules = loadRules(ctx.db);
     const rangeM = telemetry.kind === 'BLESSURE' ? rules.woundRangeM : rules.maxRangeM;
@@ -297,6 +245,21 @@ export const combatRoutes: Routes = async (app) => {
       removePhoto(ctx.photoDir, photoFile);
       throw error;
     }
+
+    ctx.journal.record({
+      kind: 'TIR',
+      agent: shooter.id,
+      target: target?.persona.id ?? null,
+      text: `Tir ${telemetry.kind} : ${decision.outcome}`,
+      data: {
+        pendingId,
+        outcome: decision.outcome,
+        kind: telemetry.kind,
+        distanceM: decision.distanceM,
+        hit,
+        warnings,
+      },
+    });
 
     if (target && counted) {
       reportHit(ctx, target.persona, shooter, {

@@ -1,5 +1,4 @@
 /** Caches, beacons, hideouts and counters: the scanner's and the anchoring tab's requests. */
-import fastifyMultipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 
 import { authOf } from '../auth/bearer.js';
@@ -8,12 +7,13 @@ import { haversineM } from '../game/geo.js';
 import { patrolActive, warmingUp, warmUpRefusal, type PatrolState } from '../game/patrol.js';
 import { FACTION_NAMES, type Rules } from '../game/records.js';
 import { isoAhead } from '../game/time.js';
+import type { JournalKind } from '../journal/index.js';
 import type { Routes } from '../http/area.js';
 import { HttpError } from '../http/errors.js';
 import { accuracySchema, latSchema, lngSchema, objectSchema } from '../http/schemas.js';
 import { deviceById } from '../accounts/store.js';
 import { currentPersona, patrolState, type PersonaRow } from '../personas/store.js';
-import { MAX_PHOTO_BYTES, reencodeJpeg, removePhoto, storePhoto } from '../photos/index.js';
+import { cleanPhoto, readPhotoForm, removePhoto, storePhoto } from '../photos/index.js';
 import { loadRules } from '../settings/store.js';
 import {
   COUNTER_REACH_M,
@@ -56,12 +56,6 @@ import {
   type SectorRow,
   setCacheFaction,
 } from './store.js';
-
-export const PHOTO_TEXTS = {
-  missing: 'Photo du repère manquante.',
-  notJpeg: 'Photo refusée : une image JPEG est attendue.',
-  tooLarge: 'Photo trop lourde (8 Mo au plus).',
-} as const;
 
 export const FIELD_TEXTS = {
   noPersona: 'Aucune persona active : opération impossible.',
@@ -192,6 +186,12 @@ export const cacheRoutes: Routes = async (app) => {
         setCacheFaction(ctx.db, cache.id, null);
       }
       recordCacheVisit(ctx.db, cache.id, persona.id, outcome, now);
+      ctx.journal.record({
+        kind: 'SCAN_CACHE',
+        agent: persona.id,
+        text: `Cache « ${cache.label} » : ${outcome}`,
+        data: { code: cache.code, label: cache.label, outcome },
+      });
       return answer(outcome, message);
     })();
   });
@@ -250,6 +250,16 @@ function beaconAnswer(ctx: Context, persona: PersonaRow, poi: PoiRow) {
 
 export const territoryRoutes: Routes = async (app) => {
   const ctx = app.kst;
+  /** Scans, anchorings and moves go to the round's journal as the agent was answered. */
+  const journaled = <T extends { message: string }>(
+    persona: PersonaRow,
+    kind: JournalKind,
+    answer: T,
+  ): T => {
+    const { label, sector } = answer as { label?: unknown; sector?: unknown };
+    ctx.journal.record({ kind, agent: persona.id, text: answer.message, data: { label, sector } });
+    return answer;
+  };
 
   app.post('/scan', { schema: scanPoiSchema }, async (request) => {
     const persona = agentOf(ctx, request);
@@ -260,7 +270,7 @@ export const territoryRoutes: Routes = async (app) => {
     if (parsed.kind === 'GUICHET') {
       const contract = contractByCode(ctx.db, parsed.code);
       if (!contract) throw new HttpError(404, FIELD_TEXTS.unknownPoint);
-      return {
+      return journaled(persona, 'SCAN_GUICHET', {
         ok: true,
         kind: 'GUICHET',
         label: contract.title,
@@ -269,7 +279,7 @@ export const territoryRoutes: Routes = async (app) => {
           contract.opened_sector_id === null
             ? `Guichet du contrat « ${contract.title} » : à ouvrir depuis l’onglet ancrage.`
             : `Guichet du contrat « ${contract.title} » : ouvert.`,
-      };
+      });
     }
 
     const poi = poiByCode(ctx.db, parsed.code);
@@ -287,14 +297,16 @@ export const territoryRoutes: Routes = async (app) => {
       if (d > SCAN_REACH_M + (accuracyM ?? 0)) {
         throw new HttpError(422, `Trop loin de la balise (${metres(d)} m).`);
       }
-      return ctx.db.transaction(() => beaconAnswer(ctx, persona, poi))();
+      return ctx.db.transaction(() =>
+        journaled(persona, 'SCAN_BALISE', beaconAnswer(ctx, persona, poi)),
+      )();
     }
 
     const enemy = poi.faction !== null && poi.faction !== persona.faction;
     const sector = poi.sector_id !== null ? sectorById(ctx.db, poi.sector_id) : undefined;
     const compromised =
       enemy && compromiseHideout(ctx.db, poi.id, persona.faction, persona.id, ctx.now());
-    return {
+    return journaled(persona, 'SCAN_PLANQUE', {
       ok: true,
       kind: 'PLANQUE',
       label: poi.label,
@@ -305,7 +317,7 @@ export const territoryRoutes: Routes = async (app) => {
           ? 'Planque adverse déjà compromise par votre faction.'
           : 'Planque alliée : rien à signaler.',
       compromised,
-    };
+    });
   });
 
   app.get('/ancrage/verifier', { schema: spotSchema }, async (request) => {
@@ -327,52 +339,45 @@ export const territoryRoutes: Routes = async (app) => {
       : { ok: true, free: true, message: 'Emplacement libre.' };
   });
 
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 16, fieldSize: 1024, parts: 17 },
-  });
-
+  // The agent is checked again once the photo is ready: it may have waited its turn.
   app.post('/ancrage', async (request) => {
+    agentOf(ctx, request);
+    const form = await readForm(ctx, request);
     const persona = agentOf(ctx, request);
-    const form = await readForm(request);
-    return anchor(ctx, persona, form);
+    return journaled(persona, 'ANCRAGE', anchor(ctx, persona, form));
   });
 
   app.post('/balise', async (request) => {
+    agentOf(ctx, request);
+    const form = await readForm(ctx, request);
     const persona = agentOf(ctx, request);
-    const form = await readForm(request);
-    return move(ctx, persona, form);
+    return journaled(persona, 'ANCRAGE', move(ctx, persona, form));
   });
 };
 
 /* ---------- uploads ---------- */
 
+const FORM_FIELDS = [
+  'sectorName',
+  'sectorId',
+  'mode',
+  'poiId',
+  'label',
+  'clue',
+  'lat',
+  'lng',
+  'accuracyM',
+] as const;
+
 interface Form {
   fields: Map<string, string>;
-  photo: Buffer | null;
+  /** Already re-encoded. */
+  photo: Buffer;
 }
 
-async function readForm(request: FastifyRequest): Promise<Form> {
-  const fields = new Map<string, string>();
-  let photo: Buffer | null = null;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'photo' || photo !== null) {
-          await part.toBuffer();
-          throw new HttpError(400, FIELD_TEXTS.badField);
-        }
-        photo = await part.toBuffer();
-      } else if (typeof part.value === 'string') {
-        fields.set(part.fieldname, part.value);
-      }
-    }
-  } catch (error) {
-    if (error instanceof HttpError) throw error;
-    const code = (error as { code?: unknown }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, PHOTO_TEXTS.tooLarge);
-    throw new HttpError(400, FIELD_TEXTS.badField);
-  }
-  return { fields, photo };
+async function readForm(ctx: Context, request: FastifyRequest): Promise<Form> {
+  const form = await readPhotoForm(request, FORM_FIELDS);
+  return { fields: form.fields, photo: await cleanPhoto(ctx.photoGate, form.photo) };
 }
 
 function text(form: Form, name: string, min: number, max: number, missing: string): string {
@@ -421,12 +426,7 @@ function placed(form: Form, rules: Rules): Placed {
 
 /** Stores the photo, then writes in one transaction; a failed write takes the photo away again. */
 function withPhoto<T>(ctx: Context, form: Form, write: (photo: string) => T): T {
-  if (!form.photo) throw new HttpError(422, PHOTO_TEXTS.missing);
-  if (form.photo.length > MAX_PHOTO_BYTES) throw new HttpError(413, PHOTO_TEXTS.tooLarge);
-  // Stored re-encoded: the camera's metadata (position, device, time) is not kept.
-  const clean = reencodeJpeg(form.photo);
-  if (!clean) throw new HttpError(415, PHOTO_TEXTS.notJpeg);
-  const photo = storePhoto(ctx.photoDir, clean);
+  const photo = storePhoto(ctx.photoDir, form.photo);
   try {
     return ctx.db.transaction(() => write(photo))();
   } catch (error) {

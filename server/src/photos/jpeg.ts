@@ -1,9 +1,9 @@
-import jpeg from 'jpeg-js';
-
 /** Largest upload accepted, in bytes. */
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
-/** Largest picture decoded, in megapixels (a 50 MP phone sensor is the upper end). */
+/** Largest picture taken, in megapixels (a 50 MP phone sensor is the upper end). */
 export const MAX_PHOTO_MP = 50;
+/** Any picture that rounds to 50 MP passes: a 50 MP sensor's full frame is 8160×6144, 50.1 million pixels. */
+export const MAX_PHOTO_PIXELS = (MAX_PHOTO_MP + 0.5) * 1_000_000;
 /** The stored photo's longer side, in pixels. */
 export const STORED_LONG_SIDE = 1280;
 export const STORED_QUALITY = 85;
@@ -82,116 +82,4 @@ export function inspectJpeg(data: Buffer): JpegInfo | null {
   // The entropy-coded data runs to the end-of-image marker; trailing bytes are tolerated.
   if (data.lastIndexOf(Buffer.from([0xff, 0xd9])) <= at) return null;
   return { ...size, orientation };
-}
-
-interface Pixels {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
-
-/** Turns the pixels upright by the EXIF orientation, since the metadata is dropped. */
-export function orient(src: Pixels, orientation: number): Pixels {
-  if (orientation <= 1 || orientation > 8) return src;
-  const swap = orientation >= 5;
-  const width = swap ? src.height : src.width;
-  const height = swap ? src.width : src.height;
-  const out = new Uint8Array(width * height * 4);
-  for (let y = 0; y < src.height; y += 1) {
-    for (let x = 0; x < src.width; x += 1) {
-      let dx: number;
-      let dy: number;
-      switch (orientation) {
-        case 2:
-          [dx, dy] = [src.width - 1 - x, y];
-          break;
-        case 3:
-          [dx, dy] = [src.width - 1 - x, src.height - 1 - y];
-          break;
-        case 4:
-          [dx, dy] = [x, src.height - 1 - y];
-          break;
-        case 5:
-          [dx, dy] = [y, x];
-          break;
-        case 6:
-          [dx, dy] = [src.height - 1 - y, x];
-          break;
-        case 7:
-          [dx, dy] = [src.height - 1 - y, src.width - 1 - x];
-          break;
-        default:
-          [dx, dy] = [y, src.width - 1 - x];
-          break;
-      }
-      const from = (y * src.width + x) * 4;
-      const to = (dy * width + dx) * 4;
-      out[to] = src.data[from];
-      out[to + 1] = src.data[from + 1];
-      out[to + 2] = src.data[from + 2];
-      out[to + 3] = 255;
-    }
-  }
-  return { width, height, data: out };
-}
-
-/** Box-filter reduction so that the longer side is at most `longSide`. */
-export function shrink(src: Pixels, longSide: number): Pixels {
-  const factor = Math.max(src.width, src.height) / longSide;
-  if (factor <= 1) return src;
-  const width = Math.max(1, Math.round(src.width / factor));
-  const height = Math.max(1, Math.round(src.height / factor));
-  const out = new Uint8Array(width * height * 4);
-  for (let y = 0; y < height; y += 1) {
-    const y0 = Math.floor((y * src.height) / height);
-    const y1 = Math.max(y0 + 1, Math.floor(((y + 1) * src.height) / height));
-    for (let x = 0; x < width; x += 1) {
-      const x0 = Math.floor((x * src.width) / width);
-      const x1 = Math.max(x0 + 1, Math.floor(((x + 1) * src.width) / width));
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (let sy = y0; sy < y1; sy += 1) {
-        for (let sx = x0; sx < x1; sx += 1) {
-          const i = (sy * src.width + sx) * 4;
-          r += src.data[i];
-          g += src.data[i + 1];
-          b += src.data[i + 2];
-        }
-      }
-      const n = (y1 - y0) * (x1 - x0);
-      const o = (y * width + x) * 4;
-      out[o] = Math.round(r / n);
-      out[o + 1] = Math.round(g / n);
-      out[o + 2] = Math.round(b / n);
-      out[o + 3] = 255;
-    }
-  }
-  return { width, height, data: out };
-}
-
-/**
- * A fresh JPEG made from the picture's pixels alone: no EXIF (position,
- * device, time), no comments, no trailing data; upright and at most
- * `STORED_LONG_SIDE` pixels long. Null when the file is not a readable JPEG.
- */
-export function reencodeJpeg(data: Buffer): Buffer | null {
-  const info = inspectJpeg(data);
-  if (!info || info.width * info.height > MAX_PHOTO_MP * 1_000_000) return null;
-  let pixels: Pixels;
-  try {
-    const decoded = jpeg.decode(data, {
-      useTArray: true,
-      formatAsRGBA: true,
-      tolerantDecoding: false,
-      maxResolutionInMP: MAX_PHOTO_MP,
-      maxMemoryUsageInMB: 512,
-    });
-    pixels = { width: decoded.width, height: decoded.height, data: decoded.data };
-  } catch {
-    return null;
-  }
-  if (pixels.width !== info.width || pixels.height !== info.height) return null;
-  const upright = orient(shrink(pixels, STORED_LONG_SIDE), info.orientation);
-  return jpeg.encode(upright, STORED_QUALITY).data;
 }

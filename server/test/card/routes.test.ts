@@ -17,14 +17,11 @@ import {
   ID_UNREADABLE,
   NO_PERSONA,
   PHOTO_LINK_INVALID,
-  PHOTO_MISSING,
-  PHOTO_NOT_JPEG,
-  PHOTO_TOO_LARGE,
   WRONG_PASSWORD,
 } from '../../src/card/routes';
 import { validationCodeMatches } from '../../src/combat/personalCode';
 import { addPersonaIfMissing, currentPersona, savePersonaStatus } from '../../src/personas/store';
-import { MAX_PHOTO_BYTES } from '../../src/photos/index';
+import { MAX_PHOTO_BYTES, PHOTO_TEXTS } from '../../src/photos/index';
 import {
   dbSnapshot,
   login,
@@ -34,9 +31,10 @@ import {
   type TestServer,
   TEST_PASSWORD_COST,
 } from '../helpers';
-import { noisyJpeg, PNG_BYTES, sampleJpeg, withExif } from '../jpegFixtures';
+import { noisyJpeg, PNG_BYTES, prepareJpegs, sampleJpeg, withExif } from '../jpegFixtures';
 
 let s: TestServer;
+beforeAll(() => prepareJpegs([], [[1000, 800]]));
 beforeEach(async () => {
   s = await testServer();
 });
@@ -349,27 +347,33 @@ describe('member photo', () => {
   });
 
   test.each([
-    { label: 'a PNG', data: () => PNG_BYTES, field: 'photo', status: 400, error: PHOTO_NOT_JPEG },
+    {
+      label: 'a PNG',
+      data: () => PNG_BYTES,
+      field: 'photo',
+      status: 415,
+      error: PHOTO_TEXTS.notJpeg,
+    },
     {
       label: 'a cut JPEG',
       data: () => sampleJpeg().subarray(0, 300),
       field: 'photo',
-      status: 400,
-      error: PHOTO_NOT_JPEG,
+      status: 415,
+      error: PHOTO_TEXTS.notJpeg,
     },
     {
       label: 'another field',
       data: () => sampleJpeg(),
       field: 'image',
       status: 400,
-      error: PHOTO_MISSING,
+      error: PHOTO_TEXTS.unexpected('image'),
     },
     {
       label: 'a file over the limit',
       data: () => Buffer.concat([sampleJpeg(), Buffer.alloc(MAX_PHOTO_BYTES)]),
       field: 'photo',
       status: 413,
-      error: PHOTO_TOO_LARGE,
+      error: PHOTO_TEXTS.tooLarge,
     },
   ])('$label is refused; nothing stored', async ({ data, field, status, error }) => {
     const furet = await login(s.app, 'trame@demo.kst');
@@ -392,7 +396,7 @@ describe('member photo', () => {
   test('a JSON body is no upload', async () => {
     const furet = await login(s.app, 'trame@demo.kst');
     const res = await post('/api/membre/photo', furet, { photo: 'x' });
-    expect([res.statusCode, res.json().error]).toEqual([400, PHOTO_MISSING]);
+    expect([res.statusCode, res.json().error]).toEqual([400, PHOTO_TEXTS.badForm]);
   });
 });
 

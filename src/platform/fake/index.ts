@@ -3,6 +3,7 @@
  * `platform` record to install plus one control object per service.
  */
 import type { AppStateStatus, DeviceInfo, Platform } from '../types';
+import { FakeAccessibility } from './accessibility';
 import { FakeAdvertiser } from './advertiser';
 import { FakeAppState } from './appState';
 import { FakeAudio } from './audio';
@@ -45,6 +46,8 @@ export interface FakePlatformOptions {
   locked?: boolean;
   /** Foreground state at start (default "active"). */
   appState?: AppStateStatus;
+  /** The phone's "high contrast text" setting at start (default false). */
+  highContrastText?: boolean;
   /** Transport time-outs of 20 s / 120 s on pending calls (default true). */
   httpTimeouts?: boolean;
 }
@@ -71,6 +74,7 @@ export interface FakePlatform {
   haptics: FakeHaptics;
   browser: FakeBrowser;
   appState: FakeAppState;
+  accessibility: FakeAccessibility;
   /** Null when built without the module. */
   lockScreen: FakeLockScreen | null;
   camera: FakeCamera;
@@ -106,6 +110,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const haptics = new FakeHaptics();
   const browser = new FakeBrowser();
   const appState = new FakeAppState(options.appState ?? 'active');
+  const accessibility = new FakeAccessibility(options.highContrastText ?? false);
   const lockScreen =
     options.lockScreen === false ? null : new FakeLockScreen(options.locked ?? false);
   const camera = new FakeCamera(files, dialog);
@@ -132,6 +137,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     haptics: haptics.service,
     browser: browser.service,
     appState: appState.service,
+    accessibility: accessibility.service,
     lockScreen: lockScreen?.service ?? null,
     camera: camera.service,
     imageEditor: imageEditor.service,
@@ -163,6 +169,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     haptics,
     browser,
     appState,
+    accessibility,
     lockScreen,
     camera,
     imageEditor,
@@ -212,6 +219,7 @@ export {
   FakeHaptics,
   FakeBrowser,
   FakeAppState,
+  FakeAccessibility,
   FakeLockScreen,
   FakeWebViews,
   FakeCamera,

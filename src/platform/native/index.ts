@@ -1,5 +1,6 @@
 import { KstEcranVerrouille } from '../../../modules/kst-ecran-verrouille';
 import type { Platform } from '../types';
+import { createNativeAccessibility } from './accessibility';
 import { createNativeAppState } from './appState';
 import { createNativeAudio } from './audio';
 import { createNativeAdvertiser } from './advertiser';
@@ -50,6 +51,7 @@ export function createNativePlatform(): Platform {
     haptics: createNativeHaptics(),
     browser: createNativeBrowser(),
     appState: createNativeAppState(),
+    accessibility: createNativeAccessibility(),
     lockScreen: KstEcranVerrouille,
     camera: { ...camera, requestPermission: queued(camera.requestPermission) },
     imageEditor: createNativeImageEditor(),

@@ -10,6 +10,7 @@ import { BlobCache, createSimHttp, type FetchFn } from './http';
 import { CLOSE_REFUSED, LiveChannel, type SocketFactory } from './live';
 import { createSimLocation } from './location';
 import { SimAdvertiser } from './advertiser';
+import { createSimAccessibility } from './accessibility';
 import { createSimAppState, type PageVisibility } from './appState';
 import { SimBle } from './ble';
 import { createSimBrowser, type WindowOpener } from './browser';
@@ -102,6 +103,9 @@ export interface SimControls {
   /** The answer to the "Déverrouiller ?" prompt. */
   answerUnlock(unlock: boolean): void;
   setForeground(foreground: boolean): void;
+  setHighContrastText(on: boolean): void;
+  /** One of FONT_SCALES; any other is ignored. */
+  setFontScale(scale: number): void;
   tapNotification(id: string): void;
   dismissNotification(id: string): void;
 }
@@ -288,6 +292,7 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     haptics: createSimHaptics(store, now),
     browser: createSimBrowser(options.openWindow),
     appState,
+    accessibility: createSimAccessibility(store),
     lockScreen: createSimLockScreen(store),
     camera: camera.service,
     imageEditor: deferredImageEditor(),
@@ -334,6 +339,8 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
       if (unlock) store.dispatch({ type: 'setLocked', locked: false });
     },
     setForeground: (foreground) => store.dispatch({ type: 'setForeground', foreground }),
+    setHighContrastText: (on) => store.dispatch({ type: 'setHighContrastText', on }),
+    setFontScale: (scale) => store.dispatch({ type: 'setFontScale', scale }),
     tapNotification: (id) => notifications.tap(id),
     dismissNotification: (id) => notifications.swipe(id),
   };

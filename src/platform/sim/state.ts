@@ -127,6 +127,10 @@ export interface SimState {
   soundLog: SoundLogEntry[];
   /** The panel's "premier plan" switch. */
   foreground: boolean;
+  /** The phone's "high contrast text" setting. */
+  highContrastText: boolean;
+  /** The phone's font size setting, as Android's multiplier of text sizes. */
+  fontScale: number;
   advertising: Advertisement | null;
   scanning: boolean;
   /** The live channel to the server is open. */
@@ -137,6 +141,9 @@ export interface SimState {
   /** NFC reads waiting for a tag. */
   nfcReaders: number;
 }
+
+/** The font sizes Android offers, up to its largest (2× from Android 14 on). */
+export const FONT_SCALES: readonly number[] = [0.85, 1, 1.15, 1.3, 1.5, 1.8, 2];
 
 export const HAPTICS_KEPT = 12;
 export const MEDIA_KEPT = 12;
@@ -187,6 +194,8 @@ export function initialSimState(): SimState {
     speechLog: [],
     soundLog: [],
     foreground: true,
+    highContrastText: false,
+    fontScale: 1,
     advertising: null,
     scanning: false,
     online: false,
@@ -218,6 +227,8 @@ export type SimAction =
   | { type: 'soundStart'; entry: SoundLogEntry }
   | { type: 'soundEnd'; id: number; outcome: SoundOutcome }
   | { type: 'setForeground'; foreground: boolean }
+  | { type: 'setHighContrastText'; on: boolean }
+  | { type: 'setFontScale'; scale: number }
   | { type: 'setAdvertising'; advertising: Advertisement | null }
   | { type: 'setScanning'; scanning: boolean }
   | { type: 'setOnline'; online: boolean }
@@ -328,6 +339,10 @@ export function reduce(state: SimState, action: SimAction): SimState {
       return { ...state, soundLog: settleEntry(state.soundLog, action.id, action.outcome) };
     case 'setForeground':
       return { ...state, foreground: action.foreground };
+    case 'setHighContrastText':
+      return { ...state, highContrastText: action.on };
+    case 'setFontScale':
+      return FONT_SCALES.includes(action.scale) ? { ...state, fontScale: action.scale } : state;
     case 'setAdvertising':
       return { ...state, advertising: action.advertising };
     case 'setScanning':
@@ -386,7 +401,16 @@ export class SimStore {
 /** What a reload of the page keeps: the phone's world, not the program's doings. */
 export type PersistedSimState = Pick<
   SimState,
-  'position' | 'permissions' | 'bleOn' | 'nfcOn' | 'cameraCode' | 'nfcTagText' | 'locked' | 'tray'
+  | 'position'
+  | 'permissions'
+  | 'bleOn'
+  | 'nfcOn'
+  | 'cameraCode'
+  | 'nfcTagText'
+  | 'locked'
+  | 'tray'
+  | 'highContrastText'
+  | 'fontScale'
 >;
 
 const PERSISTED_KEYS = [
@@ -398,11 +422,25 @@ const PERSISTED_KEYS = [
   'nfcTagText',
   'locked',
   'tray',
+  'highContrastText',
+  'fontScale',
 ] as const;
 
 export function persistedPart(state: SimState): PersistedSimState {
   const { position, permissions, bleOn, nfcOn, cameraCode, nfcTagText, locked, tray } = state;
-  return { position, permissions, bleOn, nfcOn, cameraCode, nfcTagText, locked, tray };
+  const { highContrastText, fontScale } = state;
+  return {
+    position,
+    permissions,
+    bleOn,
+    nfcOn,
+    cameraCode,
+    nfcTagText,
+    locked,
+    tray,
+    highContrastText,
+    fontScale,
+  };
 }
 
 /** True when a change touched what a reload keeps. */
@@ -456,6 +494,10 @@ export function restoreSimState(saved: unknown): SimState {
   if (typeof saved.cameraCode === 'string') state.cameraCode = saved.cameraCode;
   if (typeof saved.nfcTagText === 'string') state.nfcTagText = saved.nfcTagText;
   if (typeof saved.locked === 'boolean') state.locked = saved.locked;
+  if (typeof saved.highContrastText === 'boolean') state.highContrastText = saved.highContrastText;
+  if (typeof saved.fontScale === 'number' && FONT_SCALES.includes(saved.fontScale)) {
+    state.fontScale = saved.fontScale;
+  }
   if (Array.isArray(saved.tray)) {
     state.tray = boundedTray(
       saved.tray.map(restoredEntry).filter((e): e is TrayEntry => e !== null),

@@ -3,7 +3,13 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SimPhone } from '../phone';
-import type { SimPermission, SimPermissionKind, SimPosition, SimState } from '../state';
+import {
+  FONT_SCALES,
+  type SimPermission,
+  type SimPermissionKind,
+  type SimPosition,
+  type SimState,
+} from '../state';
 import { Button, Choice, Field, Row, Section, Toggle } from './controls';
 import { PictureRows } from './PictureSection';
 import {
@@ -11,6 +17,7 @@ import {
   PERMISSION_NAMES,
   advertisingText,
   clockTime,
+  fontScaleText,
   onlineText,
   parsePosition,
   positionText,
@@ -73,6 +80,7 @@ export function SimPanel({ phone }: Props) {
           />
         </Row>
       </Section>
+      <AccessibilitySection phone={phone} state={state} />
       <TraySection phone={phone} state={state} />
       <MediaSection state={state} />
       <HapticsSection state={state} />
@@ -219,6 +227,32 @@ function RadioSection({ phone, state }: SectionProps) {
       <Text style={simStyles.muted} testID="sim-scanning">
         {scanningText(state.scanning, state.bleOn)}
       </Text>
+    </Section>
+  );
+}
+
+function AccessibilitySection({ phone, state }: SectionProps) {
+  return (
+    <Section title="ACCESSIBILITÉ" testID="sim-section-accessibility">
+      <Toggle
+        label="Texte à contraste élevé"
+        value={state.highContrastText}
+        onChange={phone.controls.setHighContrastText}
+        testID="sim-high-contrast"
+      />
+      <Text style={simStyles.muted}>Taille de la police</Text>
+      <Row>
+        {FONT_SCALES.map((scale) => (
+          <Choice
+            key={scale}
+            label={fontScaleText(scale)}
+            accessibleLabel={`Taille de la police ${fontScaleText(scale)}`}
+            selected={state.fontScale === scale}
+            onPress={() => phone.controls.setFontScale(scale)}
+            testID={`sim-font-scale-${Math.round(scale * 100)}`}
+          />
+        ))}
+      </Row>
     </Section>
   );
 }

@@ -111,3 +111,8 @@ export function soundText(e: SoundLogEntry): string {
   const name = e.sound === 'default' ? 'son du système' : e.sound;
   return `${clockTime(e.at)}  ${name} · ${SOUND_OUTCOMES[e.outcome]}`;
 }
+
+/** "1,3×": the multiplier as the French settings write it. */
+export function fontScaleText(scale: number): string {
+  return `${String(scale).replace('.', ',')}×`;
+}
