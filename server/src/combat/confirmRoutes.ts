@@ -300,6 +300,14 @@ export const confirmRoutes: Routes = async (app) => {
         return null;
       })();
       const outcome = settled === null || settled === 'CONTESTE' ? settled : settled.outcome;
+      ctx.journal.record({
+        kind: 'REPONSE',
+        agent: me.id,
+        target: shot.shooter_persona_id,
+        text: `Réponse ${answer}${note ? ` (« ${note} »)` : ''}${outcome ? ` : ${outcome}` : counts ? '' : ' : hors délai, sans effet'}`,
+        data: { pendingId: shot.pending_id, answer, note, counted: counts, outcome },
+      });
+      // The answer first, then what it told the shooter and the target.
       const shooter = personaById(ctx.db, shot.shooter_persona_id);
       if (settled && shooter) {
         const facts: SettledFacts =
@@ -309,13 +317,6 @@ export const confirmRoutes: Routes = async (app) => {
         if (settled !== 'CONTESTE') reportHit(ctx, me, shooter, facts);
         reportSettled(ctx, shooter, settled === 'CONTESTE' ? null : me, facts);
       }
-      ctx.journal.record({
-        kind: 'REPONSE',
-        agent: me.id,
-        target: shot.shooter_persona_id,
-        text: `Réponse ${answer}${note ? ` (« ${note} »)` : ''}${outcome ? ` : ${outcome}` : counts ? '' : ' : hors délai, sans effet'}`,
-        data: { pendingId: shot.pending_id, answer, note, counted: counts, outcome },
-      });
       return { ok: true };
     },
   );
