@@ -5,6 +5,8 @@
 import type { ReactNode } from 'react';
 import { Modal } from 'react-native';
 
+import { useOverlaysCovered } from './shared/overlayCover';
+
 export interface OverlayProps {
   visible: boolean;
   /** The back action (Escape in the simulator). */
@@ -23,9 +25,11 @@ export function Overlay({
   transparent,
   children,
 }: OverlayProps) {
+  // A system modal sits above the lock gate and the call layer: it is not drawn while they show.
+  const covered = useOverlaysCovered();
   return (
     <Modal
-      visible={visible}
+      visible={visible && !covered}
       transparent={transparent}
       animationType={animation}
       onRequestClose={onRequestClose}

@@ -8,18 +8,22 @@ import { createPortal } from 'react-dom';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import type { OverlayProps } from './overlay';
+import { useOverlaysCovered } from './shared/overlayCover';
 import { OverlayHost } from './shared/overlayHost';
 
 export type { OverlayProps } from './overlay';
 
 export function Overlay({
-  visible,
+  visible: asked,
   onRequestClose,
   animation,
   transparent,
   children,
 }: OverlayProps) {
   const host = useContext(OverlayHost);
+  // Never over the lock gate, nor over a call.
+  const covered = useOverlaysCovered();
+  const visible = asked && !covered;
   const close = useRef(onRequestClose);
   useEffect(() => {
     close.current = onRequestClose;
