@@ -11,7 +11,12 @@ import {
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../api';
-import { usePlatform, type CameraPreviewHandle, type PermissionStatus } from '../platform';
+import {
+  useForeground,
+  usePlatform,
+  type CameraPreviewHandle,
+  type PermissionStatus,
+} from '../platform';
 import { useSessionActions, useSessionState } from '../session';
 import { accentFor, colors, LiveRegion, mono, useLatest } from '../ui';
 
@@ -124,14 +129,16 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
 
   useBeaconControl(patrolling, session?.beacon ?? null, radio);
 
+  // The low-latency scans stop while the agent is in another app, and start again on return.
+  const foreground = useForeground();
   useEffect(() => {
-    if (!active || !patrolling) return;
+    if (!active || !patrolling || !foreground) return;
     return startAimLoop({
       radio,
       shotStateNow: controller.shotStateNow,
       aim: (token, rssi, txPower) => api.aim(token, rssi, txPower),
     });
-  }, [active, patrolling, controller]);
+  }, [active, patrolling, foreground, controller]);
 
   /* ---------- actions ---------- */
 
