@@ -8,6 +8,7 @@ import { HttpError } from '../http/errors.js';
 import { objectSchema } from '../http/schemas.js';
 import { currentPersona, type PersonaRow } from '../personas/store.js';
 import type { Context } from '../context.js';
+import { outcomeWords } from '../journal/index.js';
 
 import { validationCodeMatches } from './personalCode.js';
 import { reportHit, reportSettled, shooterReport, type SettledFacts } from './reports.js';
@@ -128,7 +129,7 @@ export const confirmRoutes: Routes = async (app) => {
         kind: 'IDENTIFICATION',
         agent: me.id,
         target: target.id,
-        text: `Cible identifiée par matricule : ${settled.outcome}`,
+        text: `Cible identifiée par matricule : ${outcomeWords(settled.outcome)}`,
         data: {
           pendingId: shot.pending_id,
           outcome: settled.outcome,
@@ -215,7 +216,7 @@ export const confirmRoutes: Routes = async (app) => {
         kind: 'CODE_CIBLE',
         agent: me.id,
         target: target.id,
-        text: `Code personnel de la cible, réponse ${body.answer} : ${settled.outcome}`,
+        text: `Code personnel de la cible, réponse ${body.answer} : ${outcomeWords(settled.outcome)}`,
         data: {
           pendingId: shot.pending_id,
           outcome: settled.outcome,
@@ -304,7 +305,7 @@ export const confirmRoutes: Routes = async (app) => {
         kind: 'REPONSE',
         agent: me.id,
         target: shot.shooter_persona_id,
-        text: `Réponse ${answer}${note ? ` (« ${note} »)` : ''}${outcome ? ` : ${outcome}` : counts ? '' : ' : hors délai, sans effet'}`,
+        text: `Réponse ${answer}${note ? ` (« ${note} »)` : ''}${outcome ? ` : ${outcomeWords(outcome)}` : counts ? '' : ' : hors délai, sans effet'}`,
         data: { pendingId: shot.pending_id, answer, note, counted: counts, outcome },
       });
       // The answer first, then what it told the shooter and the target.
