@@ -442,7 +442,8 @@ describe('nothing found from a desk', () => {
     { label: 'a fix of ± 100 km at 41 km', m: 41_000, accuracyM: 100_000, status: 422 },
   ])('a beacon read with $label: $status', async ({ m, accuracyM, status }) => {
     const { code } = await quayBeacons();
-    await scenario('patrol', { email: 'trame@demo.kst', patrolling: true });
+    // Past the warm-up, in which every beacon scan is refused.
+    await scenario('patrol', { email: 'trame@demo.kst', patrolling: true, readySec: 0 });
     const before = dbSnapshot(t.app);
     const res = await post('/api/territoire/scan', {
       code,
