@@ -7,3 +7,4 @@ export { SafeAreaProvider, StatusBar, useSafeAreaInsets } from './ui';
 export { Overlay, type OverlayProps } from './overlay';
 export { coverOverlays, useOverlaysCovered } from './shared/overlayCover';
 export { afterNextPaint } from './shared/afterNextPaint';
+export { onFirstUse, type LazyComponent } from './shared/onFirstUse';
