@@ -6,5 +6,6 @@ export { locationOffError, scanFailureOf } from './shared/scanError';
 export { SafeAreaProvider, StatusBar, useSafeAreaInsets } from './ui';
 export { Overlay, type OverlayProps } from './overlay';
 export { coverOverlays, useOverlaysCovered } from './shared/overlayCover';
+export { useForeground } from './shared/foreground';
 export { afterNextPaint } from './shared/afterNextPaint';
 export { onFirstUse, type LazyComponent } from './shared/onFirstUse';
