@@ -35,17 +35,28 @@ test('a member photo taken with the simulated front camera shows on the card', a
   await page.getByText('PRENDRE LA PHOTO').click();
   await page.getByText('PHOTO DE LA FICHE MEMBRE').waitFor();
   await page.getByText('CAMÉRA ARRIÈRE').waitFor();
+  // The capture covers the phone's screen, not the browser window beside it.
+  const frame = await page.getByTestId('sim-phone').boundingBox();
+  const sheet = await page.getByTestId('photo-capture').boundingBox();
+  assert.ok(frame && sheet);
+  assert.deepEqual(
+    [sheet.x, sheet.y, sheet.width, sheet.height].map(Math.round),
+    [frame.x, frame.y, frame.width, frame.height].map(Math.round),
+  );
   await page.getByLabel('Prendre la photo').click();
   await page.getByText('ENVOYER').click();
   await page.getByText('REPRENDRE LA PHOTO').waitFor();
   await page.getByText('PHOTO DE LA FICHE MEMBRE').waitFor({ state: 'hidden' });
   await page.getByText('Photo enregistrée. Reprenez-la si elle n’est plus ressemblante.').waitFor();
-  const loaded = await page.waitForFunction(() =>
-    Array.from(document.images).some(
-      (img) => img.src.includes('/photos/membres/') && img.complete && img.naturalWidth > 0,
-    ),
-  );
-  assert.ok(await loaded.jsonValue());
+  const size = await page.waitForFunction(() => {
+    const img = Array.from(document.images).find(
+      (i) => i.src.includes('/photos/membres/') && i.complete && i.naturalWidth > 0,
+    );
+    return img ? { width: img.naturalWidth, height: img.naturalHeight } : null;
+  });
+  // Cropped to the portrait preview of the phone's screen.
+  const { width, height } = (await size.jsonValue()) as { width: number; height: number };
+  assert.ok(height > width, `${width}×${height}`);
   await screenshot(page, 'carte-photo-membre');
   await context.close();
 });

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import type { PermissionStatus, Platform } from '../platform';
+import { useLatest } from '../ui';
 
 const denied = (): PermissionStatus => 'denied';
 
@@ -18,17 +19,16 @@ export interface CameraPermission {
  */
 export function useCameraPermission(platform: Platform): CameraPermission {
   const [status, setStatus] = useState<CameraPermission['status']>('unknown');
-  const live = useRef(true);
+  const { mounted } = useLatest();
   useEffect(() => {
     const { camera, appState } = platform;
-    live.current = true;
     let known: boolean | null = null;
     const check = async () => {
       let answer = await camera.getPermission().catch(denied);
       const changed = known !== (answer === 'granted');
       if (!changed) return;
       if (answer !== 'granted') answer = await camera.requestPermission().catch(denied);
-      if (!live.current) return;
+      if (!mounted()) return;
       known = answer === 'granted';
       setStatus(known ? 'granted' : 'denied');
     };
@@ -36,16 +36,13 @@ export function useCameraPermission(platform: Platform): CameraPermission {
     const stop = appState.onChange((state) => {
       if (state === 'active') void check();
     });
-    return () => {
-      live.current = false;
-      stop();
-    };
-  }, [platform]);
+    return stop;
+  }, [platform, mounted]);
 
   const ask = useCallback(async () => {
     const answer = await platform.camera.requestPermission().catch(denied);
-    if (live.current) setStatus(answer === 'granted' ? 'granted' : 'denied');
-  }, [platform]);
+    if (mounted()) setStatus(answer === 'granted' ? 'granted' : 'denied');
+  }, [platform, mounted]);
 
   return { status, ask };
 }
