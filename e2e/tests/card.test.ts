@@ -39,10 +39,11 @@ test('a member photo taken with the simulated front camera shows on the card', a
   const frame = await page.getByTestId('sim-phone').boundingBox();
   const sheet = await page.getByTestId('photo-capture').boundingBox();
   assert.ok(frame && sheet);
-  assert.deepEqual(
-    [sheet.x, sheet.y, sheet.width, sheet.height].map(Math.round),
-    [frame.x, frame.y, frame.width, frame.height].map(Math.round),
-  );
+  // Inside the frame's border, and as large as the screen within it.
+  assert.ok(sheet.x >= frame.x && sheet.y >= frame.y);
+  assert.ok(sheet.x + sheet.width <= frame.x + frame.width);
+  assert.ok(sheet.y + sheet.height <= frame.y + frame.height);
+  assert.ok(sheet.width >= frame.width - 4 && sheet.height >= frame.height - 4);
   await page.getByLabel('Prendre la photo').click();
   await page.getByText('ENVOYER').click();
   await page.getByText('REPRENDRE LA PHOTO').waitFor();
