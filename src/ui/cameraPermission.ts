@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import type { PermissionStatus, Platform } from '../platform';
+import { useLatest } from './load';
 
 const denied = (): PermissionStatus => 'denied';
 
@@ -30,10 +31,9 @@ export function useCameraPermission(
   { askOnShow = true }: CameraPermissionOptions = {},
 ): CameraPermission {
   const [status, setStatus] = useState<CameraPermission['status']>('unknown');
-  const live = useRef(true);
+  const { mounted } = useLatest();
   useEffect(() => {
     const { camera, appState } = platform;
-    live.current = true;
     let known: boolean | null = null;
     const check = async () => {
       let answer = await camera.getPermission().catch(denied);
@@ -41,7 +41,7 @@ export function useCameraPermission(
       if (!changed) return;
       if (answer !== 'granted' && askOnShow)
         answer = await camera.requestPermission().catch(denied);
-      if (!live.current) return;
+      if (!mounted()) return;
       known = answer === 'granted';
       setStatus(known ? 'granted' : 'denied');
     };
@@ -49,16 +49,13 @@ export function useCameraPermission(
     const stop = appState.onChange((state) => {
       if (state === 'active') void check();
     });
-    return () => {
-      live.current = false;
-      stop();
-    };
-  }, [platform, askOnShow]);
+    return stop;
+  }, [platform, askOnShow, mounted]);
 
   const ask = useCallback(async () => {
     const answer = await platform.camera.requestPermission().catch(denied);
-    if (live.current) setStatus(answer === 'granted' ? 'granted' : 'denied');
-  }, [platform]);
+    if (mounted()) setStatus(answer === 'granted' ? 'granted' : 'denied');
+  }, [platform, mounted]);
 
   return { status, ask };
 }
