@@ -14,9 +14,8 @@ import {
 } from '../combat';
 import { useSession } from '../session';
 import type { ScannerInputs } from '../shell';
-import { accentFor, colors, mono, useAsyncEffect, useLatest } from '../ui';
+import { accentFor, colors, mono, useAsyncEffect, useCameraPermission, useLatest } from '../ui';
 
-import { useCameraPermission } from './cameraPermission';
 import { NO_CODE, acceptsCode, codeKind, isBeaconCode, type LastCode } from './codes';
 import { nfcAvailable, readNfcText } from './nfc';
 import { decodeCacheScanResult, decodePoiScanResult, decodeVerifyIdResult } from './results';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import type { PermissionStatus, Platform } from '../platform';
-import { useLatest } from '../ui';
+import { useLatest } from './load';
 
 const denied = (): PermissionStatus => 'denied';
 
@@ -12,12 +12,24 @@ export interface CameraPermission {
   ask(): Promise<void>;
 }
 
+export interface CameraPermissionOptions {
+  /**
+   * Asks when the screen is shown and again when a return to the foreground
+   * finds it newly refused (default). False only reads it: the screen asks
+   * with `ask`, from a button of the agent's.
+   */
+  askOnShow?: boolean;
+}
+
 /**
- * Whether the camera may be used. It is asked for when the screen is shown,
- * and read again on every return to the foreground (the agent may have
- * changed it in the system settings): a change to refused asks once more.
+ * Whether the camera may be used, read when the screen is shown and again on
+ * every return to the foreground (the agent may have changed it in the
+ * system settings). The one way a screen learns and asks for the camera.
  */
-export function useCameraPermission(platform: Platform): CameraPermission {
+export function useCameraPermission(
+  platform: Platform,
+  { askOnShow = true }: CameraPermissionOptions = {},
+): CameraPermission {
   const [status, setStatus] = useState<CameraPermission['status']>('unknown');
   const { mounted } = useLatest();
   useEffect(() => {
@@ -27,7 +39,8 @@ export function useCameraPermission(platform: Platform): CameraPermission {
       let answer = await camera.getPermission().catch(denied);
       const changed = known !== (answer === 'granted');
       if (!changed) return;
-      if (answer !== 'granted') answer = await camera.requestPermission().catch(denied);
+      if (answer !== 'granted' && askOnShow)
+        answer = await camera.requestPermission().catch(denied);
       if (!mounted()) return;
       known = answer === 'granted';
       setStatus(known ? 'granted' : 'denied');
@@ -37,7 +50,7 @@ export function useCameraPermission(platform: Platform): CameraPermission {
       if (state === 'active') void check();
     });
     return stop;
-  }, [platform, mounted]);
+  }, [platform, askOnShow, mounted]);
 
   const ask = useCallback(async () => {
     const answer = await platform.camera.requestPermission().catch(denied);
