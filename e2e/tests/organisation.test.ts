@@ -215,3 +215,15 @@ test('at 360 px the plan and its labels still fit, and two phones give their dis
   await b.context().close();
   await page.context().close();
 });
+
+test('a wrong key is refused and forgotten', async () => {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(`${ORIGIN}/organisation#cle=pas-la-cle`);
+  await page.getByText('Clé de développement refusée.', { exact: true }).waitFor();
+  assert.equal(await page.evaluate(() => sessionStorage.length), 0);
+  await page.reload();
+  await page
+    .getByText('Clé de développement absente : ouvrez /organisation#cle=<clé>.', { exact: true })
+    .waitFor();
+  await page.context().close();
+});
