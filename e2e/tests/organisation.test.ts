@@ -89,7 +89,12 @@ test('a game night from the console: a cache placed on the plan, a shot arbitrat
   await console_.getByText('TÉLÉCHARGER SVG', { exact: true }).click();
   assert.match((await download).suggestedFilename(), /^KST-CACHE-.+\.svg$/);
 
-  // The player's phone scans that picture; journal and scores show it within 2 s.
+  // The player walks to the cache and scans that picture; journal and scores show it within 2 s.
+  await placePhone(
+    furet,
+    Number(await console_.locator('#placer-lat').inputValue()),
+    Number(await console_.locator('#placer-lng').inputValue()),
+  );
   await furet.getByTestId('tab-scanner').click();
   await holdPicture(furet, 'etiquette.png', picture);
   await furet.getByText('CACHE POSÉE', { exact: true }).waitFor({ timeout: 15_000 });
