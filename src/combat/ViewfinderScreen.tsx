@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../api';
 import {
+  fitForUpload,
   useForeground,
   usePlatform,
   type CameraPreviewHandle,
@@ -20,6 +21,7 @@ import { takeShot } from './sequence';
 import {
   EMPTY_VIEW,
   OFF_PATROL_ERROR,
+  PHOTO_QUALITY,
   outcomeEffects,
   requestedPatrol,
   resultBanner,
@@ -164,6 +166,7 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
           if (!camera) return Promise.reject(new Error('caméra indisponible'));
           return camera.takePicture(options);
         },
+        fitPicture: (picture) => fitForUpload(platform.imageEditor, picture, PHOTO_QUALITY),
         send: (photoUri, telemetry) => api.shot(photoUri, telemetry),
         onSending: () => setShotState('sending'),
       });

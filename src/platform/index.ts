@@ -7,4 +7,5 @@ export { SafeAreaProvider, StatusBar, useSafeAreaInsets } from './ui';
 export { Overlay, type OverlayProps } from './overlay';
 export { coverOverlays, useOverlaysCovered } from './shared/overlayCover';
 export { useForeground } from './shared/foreground';
+export { fitForUpload, uploadSize, UPLOAD_MAX_SIDE_PX } from './shared/uploadSize';
 export { afterNextPaint } from './shared/afterNextPaint';
