@@ -186,7 +186,7 @@ export const cacheRoutes: Routes = async (app) => {
       ctx.journal.record({
         kind: 'SCAN_CACHE',
         agent: persona.id,
-        text: `Cache « ${cache.label} » : ${outcome}`,
+        text: `Cache « ${cache.label} » : ${message}`,
         data: { code: cache.code, label: cache.label, outcome },
       });
       return answer(outcome, message);
