@@ -20,6 +20,7 @@ export function ValidationCodeBox() {
   const status = useLoad(fetchStatus);
   const [saved, setSaved] = useState(false);
   const [codeInput, setCodeInput] = useState('');
+  const [currentInput, setCurrentInput] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const latest = useLatest();
@@ -27,14 +28,15 @@ export function ValidationCodeBox() {
   const codeSet: boolean | null = saved || (status.data?.set ?? null);
 
   const save = async () => {
-    if (!canSaveCode(codeInput, saving)) return;
+    if (!canSaveCode(codeInput, currentInput, saving)) return;
     setSaving(true);
     setNotice(null);
     try {
-      await api.setValidationCode(codeInput);
+      await api.setValidationCode(codeInput, currentInput);
       if (!latest.mounted()) return;
       setSaved(true);
       setCodeInput('');
+      setCurrentInput('');
       setNotice(CODE_SAVED);
     } catch (error) {
       if (!latest.mounted()) return;
@@ -45,7 +47,7 @@ export function ValidationCodeBox() {
   };
 
   if (codeSet === null) return null;
-  const enabled = canSaveCode(codeInput, saving);
+  const enabled = canSaveCode(codeInput, currentInput, saving);
   const short = codeInput.length < CODE_MIN_DIGITS;
 
   return (
@@ -60,6 +62,20 @@ export function ValidationCodeBox() {
         Si votre téléphone ne répond pas quand on vous tire dessus, tapez votre matricule et ce code
         sur le téléphone du tireur pour valider.
       </Text>
+      {/* The phone alone does not change the code: its holder proves they are the agent. */}
+      <TextInput
+        accessibilityLabel={codeSet ? 'Code actuel' : 'Mot de passe du compte'}
+        style={[mono, styles.input, styles.current]}
+        value={currentInput}
+        onChangeText={(typed) => setCurrentInput(codeSet ? filterCode(typed) : typed)}
+        placeholder={codeSet ? 'CODE ACTUEL' : 'MOT DE PASSE DU COMPTE'}
+        placeholderTextColor={colors.dim}
+        keyboardType={codeSet ? 'number-pad' : 'default'}
+        autoCapitalize="none"
+        autoCorrect={false}
+        secureTextEntry
+        editable={!saving}
+      />
       <View style={styles.row}>
         <TextInput
           accessibilityLabel="Code de validation"
@@ -93,6 +109,7 @@ const styles = StyleSheet.create({
   title: { color: colors.muted, fontSize: 11, letterSpacing: 1.5, fontWeight: 'bold' },
   hint: { color: colors.muted, fontSize: 11, marginTop: 6, lineHeight: 16 },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  current: { flex: 0, marginTop: 10, minHeight: 48 },
   input: {
     flex: 1,
     borderWidth: 1,
