@@ -2,15 +2,9 @@ import { memo, useCallback, useEffect, useRef, useState, type RefObject } from '
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../api';
-import {
-  fitForUpload,
-  useForeground,
-  usePlatform,
-  type CameraPreviewHandle,
-  type PermissionStatus,
-} from '../platform';
+import { fitForUpload, useForeground, usePlatform, type CameraPreviewHandle } from '../platform';
 import { useSessionActions, useSessionState } from '../session';
-import { accentFor, colors, LiveRegion, mono, useLatest } from '../ui';
+import { accentFor, colors, LiveRegion, mono, useCameraPermission, useLatest } from '../ui';
 
 import { startAimLoop } from './aimLoop';
 import { Hud } from './Hud';
@@ -58,7 +52,6 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
   const { session, patrolling, patrol, gear } = useSessionState();
   const { setPatrolling, refresh } = useSessionActions();
 
-  const [cameraPermission, setCameraPermission] = useState<PermissionStatus | null>(null);
   const [cameraReady, setCameraReady] = useState(false);
   const [zoom, setZoom] = useState(0);
   const [kind, setKind] = useState<ShotKind>('NEUTRALISATION');
@@ -94,40 +87,17 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
 
   /* ---------- permissions ---------- */
 
+  const camera = useCameraPermission(platform);
+  const cameraPermission = camera.status === 'unknown' ? null : camera.status;
+  const askCamera = camera.ask;
+  const { location } = platform;
+  // After each answer about the camera, never beside its dialog: one dialog at a time.
   useEffect(() => {
-    let cancelled = false;
-    void (async () => {
-      let status: PermissionStatus = 'denied';
-      try {
-        status = await platform.camera.getPermission();
-        if (status !== 'granted') status = await platform.camera.requestPermission();
-      } catch {
-        // An unanswerable request leaves the camera refused; the button asks again.
-        status = 'denied';
-      }
-      if (cancelled) return;
-      setCameraPermission(status);
-      await platform.location.requestForegroundPermission().catch(() => 'denied');
-    })();
-    return () => {
-      cancelled = true;
-    };
-  }, [platform]);
-
-  const askCamera = useCallback(async () => {
-    let status: PermissionStatus = 'denied';
-    try {
-      status = await platform.camera.requestPermission();
-    } catch {
-      // Still refused: the screen keeps its button.
-      status = 'denied';
-    }
-    if (!mounted()) return;
-    setCameraPermission(status);
-    if (status === 'granted') {
-      await platform.location.requestForegroundPermission().catch(() => 'denied');
-    }
-  }, [platform, mounted]);
+    if (camera.status === 'unknown') return;
+    location.requestForegroundPermission().catch(() => {
+      // Refused or unanswerable: shots then go without a position, which the server judges.
+    });
+  }, [camera.status, location]);
 
   /* ---------- beacon and aim loop ---------- */
 

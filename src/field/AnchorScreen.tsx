@@ -5,13 +5,12 @@ import { api, type ExtendableSector, type Rules } from '../api';
 import { fitForUpload, usePlatform, type CameraPreviewHandle } from '../platform';
 import { useSession } from '../session';
 import type { AnchorInputs } from '../shell';
-import { accentFor, colors, mono } from '../ui';
+import { accentFor, colors, mono, useCameraGranted } from '../ui';
 
 import { gpsLine, spacingLine } from './anchor';
 import { AnchorController, type AnchorSession } from './anchorController';
 import { Control, FoundCard, MoveCard } from './AnchorCards';
 import { BeaconForm, inputStyle } from './BeaconForm';
-import { useCameraGranted } from './cameraPermission';
 import { ModeChips } from './ModeChips';
 
 export { ANCHOR_TEXTS, ANCHOR_WATCH } from './anchorController';
