@@ -13,7 +13,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { api } from '../api';
 import { useForeground, usePlatform, type CameraPreviewHandle } from '../platform';
 import { useSessionActions, useSessionState } from '../session';
-import { accentFor, colors, LiveRegion, mono, useCameraPermission, useLatest } from '../ui';
+import { accentFor, colors, LiveRegion, mono, useCameraPermission } from '../ui';
 
 import { startAimLoop } from './aimLoop';
 import { Hud } from './Hud';
@@ -55,7 +55,6 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
   const [kind, setKind] = useState<ShotKind>('NEUTRALISATION');
 
   const cameraRef = useRef<CameraPreviewHandle | null>(null);
-  const { mounted } = useLatest();
 
   const controller = useMemo(
     () =>
