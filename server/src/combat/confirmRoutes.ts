@@ -8,6 +8,7 @@ import { HttpError } from '../http/errors.js';
 import { objectSchema } from '../http/schemas.js';
 import { currentPersona, type PersonaRow } from '../personas/store.js';
 import type { Context } from '../context.js';
+import { parisDate } from '../game/time.js';
 import { outcomeWords } from '../journal/index.js';
 
 import { validationCodeMatches } from './personalCode.js';
@@ -48,21 +49,9 @@ function meOf(ctx: Context, userId: number): PersonaRow {
   return persona;
 }
 
-// Built once: a formatter is costly to build and holds native memory.
-const STAMP_DAY = new Intl.DateTimeFormat('fr-FR', {
-  timeZone: 'Europe/Paris',
-  day: '2-digit',
-  month: '2-digit',
-});
-const STAMP_TIME = new Intl.DateTimeFormat('fr-FR', {
-  timeZone: 'Europe/Paris',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
 /** "le 02/06 à 12:00, à ≈ 4 m", in the game's time zone. */
 export function stampOf(shot: PendingShotRow, distanceM: number | null): string {
-  const words = `le ${STAMP_DAY.format(shot.shot_at)} à ${STAMP_TIME.format(shot.shot_at)}`;
+  const words = `le ${parisDate.day(shot.shot_at)} à ${parisDate.time(shot.shot_at)}`;
   return distanceM === null ? words : `${words}, à ≈ ${distanceM} m`;
 }
 
