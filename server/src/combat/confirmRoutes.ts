@@ -6,7 +6,7 @@ import { FailureThrottle } from '../auth/throttle.js';
 import type { Routes } from '../http/area.js';
 import { HttpError } from '../http/errors.js';
 import { objectSchema } from '../http/schemas.js';
-import { currentPersona, type PersonaRow } from '../personas/store.js';
+import { currentPersona } from '../personas/store.js';
 import type { Context } from '../context.js';
 import { parisDate } from '../game/time.js';
 import { outcomeWords } from '../journal/index.js';
@@ -43,12 +43,6 @@ const PHOTO_NAME = /^tir-[0-9a-f]{32}\.jpg$/;
 const PENDING_ID = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[0-9a-f]+$' } as const;
 const REF = { type: 'string', minLength: 1, maxLength: 40 } as const;
 
-function meOf(ctx: Context, userId: number): PersonaRow {
-  const persona = currentPersona(ctx.db, userId);
-  if (!persona) throw new HttpError(403, NO_PERSONA);
-  return persona;
-}
-
 /** "le 02/06 à 12:00, à ≈ 4 m", in the game's time zone. */
 export function stampOf(shot: PendingShotRow, distanceM: number | null): string {
   const words = `le ${parisDate.day(shot.shot_at)} à ${parisDate.time(shot.shot_at)}`;
@@ -76,7 +70,7 @@ export const confirmRoutes: Routes = async (app) => {
     { schema: { body: objectSchema(['pendingId', 'ref'], { pendingId: PENDING_ID, ref: REF }) } },
     async (request) => {
       const now = ctx.now();
-      const me = meOf(ctx, authOf(request).user.id);
+      const me = request.agent({ noPersona: NO_PERSONA }).persona;
       const found = shotByPendingId(ctx.db, request.body.pendingId);
       const shot = openOrThrow(
         found && found.shooter_persona_id === me.id ? found : undefined,
@@ -130,7 +124,7 @@ export const confirmRoutes: Routes = async (app) => {
     },
     async (request) => {
       const now = ctx.now();
-      const me = meOf(ctx, authOf(request).user.id);
+      const me = request.agent({ noPersona: NO_PERSONA }).persona;
       const body = request.body;
       const ref = body.ref.trim().toUpperCase();
       const keys = [`cible:${ref}`, `tireur:${me.id}`];
@@ -190,7 +184,7 @@ export const confirmRoutes: Routes = async (app) => {
 
   app.get('/reponse', async (request) => {
     const now = ctx.now();
-    const me = meOf(ctx, authOf(request).user.id);
+    const me = request.agent({ noPersona: NO_PERSONA }).persona;
     const shots = shotsAwaiting(ctx.db, me.id, now).map((shot) => {
       const placed = shot.lat !== null && shot.lng !== null;
       return {
@@ -225,7 +219,7 @@ export const confirmRoutes: Routes = async (app) => {
     },
     async (request) => {
       const now = ctx.now();
-      const me = meOf(ctx, authOf(request).user.id);
+      const me = request.agent({ noPersona: NO_PERSONA }).persona;
       const { captureId, answer } = request.body;
       const note = (request.body.note ?? '').trim();
       const shot = shotByPendingId(ctx.db, captureId);

@@ -11,7 +11,7 @@ import { isoAhead } from '../game/time.js';
 import type { Routes } from '../http/area.js';
 import { HttpError } from '../http/errors.js';
 import type { JournalKind } from '../journal/index.js';
-import { currentPersona, patrolState, type PersonaRow } from '../personas/store.js';
+import { patrolState, type PersonaRow } from '../personas/store.js';
 import { loadRules } from '../settings/store.js';
 import { anchor, move, takenBy } from './anchor.js';
 import { readForm } from './form.js';
@@ -39,12 +39,14 @@ import { FIELD_TEXTS, takenText } from './texts.js';
 
 export { FIELD_TEXTS } from './texts.js';
 
-function agentOf(ctx: Context, request: FastifyRequest): PersonaRow {
-  const { user } = authOf(request);
-  if (user.membership_active !== 1) throw new HttpError(403, FIELD_TEXTS.inactive);
-  const persona = currentPersona(ctx.db, user.id);
-  if (!persona) throw new HttpError(403, FIELD_TEXTS.noPersona);
-  return persona;
+const FIELD_AGENT = {
+  member: true,
+  noPersona: FIELD_TEXTS.noPersona,
+  inactive: FIELD_TEXTS.inactive,
+};
+
+function agentOf(request: FastifyRequest): PersonaRow {
+  return request.agent(FIELD_AGENT).persona;
 }
 
 function onPatrol(ctx: Context, request: FastifyRequest): boolean {
@@ -81,7 +83,7 @@ function beyondReach(
 export const cacheRoutes: Routes = async (app) => {
   const ctx = app.kst;
   app.post('/scan', { schema: scanCacheSchema }, async (request) => {
-    const persona = agentOf(ctx, request);
+    const persona = agentOf(request);
     const parsed = parseCode(request.body.code);
     if (!parsed || parsed.kind !== 'CACHE') throw new HttpError(400, FIELD_TEXTS.unknownCode);
     const cache = cacheByCode(ctx.db, parsed.code);
@@ -166,7 +168,7 @@ export const territoryRoutes: Routes = async (app) => {
   };
 
   app.post('/scan', { schema: scanPoiSchema }, async (request) => {
-    const persona = agentOf(ctx, request);
+    const persona = agentOf(request);
     const { lat, lng, accuracyM } = request.body;
     const parsed = parseCode(request.body.code);
     if (!parsed || parsed.kind === 'CACHE') throw new HttpError(400, FIELD_TEXTS.unknownCode);
@@ -227,7 +229,7 @@ export const territoryRoutes: Routes = async (app) => {
   });
 
   app.get('/ancrage/verifier', { schema: spotSchema }, async (request) => {
-    const persona = agentOf(ctx, request);
+    const persona = agentOf(request);
     const lat = Number(request.query.lat);
     const lng = Number(request.query.lng);
     if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180))
@@ -257,16 +259,16 @@ export const territoryRoutes: Routes = async (app) => {
 
   // The agent is checked again once the photo is ready: it may have waited its turn.
   app.post('/ancrage', async (request) => {
-    agentOf(ctx, request);
+    agentOf(request);
     const form = await readForm(ctx, request);
-    const persona = agentOf(ctx, request);
+    const persona = agentOf(request);
     return journaled(persona, 'ANCRAGE', anchor(ctx, persona, form));
   });
 
   app.post('/balise', async (request) => {
-    agentOf(ctx, request);
+    agentOf(request);
     const form = await readForm(ctx, request);
-    const persona = agentOf(ctx, request);
+    const persona = agentOf(request);
     return journaled(persona, 'ANCRAGE', move(ctx, persona, form));
   });
 };
