@@ -9,7 +9,9 @@ import { accentFor, colors, mono, useCameraGranted } from '../ui';
 
 import { gpsLine, spacingLine } from './anchor';
 import { AnchorController, type AnchorSession } from './anchorController';
-import { Control, FoundCard, MoveCard } from './AnchorCards';
+import { Control } from './Control';
+import { FoundCard } from './FoundCard';
+import { MoveCard } from './MoveCard';
 import { BeaconForm, inputStyle } from './BeaconForm';
 import { ModeChips } from './ModeChips';
 
