@@ -9,4 +9,5 @@ export { coverOverlays, useOverlaysCovered } from './shared/overlayCover';
 export { useForeground } from './shared/foreground';
 export { fitForUpload, uploadSize, UPLOAD_MAX_SIDE_PX } from './shared/uploadSize';
 export { afterNextPaint } from './shared/afterNextPaint';
+export { distanceAt, rssiAt } from './shared/pathLoss';
 export { onFirstUse, type LazyComponent } from './shared/onFirstUse';
