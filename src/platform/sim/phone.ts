@@ -294,6 +294,8 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
       store.dispatch({ type: 'mapShown', lat, lng, at: now() }),
     ),
     appState,
+    // The browser moves the page for its own keyboard: nothing to pad.
+    keyboard: { onInsetChange: () => () => undefined },
     accessibility: createSimAccessibility(store),
     lockScreen: createSimLockScreen(store),
     camera: camera.service,
