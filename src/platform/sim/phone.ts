@@ -319,7 +319,11 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
       prompts.settle(kind);
     },
     answerPrompt: (id, granted) => prompts.answer(id, granted),
-    setBle: (on) => ble.setAdapter(on),
+    setBle: (on) => {
+      const wasAdvertising = store.getState().advertising !== null;
+      ble.setAdapter(on);
+      if (!on && wasAdvertising) advertiser.endedBySystem();
+    },
     setNfc: (on) => store.dispatch({ type: 'setNfc', on }),
     setCameraCode: (code) => store.dispatch({ type: 'setCameraCode', code }),
     showCode: () => camera.showCode(),
@@ -368,6 +372,7 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
       camera.releasePicture();
       relay.release();
       notifications.release();
+      advertiser.release();
     },
   };
 }
