@@ -293,6 +293,15 @@ export interface AccessibilitySettings {
   onChange(listener: () => void): Unsubscribe;
 }
 
+/**
+ * The on-screen keyboard. With edge-to-edge drawing (Android 15 and later) the window no
+ * longer shrinks for it: what must stay visible is padded by its height.
+ */
+export interface KeyboardService {
+  /** Hears the keyboard's height over the bottom of the window, in layout units (0: hidden). */
+  onInsetChange(listener: (height: number) => void): Unsubscribe;
+}
+
 /** Our native module `KstEcranVerrouille`. */
 export interface LockScreenModule {
   isLockedAsync(): Promise<boolean>;
@@ -502,6 +511,7 @@ export interface Platform {
   haptics: Haptics;
   browser: SystemBrowser;
   appState: AppStateService;
+  keyboard: KeyboardService;
   accessibility: AccessibilitySettings;
   /** Null when the build lacks the module. */
   lockScreen: LockScreenModule | null;
