@@ -66,7 +66,7 @@ test('a wrong password keeps the agent on the card, logged in', async () => {
   const { page, context } = await openPhone(browser);
   await openCard(page, 'concordat@demo.kst');
   await page.getByText('SUPPRIMER MON COMPTE').click();
-  await page.getByPlaceholder('Mot de passe').fill('mauvais');
+  await page.getByLabel('Mot de passe de suppression').fill('mauvais');
   await page.getByText('SUPPRIMER DÉFINITIVEMENT').click();
   await page.getByText('Supprimer mon compte ?').waitFor();
   await page.getByText('Supprimer', { exact: true }).click();

@@ -43,6 +43,8 @@ export interface Context extends GameClock {
   /** Member photo uploads per account (each upload counts). */
   memberPhotoThrottle: FailureThrottle;
   hub: SimHub;
+  /** Page origins besides the server's own whose simulated phones may connect. */
+  simOrigins: readonly string[];
   /** The round's journal, written where each event happens. */
   journal: Journal;
 }

@@ -13,7 +13,7 @@ import { api, type Identifier, type RecruitAction } from '../api';
 import { usePlatform } from '../platform';
 import { useSession } from '../session';
 import { openWeb } from '../shell';
-import { colors, Dialog, mono, useLatest } from '../ui';
+import { colors, Dialog, ErrorLine, mono, useLatest } from '../ui';
 
 import { decodeOfferResult } from './decode';
 import { failureText } from './failure';
@@ -125,7 +125,7 @@ export function ComptoirScreen() {
         {data === null && loadError === null && (
           <ActivityIndicator color={colors.ink} testID="comptoir-busy" />
         )}
-        {loadError !== null && <Text style={[mono, styles.error]}>{loadError}</Text>}
+        <ErrorLine message={loadError} />
         {data !== null && (
           <>
             <View style={styles.balance} testID="balance">
@@ -202,7 +202,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   column: { padding: 16, gap: 14 },
   title: { color: colors.muted, textAlign: 'center', fontSize: 14, letterSpacing: 3 },
-  error: { color: colors.compromised, fontSize: 13 },
   balance: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
   balanceLabel: { color: colors.muted, fontSize: 13, letterSpacing: 1 },
   balanceAmount: { color: colors.ink, fontWeight: 'bold', fontSize: 16 },
