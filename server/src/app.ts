@@ -46,6 +46,7 @@ import { scenarioArea } from './scenario/guard.js';
 import { scenarioRoutes } from './scenario/routes.js';
 import { isEmpty, seedDemo } from './seed.js';
 import { PASSWORD_COST, type PasswordCost } from './auth/secrets.js';
+import { decorateAgent } from './auth/agent.js';
 import { setSettingIfMissing } from './settings/store.js';
 import { storedClaims } from './sim/claims.js';
 import { SimHub } from './sim/hub.js';
@@ -252,6 +253,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('kst', ctx);
   app.decorateRequest('kstAuth', null);
+  decorateAgent(app);
   installErrorHandling(app);
   // An empty JSON body reads as no body, so a body-less POST that still names JSON is not refused here.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

@@ -1,7 +1,7 @@
 import type { PasswordCost } from './auth/secrets.js';
 import type { FailureThrottle } from './auth/throttle.js';
 import type { Db } from './db/open.js';
-import type { GameClock } from './game/session.js';
+import type { GameClock } from './mobile/session.js';
 import type { SpotGuard } from './field/spotGuard.js';
 import type { Journal } from './journal/index.js';
 import type { WorkGate } from './photos/index.js';

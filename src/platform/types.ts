@@ -293,6 +293,15 @@ export interface AccessibilitySettings {
   onChange(listener: () => void): Unsubscribe;
 }
 
+/**
+ * The on-screen keyboard. With edge-to-edge drawing (Android 15 and later) the window no
+ * longer shrinks for it: what must stay visible is padded by its height.
+ */
+export interface KeyboardService {
+  /** Hears the keyboard's height over the bottom of the window, in layout units (0: hidden). */
+  onInsetChange(listener: (height: number) => void): Unsubscribe;
+}
+
 /** Our native module `KstEcranVerrouille`. */
 export interface LockScreenModule {
   isLockedAsync(): Promise<boolean>;
@@ -368,6 +377,8 @@ export interface CropRect {
 export interface ImageEditor {
   /** Crops the picture and saves the result as a new JPEG file (quality 0 to 1). */
   cropJpeg(uri: string, rect: CropRect, quality: number): Promise<Picture>;
+  /** Scales the whole picture to the given pixel size and saves it as a new JPEG file. */
+  scaleJpeg(uri: string, width: number, height: number, quality: number): Promise<Picture>;
 }
 
 /* ---------- NFC ---------- */
@@ -500,6 +511,7 @@ export interface Platform {
   haptics: Haptics;
   browser: SystemBrowser;
   appState: AppStateService;
+  keyboard: KeyboardService;
   accessibility: AccessibilitySettings;
   /** Null when the build lacks the module. */
   lockScreen: LockScreenModule | null;

@@ -292,6 +292,8 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     haptics: createSimHaptics(store, now),
     browser: createSimBrowser(options.openWindow),
     appState,
+    // The browser moves the page for its own keyboard: nothing to pad.
+    keyboard: { onInsetChange: () => () => undefined },
     accessibility: createSimAccessibility(store),
     lockScreen: createSimLockScreen(store),
     camera: camera.service,
