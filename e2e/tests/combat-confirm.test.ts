@@ -89,6 +89,12 @@ test('B’s phone does not answer: B types matricule and code on A’s phone, A 
   await a.getByText('TOUCHÉ ? EN ATTENTE DE LA CIBLE').waitFor({ timeout: 20_000 });
   await a.getByText('SON TÉLÉPHONE NE RÉPOND PAS : ELLE VALIDE ICI').click();
   await a.getByTestId('victim-sheet').waitFor();
+  // The sheet rises inside the shooter's phone, not over the simulator's page.
+  const frame = await a.getByTestId('sim-phone').boundingBox();
+  const sheet = await a.getByTestId('victim-sheet').boundingBox();
+  assert.ok(frame && sheet);
+  assert.ok(sheet.x >= frame.x && sheet.x + sheet.width <= frame.x + frame.width);
+  assert.ok(sheet.y >= frame.y && sheet.y + sheet.height <= frame.y + frame.height);
   assert.equal(await a.getByTestId('victim-ref').inputValue(), B_MATRICULE);
 
   await a.getByTestId('victim-code').fill('1357');
@@ -134,6 +140,9 @@ test('B and C both in range: each answers on their own phone, B from the front, 
   await screenshot(c, 'confirmation-pas-touche');
 
   await scenario('notify', { email: B, type: 'MESSAGE' });
-  await b.getByText(/TOUCHÉ 1\/3/).waitFor({ timeout: 20_000 });
+  await b
+    .getByTestId('hud-identity')
+    .filter({ hasText: /TOUCHÉ 1\/3/ })
+    .waitFor({ timeout: 20_000 });
   await leave(a, b, c);
 });

@@ -10,4 +10,5 @@ export { useForeground } from './shared/foreground';
 export { useKeyboardInset } from './shared/keyboardInset';
 export { fitForUpload, uploadSize, UPLOAD_MAX_SIDE_PX } from './shared/uploadSize';
 export { afterNextPaint } from './shared/afterNextPaint';
+export { distanceAt, rssiAt } from './shared/pathLoss';
 export { onFirstUse, type LazyComponent } from './shared/onFirstUse';

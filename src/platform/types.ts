@@ -276,6 +276,8 @@ export interface Haptics {
 export interface SystemBrowser {
   /** Rejects when the address cannot be opened. */
   open(url: string): Promise<void>;
+  /** Shows a point in degrees with the phone's map application; rejects when none can. */
+  openMap(lat: number, lng: number): Promise<void>;
 }
 
 export type AppStateStatus = 'active' | 'background' | 'inactive';
