@@ -14,7 +14,7 @@ import { api, imageSource, refusalText, settings } from '../api';
 import { usePlatform } from '../platform';
 import { useSession } from '../session';
 import { openWeb } from '../shell';
-import { colors, guarded, mono, useLatest } from '../ui';
+import { colors, guarded, mono, touchTarget, useLatest, usePalette } from '../ui';
 
 import { AgentIdCard } from './AgentIdCard';
 import { ConfirmDialog } from './ConfirmDialog';
@@ -47,6 +47,8 @@ interface HeldCard {
 export function CardScreen() {
   const platform = usePlatform();
   const { session, logout, refresh } = useSession();
+  const palette = usePalette();
+  const dim = { color: palette.dim };
   const [openingPath, setOpeningPath] = useState<string | null>(null);
   const [photoCaptureVisible, setPhotoCaptureVisible] = useState(false);
   const [deleteOpen, setDeleteOpen] = useState(false);
@@ -141,7 +143,9 @@ export function CardScreen() {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <Text style={[mono, styles.screenTitle]}>LAISSEZ-PASSER</Text>
+      <Text style={[mono, styles.screenTitle]} role="heading">
+        LAISSEZ-PASSER
+      </Text>
 
       {card === null && cardError === null ? (
         <ActivityIndicator testID="card-loading" color={colors.ink} style={styles.loading} />
@@ -155,7 +159,7 @@ export function CardScreen() {
             <Image testID="member-photo" source={photo} resizeMode="cover" style={styles.photo} />
           ) : (
             <View testID="member-photo-empty" style={[styles.photo, styles.photoEmpty]}>
-              <Text style={[mono, styles.photoEmptyText]}>{'AUCUNE\nPHOTO'}</Text>
+              <Text style={[mono, styles.photoEmptyText, dim]}>{'AUCUNE\nPHOTO'}</Text>
             </View>
           )}
           <View style={styles.photoText}>
@@ -236,7 +240,7 @@ export function CardScreen() {
       </View>
 
       <View style={styles.footer}>
-        <Text style={[mono, styles.email]}>{session?.user.email ?? ''}</Text>
+        <Text style={[mono, styles.email, dim]}>{session?.user.email ?? ''}</Text>
         <Pressable
           accessibilityRole="button"
           onPress={() => void logout()}
@@ -245,13 +249,15 @@ export function CardScreen() {
           <Text style={[mono, styles.danger]}>DÉCONNEXION</Text>
         </Pressable>
         <Pressable accessibilityRole="link" onPress={openPrivacy} style={styles.footerItem}>
-          <Text style={[mono, styles.quiet]}>POLITIQUE DE CONFIDENTIALITÉ</Text>
+          <Text style={[mono, styles.quiet, dim]}>POLITIQUE DE CONFIDENTIALITÉ</Text>
         </Pressable>
         {session?.user.isAdmin !== true ? (
           <Pressable
             accessibilityRole="button"
+            aria-expanded={deleteOpen}
             onPress={() => setDeleteOpen((open) => !open)}
             style={styles.footerItem}
+            testID="delete-toggle"
           >
             <Text style={[mono, styles.danger]}>SUPPRIMER MON COMPTE</Text>
           </Pressable>
@@ -267,7 +273,7 @@ export function CardScreen() {
               value={deletePassword}
               onChangeText={setDeletePassword}
               placeholder="Mot de passe"
-              placeholderTextColor={colors.dim}
+              placeholderTextColor={palette.dim}
               secureTextEntry
               autoCapitalize="none"
               autoCorrect={false}
@@ -320,16 +326,23 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  photoEmptyText: { color: colors.dim, fontSize: 10, textAlign: 'center', letterSpacing: 1 },
+  photoEmptyText: { fontSize: 10, textAlign: 'center', letterSpacing: 1 },
   photoText: { flex: 1, marginLeft: 12 },
   sectionTitle: { color: colors.muted, fontSize: 11, letterSpacing: 1.5, fontWeight: 'bold' },
   hint: { color: colors.muted, fontSize: 11, lineHeight: 16, marginTop: 6 },
   spaced: { marginTop: 16 },
-  photoButton: { borderWidth: 1, paddingVertical: 8, paddingHorizontal: 10, marginTop: 10 },
+  photoButton: {
+    ...touchTarget,
+    borderWidth: 1,
+    paddingVertical: 8,
+    paddingHorizontal: 10,
+    marginTop: 10,
+  },
   photoButtonText: { fontSize: 11, letterSpacing: 1.5, fontWeight: 'bold', textAlign: 'center' },
   section: { marginTop: 18 },
   protocolLine: { color: colors.ink, fontWeight: 'bold', fontSize: 13, marginTop: 6 },
   link: {
+    ...touchTarget,
     borderWidth: 1,
     borderColor: colors.lineStrong,
     paddingVertical: 11,
@@ -338,12 +351,13 @@ const styles = StyleSheet.create({
   },
   linkText: { color: colors.ink, fontSize: 12, letterSpacing: 1.5 },
   footer: { marginTop: 28, borderTopWidth: 1, borderTopColor: colors.line, paddingTop: 14 },
-  email: { color: colors.dim, fontSize: 11 },
-  footerItem: { paddingVertical: 8 },
+  email: { fontSize: 11 },
+  footerItem: { ...touchTarget, paddingVertical: 8 },
   danger: { color: colors.compromised, fontSize: 12, letterSpacing: 1.5, fontWeight: 'bold' },
-  quiet: { color: colors.dim, fontSize: 11, letterSpacing: 1 },
+  quiet: { fontSize: 11, letterSpacing: 1 },
   deleteBox: { borderWidth: 1, borderColor: colors.compromised, padding: 12, marginTop: 6 },
   input: {
+    minHeight: touchTarget.minHeight,
     borderWidth: 1,
     borderColor: colors.lineStrong,
     color: colors.ink,
@@ -353,6 +367,7 @@ const styles = StyleSheet.create({
     fontSize: 13,
   },
   deleteButton: {
+    ...touchTarget,
     borderWidth: 1,
     borderColor: colors.compromised,
     paddingVertical: 10,

@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, mono } from '../ui';
+import { colors, mono, touchTarget } from '../ui';
 
 export interface ConfirmDialogProps {
   visible: boolean;
@@ -30,7 +30,9 @@ export function ConfirmDialog({
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <View testID="confirm-dialog" accessibilityRole="alert" style={styles.box}>
-          <Text style={[mono, styles.title]}>{title}</Text>
+          <Text style={[mono, styles.title]} role="heading">
+            {title}
+          </Text>
           <Text style={[mono, styles.message]}>{message}</Text>
           <View style={styles.row}>
             <Pressable accessibilityRole="button" onPress={onCancel} style={styles.button}>
@@ -68,8 +70,15 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.ink, fontSize: 15, fontWeight: 'bold', marginBottom: 10 },
   message: { color: colors.muted, fontSize: 12, lineHeight: 18 },
-  row: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18 },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    rowGap: 10,
+    marginTop: 18,
+  },
   button: {
+    ...touchTarget,
     borderWidth: 1,
     borderColor: colors.lineStrong,
     paddingHorizontal: 14,

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { api } from '../api';
 import { usePlatform } from '../platform';
 import { useSessionActions } from '../session';
-import { colors, mono, useLatest } from '../ui';
+import { colors, mono, touchTarget, useLatest, usePalette } from '../ui';
 
 import {
   blank,
@@ -41,6 +41,7 @@ export function IdentificationPanel(props: IdentificationPanelProps) {
   const platform = usePlatform();
   const { refresh } = useSessionActions();
   const { mounted } = useLatest();
+  const dim = usePalette().dim;
 
   useEffect(() => {
     const tick = () => {
@@ -100,7 +101,8 @@ export function IdentificationPanel(props: IdentificationPanelProps) {
           autoCapitalize="characters"
           autoCorrect={false}
           placeholder="TR-123456"
-          placeholderTextColor={colors.dim}
+          accessibilityLabel="Matricule de la cible"
+          placeholderTextColor={dim}
           style={[mono, styles.input]}
           testID="identification-ref"
         />
@@ -141,9 +143,11 @@ const styles = StyleSheet.create({
   },
   label: { color: colors.rest, fontSize: 12, fontWeight: 'bold', letterSpacing: 1 },
   text: { color: colors.ink, fontSize: 11, lineHeight: 15 },
-  row: { flexDirection: 'row', gap: 8, alignItems: 'center' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
   input: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 140,
+    minHeight: touchTarget.minHeight,
     borderWidth: 1,
     borderColor: colors.lineStrong,
     color: colors.ink,
@@ -152,6 +156,7 @@ const styles = StyleSheet.create({
     fontSize: 14,
   },
   button: {
+    ...touchTarget,
     borderWidth: 1,
     borderColor: colors.rest,
     paddingHorizontal: 10,

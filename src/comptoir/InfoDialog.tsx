@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, mono } from '../ui';
+import { colors, LiveRegion, mono, touchTarget } from '../ui';
 
 export interface InfoDialogProps {
   title: string;
@@ -14,8 +14,12 @@ export function InfoDialog({ title, message, onClose }: InfoDialogProps) {
     <Modal transparent visible animationType="none" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View style={styles.box} accessibilityRole="alert" testID="info-dialog">
-          <Text style={[mono, styles.title]}>{title}</Text>
-          <Text style={[mono, styles.message]}>{message}</Text>
+          <Text style={[mono, styles.title]} role="heading">
+            {title}
+          </Text>
+          <LiveRegion>
+            <Text style={[mono, styles.message]}>{message}</Text>
+          </LiveRegion>
           <Pressable
             accessibilityRole="button"
             onPress={onClose}
@@ -49,6 +53,7 @@ const styles = StyleSheet.create({
   title: { color: colors.ink, fontWeight: 'bold', fontSize: 15 },
   message: { color: colors.muted, fontSize: 13 },
   button: {
+    ...touchTarget,
     alignSelf: 'flex-end',
     borderWidth: 1,
     borderColor: colors.lineStrong,

@@ -5,7 +5,18 @@ import { refusalText, api, type ExtendableSector } from '../api';
 import { usePlatform, type CameraPreviewHandle, type PermissionStatus } from '../platform';
 import { useSession } from '../session';
 import type { AnchorInputs } from '../shell';
-import { accentFor, colors, haversineM, mono, useLatest } from '../ui';
+import {
+  accentFor,
+  colors,
+  fillParent,
+  haversineM,
+  LiveRegion,
+  mono,
+  spoken,
+  touchTarget,
+  useLatest,
+  usePalette,
+} from '../ui';
 
 import { useCameraGranted } from './cameraPermission';
 import {
@@ -61,6 +72,7 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
   const [moveCard, setMoveCard] = useState<{ ok: boolean; text: string } | null>(null);
   const [extendTarget, setExtendTarget] = useState<ExtendableSector | null>(null);
   const [counterMode, setCounterMode] = useState(false);
+  const dim = usePalette().dim;
   const [lastCheck, setLastCheck] = useState<LastCheck | null>(null);
   const [cameraReady, setCameraReady] = useState(false);
   const camera = useRef<CameraPreviewHandle>(null);
@@ -270,7 +282,13 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
         testID="anchor-camera"
       />
       <View style={styles.panel}>
-        <Text style={[mono, styles.title, { color: accent }]}>{title}</Text>
+        <Text
+          style={[mono, styles.title, { color: accent }]}
+          role="heading"
+          accessibilityLabel={spoken(title)}
+        >
+          {title}
+        </Text>
         {mode === 'move' ? (
           <>
             <Text style={[mono, styles.line]}>
@@ -308,15 +326,14 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
         )}
         {newSector && guichet ? (
           <Pressable
-            accessibilityRole="button"
+            role="switch"
+            aria-checked={counterMode}
+            accessibilityLabel={spoken(counterLine(guichet.title, position, guichet))}
             onPress={() => setCounterMode((on) => !on)}
             style={[styles.chip, { borderColor: counterMode ? accent : colors.lineStrong }]}
           >
             <Text style={[mono, styles.chipText, { color: counterMode ? accent : colors.muted }]}>
-              {`${counterMode ? '◉' : '○'} OUVRIR LE GUICHET DU CONTRAT « ${guichet.title} »` +
-                (position
-                  ? ` · ${Math.round(haversineM(position.lat, position.lng, guichet.lat, guichet.lng))} M DU POINT (3 KM AU PLUS)`
-                  : '')}
+              {`${counterMode ? '◉' : '○'} ${counterLine(guichet.title, position, guichet)}`}
             </Text>
           </Pressable>
         ) : null}
@@ -334,13 +351,7 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
                     : { borderColor: accent },
                 ]}
               >
-                <Text
-                  style={[
-                    mono,
-                    styles.chipText,
-                    { color: entry.availableAt ? colors.dim : accent },
-                  ]}
-                >
+                <Text style={[mono, styles.chipText, { color: entry.availableAt ? dim : accent }]}>
                   {`ÉTENDRE « ${entry.name} » · ${entry.count}/${entry.maxBeacons}` +
                     (entry.availableAt ? ` · DÈS LE ${dayMonth(entry.availableAt)}` : '')}
                 </Text>
@@ -376,7 +387,8 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
             value={sectorNameText}
             onChangeText={setSectorNameText}
             placeholder="Nom du secteur"
-            placeholderTextColor={colors.dim}
+            accessibilityLabel="Nom du secteur"
+            placeholderTextColor={dim}
             maxLength={80}
             style={[mono, styles.input]}
           />
@@ -405,7 +417,8 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
               value={beaconLabelText}
               onChangeText={setBeaconLabelText}
               placeholder="Nom de la balise (ex. Fontaine des Jacobins)"
-              placeholderTextColor={colors.dim}
+              accessibilityLabel="Nom de la balise"
+              placeholderTextColor={dim}
               maxLength={80}
               style={[mono, styles.input]}
             />
@@ -413,7 +426,8 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
               value={clueText}
               onChangeText={setClueText}
               placeholder="Indice d’orientation pour les agents"
-              placeholderTextColor={colors.dim}
+              accessibilityLabel="Indice d’orientation pour les agents"
+              placeholderTextColor={dim}
               maxLength={200}
               multiline
               style={[mono, styles.input, styles.clue]}
@@ -428,7 +442,7 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
               {submitting ? (
                 <ActivityIndicator testID="anchor-submitting" color={accent} />
               ) : (
-                <Text style={[mono, styles.mainText, { color: formValid ? accent : colors.dim }]}>
+                <Text style={[mono, styles.mainText, { color: formValid ? accent : dim }]}>
                   {mode === 'move' ? 'DÉPLACER LA BALISE ICI' : 'ANCRER LA BALISE'}
                 </Text>
               )}
@@ -441,27 +455,29 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
           </View>
         )}
       </View>
-      {moveCard ? (
-        <View
-          testID="move-card"
-          style={[styles.card, { borderColor: moveCard.ok ? colors.active : colors.compromised }]}
-        >
-          <Text
-            style={[
-              mono,
-              styles.title,
-              { color: moveCard.ok ? colors.active : colors.compromised },
-            ]}
+      <LiveRegion style={fillParent} testID="anchor-results">
+        {moveCard ? (
+          <View
+            testID="move-card"
+            style={[styles.card, { borderColor: moveCard.ok ? colors.active : colors.compromised }]}
           >
-            {moveCard.ok ? 'BALISE DÉPLACÉE' : 'DÉPLACEMENT REFUSÉ'}
-          </Text>
-          <Text style={[mono, styles.line, { color: colors.ink }]}>{moveCard.text}</Text>
-          <Control label="FERMER" color={colors.muted} onPress={() => setMoveCard(null)} />
-        </View>
-      ) : null}
-      {foundCard ? (
-        <FoundCard card={foundCard} accent={accent} onClose={() => setFoundCard(null)} />
-      ) : null}
+            <Text
+              style={[
+                mono,
+                styles.title,
+                { color: moveCard.ok ? colors.active : colors.compromised },
+              ]}
+            >
+              {moveCard.ok ? 'BALISE DÉPLACÉE' : 'DÉPLACEMENT REFUSÉ'}
+            </Text>
+            <Text style={[mono, styles.line, { color: colors.ink }]}>{moveCard.text}</Text>
+            <Control label="FERMER" color={colors.muted} onPress={() => setMoveCard(null)} />
+          </View>
+        ) : null}
+        {foundCard ? (
+          <FoundCard card={foundCard} accent={accent} onClose={() => setFoundCard(null)} />
+        ) : null}
+      </LiveRegion>
     </View>
   );
 }
@@ -491,6 +507,18 @@ function FoundCard({
   );
 }
 
+/** The counter switch's words; the distance once the phone has a fix. */
+function counterLine(
+  title: string,
+  position: { lat: number; lng: number } | null,
+  point: { lat: number; lng: number },
+): string {
+  const far = position
+    ? ` · ${Math.round(haversineM(position.lat, position.lng, point.lat, point.lng))} M DU POINT (3 KM AU PLUS)`
+    : '';
+  return `OUVRIR LE GUICHET DU CONTRAT « ${title} »${far}`;
+}
+
 function Control({ label, color, onPress }: { label: string; color: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.control}>
@@ -504,9 +532,10 @@ const styles = StyleSheet.create({
   panel: { margin: 10, padding: 10, gap: 4, backgroundColor: 'rgba(0,0,0,0.6)' },
   title: { fontSize: 13, fontWeight: 'bold', letterSpacing: 1 },
   line: { fontSize: 11, color: colors.ink },
-  chip: { borderWidth: 1, padding: 6, marginTop: 4 },
+  chip: { ...touchTarget, borderWidth: 1, padding: 6, marginTop: 4 },
   chipText: { fontSize: 11, letterSpacing: 1 },
   input: {
+    minHeight: touchTarget.minHeight,
     borderWidth: 1,
     borderColor: colors.lineStrong,
     color: colors.ink,
@@ -526,9 +555,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.panel,
   },
   formTitle: { fontSize: 12, fontWeight: 'bold', letterSpacing: 1 },
-  main: { borderWidth: 1, padding: 12, alignItems: 'center' },
+  main: { ...touchTarget, borderWidth: 1, padding: 12, alignItems: 'center' },
   mainText: { fontSize: 13, fontWeight: 'bold', letterSpacing: 1 },
-  control: { alignSelf: 'flex-end', padding: 8 },
+  control: { ...touchTarget, alignSelf: 'flex-end', padding: 8 },
   controlText: { fontSize: 12, letterSpacing: 1 },
   card: {
     position: 'absolute',

@@ -6,7 +6,7 @@ import { usePlatform, type PermissionStatus, type Position } from '../platform';
 import { Hud, PatrolBanner, ScanFrame, ScanNotice, requestedPatrol } from '../combat';
 import { useSession } from '../session';
 import type { ScannerInputs } from '../shell';
-import { accentFor, colors, mono, useLatest } from '../ui';
+import { accentFor, colors, fillParent, LiveRegion, mono, touchTarget, useLatest } from '../ui';
 
 import { useCameraGranted } from './cameraPermission';
 import { NO_CODE, acceptsCode, codeKind, isBeaconCode, type LastCode } from './codes';
@@ -150,14 +150,16 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
         <PatrolBanner patrol={patrol} />
         <ScanNotice />
       </View>
-      {resultCard ? (
-        <ScanResultCard
-          card={resultCard}
-          accent={accent}
-          onClose={() => setResultCard(null)}
-          onMove={onMoveBeacon}
-        />
-      ) : null}
+      <LiveRegion style={fillParent} testID="scan-results">
+        {resultCard ? (
+          <ScanResultCard
+            card={resultCard}
+            accent={accent}
+            onClose={() => setResultCard(null)}
+            onMove={onMoveBeacon}
+          />
+        ) : null}
+      </LiveRegion>
       <View style={styles.bottom}>
         <Text style={[mono, styles.hint]}>{SCAN_TEXTS.hint}</Text>
         {nfcReady ? (
@@ -216,6 +218,6 @@ const styles = StyleSheet.create({
   top: { position: 'absolute', left: 0, right: 0, top: 0 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center', gap: 10 },
   hint: { color: colors.muted, fontSize: 11, textAlign: 'center', paddingHorizontal: 16 },
-  nfc: { borderWidth: 1, paddingVertical: 10, paddingHorizontal: 18 },
+  nfc: { ...touchTarget, borderWidth: 1, paddingVertical: 10, paddingHorizontal: 18 },
   nfcText: { fontSize: 13, fontWeight: 'bold', letterSpacing: 1 },
 });
