@@ -199,10 +199,16 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: 9, letterSpacing: 1.5 },
   separator: { height: 1, backgroundColor: colors.line, marginVertical: 12 },
   // The code goes under the QR once its label no longer fits beside it.
-  codeRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 10 },
+  codeRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    rowGap: 10,
+    columnGap: 14,
+  },
   qrFrame: { backgroundColor: colors.white, padding: 6 },
   faded: { opacity: 0.3 },
-  codeBlock: { flexGrow: 1, flexShrink: 0, maxWidth: '100%', marginLeft: 14 },
+  codeBlock: { flexGrow: 1, flexShrink: 0, maxWidth: '100%' },
   code: { fontSize: 26, fontWeight: 'bold', letterSpacing: 3, marginVertical: 6 },
   codeStruck: { textDecorationLine: 'line-through' },
   track: { height: 3, backgroundColor: colors.line, overflow: 'hidden' },

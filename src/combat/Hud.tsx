@@ -141,7 +141,7 @@ function useHudTones() {
 
 const styles = StyleSheet.create({
   hud: { paddingHorizontal: 12, paddingTop: 10, gap: 8 },
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 6 },
   target: { ...touchTarget, maxWidth: '100%' },
   chip: { borderWidth: 1, paddingHorizontal: 10, paddingVertical: 6 },
   chipText: { fontSize: 12, fontWeight: 'bold', letterSpacing: 1 },
