@@ -3,7 +3,7 @@ import { isAbsolute, join } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { buildEnv } from './plugins/build-env';
+import { buildEnv, checkPushSettings } from './plugins/build-env';
 
 /** Android shows the notification icon as a silhouette tinted with this colour. */
 const NOTIFICATION_ACCENT = '#2fd36a';
@@ -21,6 +21,7 @@ function googleServicesFile(projectRoot: string, value: string | undefined): str
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const env = buildEnv(projectRoot);
   const firebase = googleServicesFile(projectRoot, env.KST_GOOGLE_SERVICES_FILE);
+  checkPushSettings(env);
   return {
     ...config,
     name: 'KST Terminal',
@@ -50,6 +51,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
+        // Notifications are posted at once, never scheduled across a restart.
+        'android.permission.RECEIVE_BOOT_COMPLETED',
       ],
     },
     web: { bundler: 'metro', output: 'single' },
@@ -67,7 +70,6 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         },
       ],
       'expo-secure-store',
-      'expo-web-browser',
       ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: false }],
       'react-native-nfc-manager',
       './plugins/with-ble-scan-for-location',

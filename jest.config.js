@@ -1,5 +1,9 @@
 /** Two projects: the terminal under jest-expo, the reference server under plain Node. */
 module.exports = {
+  // No test waits on the wall clock (timers are fake, hashing is cheap), so the time-out only
+  // catches a hung test; at jest's 5 s a machine busy with other work failed renders and
+  // migrations that were merely slow.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'terminal',

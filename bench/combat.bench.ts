@@ -9,11 +9,12 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { benchPort } from './ports';
 
 const SHOT_SCAN_MS = 1500;
 const MAX_OVERHEAD_MS = 30;
@@ -31,18 +32,6 @@ function chromiumPath(): string {
     if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
   }
   throw new Error('Chromium introuvable : installez-le ou définissez CHROMIUM_PATH.');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function waitForServer(origin: string, child: ChildProcess): Promise<void> {
@@ -74,8 +63,14 @@ const COUNT_RENDERS = `
       const f = stack.pop();
       const props = f.memoizedProps;
       if (props && typeof props === 'object' && typeof f.type !== 'string') {
-        // The platform's preview component itself, and the HUD's outer view.
-        if (props.testID === 'viewfinder-camera' && typeof f.type === 'function') {
+        // The loaded preview itself (not the wrapper that loads it, which passes the same
+        // test id down), and the HUD's outer view.
+        if (
+          props.testID === 'viewfinder-camera' &&
+          typeof f.type === 'function' &&
+          f.elementType &&
+          f.elementType.$$typeof === Symbol.for('react.lazy')
+        ) {
           if (props !== last.preview) counts.preview += 1;
           last.preview = props;
         } else if (props.testID === 'hud' && typeof f.type !== 'function') {
@@ -161,7 +156,7 @@ const renders = (page: Page) =>
   );
 
 export default async function runCombatBench(): Promise<void> {
-  const port = await freePort();
+  const port = await benchPort('combat');
   const origin = `http://127.0.0.1:${port}`;
   const built = spawnSync('node', ['scripts/build-web.mjs', '--out', OUT_DIR], {
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -1,19 +1,29 @@
 /**
- * The scan callback path (our decode, parse, table update) against the
- * runtime's own base64 decoder (`Buffer` and `atob`, the faster counts) on the
- * same reports. Goal: well over 10,000 reports a second; the cost against the
- * bare native decode is printed to follow, not a goal: no JS parse comes
- * near a native decoder's speed.
+ * The scan callback path (decode, parse, table update) against the runtime's own
+ * base64 decode of the same reports, in Node and in headless Chromium, measured in
+ * turns in the same run. Goals: the path costs at most 2× the built-in decode in
+ * Chromium (`atob`) and at most 3× in Node (the faster of `Buffer` and `atob`).
  */
-// The radio's pure modules, not its index: the index reaches the platform, and so React Native.
-import { recordReport, type BeaconTable } from '../src/radio/table';
-import type { ScanReport } from '../src/platform/types';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-const RUN_MS = 400;
-const ROUNDS = 3;
-const MIN_RATE = 10000;
+import { chromium } from 'playwright-core';
+import ts from 'typescript';
+
+import type { ScanReport } from '../src/platform/types';
+import { radioRounds, type RadioRates } from './radio-rounds';
+import { figure, median, spread, verdict } from './verdict';
 
 const BEACONS = 30;
+const GOALS = { chromium: 2, node: 3 };
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const ROOT = join(__dirname, '..');
+/** What the page needs, in dependency order: each file's path and the names it is required by. */
+const PAGE_MODULES: [string, string][] = [
+  ['src/radio/parse.ts', './parse'],
+  ['src/radio/table.ts', '../src/radio/table'],
+  ['bench/radio-rounds.ts', 'rounds'],
+];
 
 /**
  * A busy street: 70 % iBeacon frames from 30 beacons (each heard many times),
@@ -45,65 +55,87 @@ function sampleReports(count: number): ScanReport[] {
   return reports;
 }
 
-/** Reports handled per second by `work`, run in batches for about RUN_MS. */
-function rate(
-  reports: ScanReport[],
-  work: (batch: ScanReport[]) => number,
-): { rate: number; sink: number } {
-  let done = 0;
-  let sink = 0;
-  const start = performance.now();
-  let elapsed = 0;
-  while (elapsed < RUN_MS) {
-    sink += work(reports);
-    done += reports.length;
-    elapsed = performance.now() - start;
-  }
-  return { rate: (done * 1000) / elapsed, sink };
-}
-
 function bufferDecode(batch: ScanReport[]): number {
   let total = 0;
   for (const r of batch) total += Buffer.from(r.manufacturerData ?? '', 'base64').length;
   return total;
 }
 
-function atobDecode(batch: ScanReport[]): number {
-  let total = 0;
-  for (const r of batch) total += atob(r.manufacturerData ?? '').length;
-  return total;
+/** The measuring modules as one script for the page, each compiled alone by TypeScript. */
+function pageScript(): string {
+  const modules = PAGE_MODULES.map(([file, name]) => {
+    const source = readFileSync(join(ROOT, file), 'utf8');
+    const { outputText } = ts.transpileModule(source, {
+      compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2020 },
+    });
+    return `defined[${JSON.stringify(name)}] = (() => {
+      const module = { exports: {} }; const exports = module.exports;
+      ${outputText}
+      return module.exports;
+    })();`;
+  });
+  return `(() => {
+    const defined = {};
+    const require = (name) => {
+      if (!(name in defined)) throw new Error('module absent from the page: ' + name);
+      return defined[name];
+    };
+    ${modules.join('\n')}
+    window.radioRounds = defined.rounds.radioRounds;
+  })();`;
 }
 
-function scanPath(batch: ScanReport[]): number {
-  // One table per simulated scan, as scanNearby starts each scan afresh.
-  const table: BeaconTable = new Map();
-  for (const r of batch) recordReport(table, null, r);
-  return table.size;
-}
-
-export default function runRadioBench(): void {
-  const reports = sampleReports(2000);
-  const paths = { buffer: bufferDecode, atob: atobDecode, scan: scanPath };
-  const best = { buffer: 0, atob: 0, scan: 0 };
-  // Warm every path before measuring.
-  for (const work of Object.values(paths)) rate(reports.slice(0, 200), work);
-  let sink = 0;
-  for (let round = 0; round < ROUNDS; round += 1) {
-    for (const [name, work] of Object.entries(paths) as [keyof typeof paths, typeof scanPath][]) {
-      const r = rate(reports, work);
-      best[name] = Math.max(best[name], r.rate);
-      sink += r.sink;
-    }
+async function inChromium(reports: ScanReport[]): Promise<RadioRates> {
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  try {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><title>radio</title>');
+    await page.addScriptTag({ content: pageScript() });
+    return await page.evaluate(
+      (r) =>
+        (window as unknown as { radioRounds: (reports: ScanReport[]) => RadioRates }).radioRounds(
+          r,
+        ),
+      reports,
+    );
+  } finally {
+    await browser.close();
   }
-  const decode = Math.max(best.buffer, best.atob);
-  const ratio = decode / best.scan;
-  const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
-  console.log(`runtime decode, Buffer : ${fmt(best.buffer)} reports/s`);
-  console.log(`runtime decode, atob   : ${fmt(best.atob)} reports/s`);
-  console.log(`scan callback path     : ${fmt(best.scan)} reports/s`);
-  console.log(`cost path/native decode : ${ratio.toFixed(2)}× (to follow)`);
-  const met = best.scan > MIN_RATE;
-  console.log(met ? 'goal met' : `goal missed (needs > ${fmt(MIN_RATE)}/s)`);
-  if (!met) process.exitCode = 1;
-  if (sink < 0) console.log(sink);
+}
+
+const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
+
+/** Each round's cost of the path against the faster built-in decode of that round. */
+function costs(result: RadioRates, decoders: string[]): number[] {
+  return result.rates.scan.map(
+    (scan, round) => Math.max(...decoders.map((d) => result.rates[d][round])) / scan,
+  );
+}
+
+export default async function runRadioBench(): Promise<void> {
+  const reports = sampleReports(2000);
+  const node = radioRounds(reports, { buffer: bufferDecode });
+  const browser = await inChromium(reports);
+  for (const [runtime, result] of [
+    ['node', node],
+    ['chromium', browser],
+  ] as const) {
+    for (const [path, rates] of Object.entries(result.rates))
+      figure(`${runtime}, ${path}`, `${fmt(median(rates))} reports/s (median of ${rates.length})`);
+  }
+  const nodeCosts = costs(node, ['atob', 'buffer']);
+  const browserCosts = costs(browser, ['atob']);
+  verdict(
+    'chromium: path / atob',
+    `${spread(browserCosts)}×, median taken`,
+    `≤ ${GOALS.chromium}×`,
+    median(browserCosts) <= GOALS.chromium,
+  );
+  verdict(
+    'node: path / faster built-in decode',
+    `${spread(nodeCosts)}×, median taken`,
+    `≤ ${GOALS.node}×`,
+    median(nodeCosts) <= GOALS.node,
+  );
+  if (node.sink + browser.sink < 0) console.log(node.sink);
 }

@@ -382,10 +382,12 @@ function tickGrowth(): void {
   for (let round = 0; round < 5; round += 1)
     for (const n of round % 2 === 0 ? TICK_SIZES : [...TICK_SIZES].reverse())
       samples.get(n)?.push(tickMs(n));
+  // The quietest of the rounds: the machine is shared, and other work only adds.
+  const quietest = (n: number) => Math.min(...(samples.get(n) ?? []));
   for (const n of TICK_SIZES)
-    figure(`hub round, ${n} phones out of range`, `${median(samples.get(n) ?? []).toFixed(3)} ms`);
-  const first = median(samples.get(TICK_SIZES[0]) ?? []);
-  const last = median(samples.get(TICK_SIZES[TICK_SIZES.length - 1]) ?? []);
+    figure(`hub round, ${n} phones out of range`, `${quietest(n).toFixed(3)} ms`);
+  const first = quietest(TICK_SIZES[0]);
+  const last = quietest(TICK_SIZES[TICK_SIZES.length - 1]);
   verdict(
     `hub round ${TICK_SIZES[TICK_SIZES.length - 1]} / ${TICK_SIZES[0]} phones`,
     `${(last / first).toFixed(2)}×`,

@@ -102,6 +102,7 @@ describe('the generated manifest', () => {
 
   test.each([
     'android.permission.ACCESS_FINE_LOCATION',
+    'android.permission.ACCESS_COARSE_LOCATION',
     'android.permission.BLUETOOTH_ADVERTISE',
     'android.permission.BLUETOOTH_CONNECT',
     'android.permission.CAMERA',
@@ -120,6 +121,7 @@ describe('the generated manifest', () => {
     ['drawing over other apps', 'android.permission.SYSTEM_ALERT_WINDOW'],
     ['reading shared storage', 'android.permission.READ_EXTERNAL_STORAGE'],
     ['writing shared storage', 'android.permission.WRITE_EXTERNAL_STORAGE'],
+    ['starting at boot: nothing is scheduled', 'android.permission.RECEIVE_BOOT_COMPLETED'],
   ])('%s is held out', (_label, name) => {
     expect(permission(plain.manifest, name)).toContain('tools:node="remove"');
   });

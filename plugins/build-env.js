@@ -22,7 +22,8 @@ function parseEnv(text) {
     const match = LINE.exec(raw);
     if (!match) continue;
     let value = match[2];
-    const quoted = /^(['"])(.*)\1$/.exec(value);
+    // A quoted value may be followed by a comment, which is not part of it.
+    const quoted = /^(['"])(.*?)\1(?:\s+#.*)?$/.exec(value);
     if (quoted) value = quoted[2];
     else value = value.replace(/\s+#.*$/, '');
     values[match[1]] = value;
@@ -44,4 +45,18 @@ function buildEnv(projectRoot, env = process.env) {
   return merged;
 }
 
-module.exports = { parseEnv, buildEnv };
+/**
+ * Refuses settings that would build an app unable to get a push token: with the Firebase
+ * file, Android asks for the token with the project identifier, and fails without it.
+ * @param {Record<string, string | undefined>} env
+ */
+function checkPushSettings(env) {
+  if (env.KST_GOOGLE_SERVICES_FILE && !env.KST_PUSH_PROJECT_ID) {
+    throw new Error(
+      'KST_PUSH_PROJECT_ID manquant : avec KST_GOOGLE_SERVICES_FILE, le téléphone ne peut obtenir ' +
+        'de jeton de notification sans l’identifiant du projet de notifications (voir le README).',
+    );
+  }
+}
+
+module.exports = { parseEnv, buildEnv, checkPushSettings };

@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildEnv, parseEnv } from './build-env';
+import { buildEnv, checkPushSettings, parseEnv } from './build-env';
 
 test.each([
   ['plain', 'KST_API_URL=https://a.fr', { KST_API_URL: 'https://a.fr' }],
   ['double quotes', 'A="x # y"', { A: 'x # y' }],
+  ['quotes before a comment', 'A="x y" # note\nB=\'z\' # autre', { A: 'x y', B: 'z' }],
   ['single quotes', "A='x'", { A: 'x' }],
   ['export and spaces', '  export A = x  ', { A: 'x' }],
   ['comments and blanks', '# titre\n\nA=x # note\n', { A: 'x' }],
@@ -29,4 +30,15 @@ test('the environment wins over .env, which fills the rest; no file, no values',
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test.each([
+  ['the Firebase file without the project id', { KST_GOOGLE_SERVICES_FILE: './g.json' }, true],
+  ['an empty project id', { KST_GOOGLE_SERVICES_FILE: './g.json', KST_PUSH_PROJECT_ID: '' }, true],
+  ['both', { KST_GOOGLE_SERVICES_FILE: './g.json', KST_PUSH_PROJECT_ID: 'p' }, false],
+  ['neither (a build without push)', {}, false],
+])('push settings: %s', (_label, env, refused) => {
+  const check = () => checkPushSettings(env);
+  if (refused) expect(check).toThrow(/KST_PUSH_PROJECT_ID manquant/);
+  else expect(check).not.toThrow();
 });

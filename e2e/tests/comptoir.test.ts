@@ -122,3 +122,33 @@ test('a cell bids for a free Atout, who is told, sees the offer and accepts it',
   await cell.context.close();
   await atout.context.close();
 });
+
+test('the purchase dialog lies inside the phone’s frame and leaves the simulator’s panel usable', async () => {
+  await scenario('comptoir/solde', { email: 'concordat@demo.kst', balance: 0 });
+  const { page, context } = await openPhone(browser);
+  await login(page, 'concordat@demo.kst');
+  await openComptoir(page);
+  await page.getByTestId('buy-DETECTEUR_SPECTRAL').click();
+  const dialog = page.getByTestId('info-dialog');
+  await dialog.getByText('Achat refusé').waitFor();
+
+  const frame = await page.getByTestId('sim-phone').boundingBox();
+  const box = await dialog.boundingBox();
+  assert.ok(frame && box);
+  assert.ok(
+    box.x >= frame.x && box.y >= frame.y,
+    `${JSON.stringify(box)} in ${JSON.stringify(frame)}`,
+  );
+  assert.ok(box.x + box.width <= frame.x + frame.width);
+  assert.ok(box.y + box.height <= frame.y + frame.height);
+  await screenshot(page, 'comptoir-dialogue-dans-le-cadre');
+
+  // The panel beside the phone still takes clicks and typing while the dialog is open.
+  await page.getByTestId('sim-lat').fill('45.7640');
+  assert.equal(await page.getByTestId('sim-lat').inputValue(), '45.7640');
+  await page.getByTestId('sim-position-apply').click();
+  await dialog.getByTestId('info-dialog-ok').click();
+  await dialog.waitFor({ state: 'detached' });
+  await context.close();
+  await scenario('comptoir/solde', { email: 'concordat@demo.kst', balance: 300 });
+});

@@ -66,7 +66,8 @@ test('a beacon’s QR code held to the camera: refused off patrol, read on patro
 
   await page.getByText('○ EN VEILLE', { exact: true }).click();
   await page.getByText('● EN PATROUILLE', { exact: true }).waitFor();
-  // The picture stays held: the same code is read again once its 4 s have passed.
+  // The picture stays held: the same code is read again once its card is closed.
+  await page.getByText('FERMER', { exact: true }).click();
   await page.getByText('BALISE RELEVÉE', { exact: true }).waitFor({ timeout: 10_000 });
   await page.getByText('Fontaine des Jacobins', { exact: true }).first().waitFor();
   await page.getByText('Jacobins · 1/1 balises', { exact: true }).waitFor();
@@ -198,5 +199,28 @@ test('an agent founds a sector of three beacons, moving between spots as the gui
   await page.getByText('ÉTENDRE « Canal Nord » · 3/8', { exact: true }).waitFor();
   await screenshot(page, 'ancrage-secteur-fonde');
   assert.equal(await page.getByText('Secteur « Canal Nord »', { exact: true }).count(), 0);
+  await page.context().close();
+});
+
+test('a cache’s QR held before the camera for ten seconds keeps its card "CACHE POSÉE"', async () => {
+  const { code } = (await scenario('field/cache', { label: 'Boîte tenue' })) as { code: string };
+  const page = await loggedIn('concordat@demo.kst', 48.862, 2.342);
+  const scans: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/caches/scan')) scans.push(request.url());
+  });
+  await page.getByTestId('tab-scanner').click();
+  await holdPicture(
+    page,
+    'cache-tenue.png',
+    await QRCode.toBuffer(code, { width: 320, margin: 4 }),
+  );
+  await page.getByText('CACHE POSÉE', { exact: true }).waitFor();
+  // The camera keeps seeing the code all along: the card of its first reading stays.
+  await page.waitForTimeout(10_000);
+  assert.equal(await page.getByText('CACHE POSÉE', { exact: true }).count(), 1);
+  assert.equal(await page.getByText('CACHE CONNUE', { exact: true }).count(), 0);
+  assert.equal(scans.length, 1);
+  await screenshot(page, 'scanner-cache-tenue');
   await page.context().close();
 });

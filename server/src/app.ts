@@ -33,11 +33,14 @@ import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
 } from './http/limits.js';
+import { createJournal } from './journal/index.js';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './mobile/login.js';
 import { loginRoutes, sessionRoutes } from './mobile/routes.js';
 import { PHOTO_MULTIPART, WorkGate, type GateLimits } from './photos/index.js';
 import { createPushRelay, type PushRelaySettings } from './push/relay.js';
 import { createPushService, SIM_TOKEN_PREFIX, type PushHook } from './push/service.js';
+import { organisationPageRoutes } from './organisation/page-routes.js';
+import { organisationRoutes } from './organisation/routes.js';
 import { scenarioArea } from './scenario/guard.js';
 import { scenarioRoutes } from './scenario/routes.js';
 import { isEmpty, seedDemo } from './seed.js';
@@ -99,6 +102,8 @@ export interface ServerOptions {
   pushRelay?: PushRelaySettings | null;
   /** Sees every route as it is registered (tests walk them). */
   onRoute?: (route: RouteOptions) => void;
+  /** Journal entries kept per round (default DEFAULT_JOURNAL_MAX_PER_ROUND). */
+  journalMaxPerRound?: number;
   /** Server-side log of failures; none when unset. Requests are logged at "info", below "warn". */
   logLevel?: 'error' | 'warn' | 'info';
 }
@@ -171,6 +176,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
         log: (message) => console.warn(message),
       })
     : null;
+  const journal = createJournal({ db, now, maxPerRound: options.journalMaxPerRound });
   const ctx: Context = {
     db,
     now,
@@ -194,7 +200,8 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     },
     voicesDir: options.voicesDir || null,
     hub,
-    push: createPushService({ db, hub, now, hook: options.onPush, relay }),
+    push: createPushService({ db, hub, now, hook: options.onPush, relay, journal }),
+    journal,
     photoDir: options.photoDir || defaultPhotoDir(options.dbPath),
     photoGate: new WorkGate(withDefaults(DEFAULT_PHOTO_LIMITS, options.photoLimits)),
     memberPhotoThrottle: new FailureThrottle(
@@ -283,11 +290,15 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
       comptoirScenarioRoutes,
       fieldScenarioRoutes,
       terrainScenarioRoutes,
+      organisationRoutes,
     ),
     { prefix: '/api/scenario' },
   );
   await app.register(openArea(simRoutes, screenRoutes(new ScreenBoard(now))), { prefix: '/sim' });
   await app.register(guardedArea(loopbackGuard, terrainPageRoutes), { prefix: '/sim' });
+  await app.register(guardedArea(loopbackGuard, organisationPageRoutes), {
+    prefix: '/organisation',
+  });
   await app.register(openArea(siteRoutes(options.webDir ?? null)));
 
   return app;

@@ -2,6 +2,7 @@ import type { PasswordCost } from './auth/secrets.js';
 import type { FailureThrottle } from './auth/throttle.js';
 import type { Db } from './db/open.js';
 import type { GameClock } from './game/session.js';
+import type { Journal } from './journal/index.js';
 import type { WorkGate } from './photos/index.js';
 import type { PushService } from './push/service.js';
 import type { SimHub } from './sim/hub.js';
@@ -39,4 +40,6 @@ export interface Context extends GameClock {
   /** Member photo uploads per account (each upload counts). */
   memberPhotoThrottle: FailureThrottle;
   hub: SimHub;
+  /** The round's journal, written where each event happens. */
+  journal: Journal;
 }

@@ -74,6 +74,10 @@ test('the walk sees the routes of every area', () => {
       'GET /api/scenario/phones',
       'GET /sim/ws',
       'GET /auth/handoff',
+      'GET /api/scenario/organisation/etat',
+      'POST /api/scenario/organisation/arbitrage/:id',
+      'POST /api/scenario/organisation/manche',
+      'GET /organisation',
     ]),
   );
   expect(inArea('/api/scenario/').length).toBeGreaterThanOrEqual(8);
@@ -99,6 +103,14 @@ test('every other API route but login answers 401 without a valid token; nothing
     await expectRefused(route, {}, 401);
     await expectRefused(route, { authorization: `Bearer ${'u'.repeat(43)}` }, 401);
   }
+  expect(dbSnapshot(s.app)).toBe(before);
+});
+
+test('the console’s page and its assets answer this machine only; nothing changes', async () => {
+  const pages = inArea('/organisation');
+  expect(pages.length).toBeGreaterThanOrEqual(3);
+  const before = dbSnapshot(s.app);
+  for (const route of pages) await expectRefused(route, scenarioHeaders(), 403, '10.0.0.8');
   expect(dbSnapshot(s.app)).toBe(before);
 });
 

@@ -9,6 +9,9 @@ import {
   SimHub,
   type PhoneSink,
 } from '../src/sim/hub';
+import { haversineM } from '../src/game/geo';
+import { SourceGrid } from '../src/sim/grid';
+import { maxRangeM, noisyRssi, RECEIVER_SENSITIVITY_DBM } from '../src/sim/radio';
 import { MAX_BUFFERED_BYTES, socketSink, type LiveSocket } from '../src/sim/routes';
 import type { RunningServer } from '../src/start';
 import { DEV_KEY, endLiveServer, login, startLiveServer } from './helpers';
@@ -20,21 +23,30 @@ const HERE = { lat: 48.8566, lng: 2.3522 };
 /** About 3 m north of HERE. */
 const THREE_M_NORTH = { lat: 48.8566 + 3 / 111195, lng: 2.3522 };
 
-/** A phone's end of the channel; the hub's welcome is kept apart from the traffic. */
+/**
+ * A phone's end of the channel; the hub's welcome is kept apart from the traffic, and a
+ * round's frame of reports is read as one message per report (`frames` counts them).
+ */
 function sink(): PhoneSink & {
   messages: Record<string, unknown>[];
+  frames: number;
   secret: string | null;
   closed: boolean;
   closeCode?: number;
 } {
   const out = {
     messages: [] as Record<string, unknown>[],
+    frames: 0,
     secret: null as string | null,
     closed: false,
     closeCode: undefined as number | undefined,
     send(text: string) {
       const message = JSON.parse(text) as Record<string, unknown>;
+      out.frames += 1;
       if (message.type === 'welcome') out.secret = message.secret as string;
+      else if (message.type === 'scan-reports')
+        for (const report of message.reports as unknown[])
+          out.messages.push({ type: 'scan-report', report });
       else out.messages.push(message);
     },
     close(code?: number) {
@@ -83,10 +95,12 @@ describe('hub', () => {
     hub.close();
   });
 
-  test('duplicates are sent back to back', () => {
+  test('duplicates are sent back to back, in the round’s one frame', () => {
     const { hub, phones, say } = hubWithPhones(() => 0.1, 0.5);
     say('a', { type: 'scan-start' });
+    const before = phones.a.frames;
     hub.tick();
+    expect(phones.a.frames - before).toBe(1);
     expect(phones.a.messages).toHaveLength(2);
     expect(phones.a.messages[0]).toEqual(phones.a.messages[1]);
     hub.close();
@@ -308,7 +322,9 @@ describe('a hub that cannot be taken over or stalled', () => {
     const heard = new Set<number>();
     for (let round = 0; round < 3; round++) {
       scanner.messages.length = 0;
+      const before = scanner.frames;
       hub.tick();
+      expect(scanner.frames - before).toBe(1);
       expect(scanner.messages).toHaveLength(MAX_REPORTS_PER_ROUND);
       for (const m of scanner.messages) {
         const data = Buffer.from(
@@ -428,9 +444,9 @@ describe('live channel over a real socket', () => {
         byId.get('unplaced')?.advertising !== null
       );
     });
-    const heard = scanner.next('scan-report');
+    const heard = scanner.next('scan-reports');
     for (let i = 0; i < 10; i++) hub.tick();
-    const report = (await heard).report as { rssi: number; manufacturerData: string };
+    const [report] = (await heard).reports as { rssi: number; manufacturerData: string }[];
     expect(report.rssi).toBeGreaterThanOrEqual(-73);
     expect(report.rssi).toBeLessThanOrEqual(-66);
     expect(Buffer.from(report.manufacturerData, 'base64').subarray(4, 20).toString('hex')).toBe(
@@ -452,8 +468,10 @@ describe('live channel over a real socket', () => {
     }
     await settle(() => scanner.messages.length >= 10);
     for (const m of scanner.messages) {
-      const data = (m.report as { manufacturerData: string }).manufacturerData;
-      expect(Buffer.from(data, 'base64').subarray(4, 20).toString('hex')).toBe(UUID_B);
+      for (const { manufacturerData } of m.reports as { manufacturerData: string }[])
+        expect(Buffer.from(manufacturerData, 'base64').subarray(4, 20).toString('hex')).toBe(
+          UUID_B,
+        );
     }
   });
 
@@ -545,5 +563,77 @@ describe('a full hub over real sockets', () => {
     await connect('quiet');
     await new Promise((r) => setTimeout(r, 700));
     expect(server.app.kst.hub.isConnected('quiet')).toBe(true);
+  });
+});
+
+describe('sources near a scanner', () => {
+  /** A seeded layout: phones scattered around a few places, some far apart, some close. */
+  function layout(seed: number, count: number, spreadM: number, lat: number) {
+    let state = seed;
+    const next = () => (state = (state * 48271) % 2147483647) / 2147483647;
+    const places = [
+      { lat, lng: 2.35 },
+      { lat: lat + 0.02, lng: 2.36 },
+      { lat, lng: 179.99 },
+    ];
+    return Array.from({ length: count }, (_, index) => {
+      const place = places[index % places.length];
+      return {
+        index,
+        at: {
+          lat: place.lat + ((next() - 0.5) * spreadM) / 111_195,
+          lng: place.lng + ((next() - 0.5) * spreadM) / (111_195 * Math.cos((lat * Math.PI) / 180)),
+          accuracyM: null,
+        },
+      };
+    });
+  }
+
+  test.each([
+    ['a street, a phone’s range', 60, 400, 48.85, -59],
+    ['a town, the loudest range', 90, 6000, 48.85, -30],
+    ['far north', 60, 800, 78.2, -59],
+    ['the faintest power', 60, 30, -33.9, -100],
+  ])('%s: every source in range, in turn from the round’s first', (_, count, spreadM, lat, tx) => {
+    const range = maxRangeM(tx);
+    const sources = layout(count + spreadM, count, spreadM, lat);
+    const grid = new SourceGrid(
+      sources,
+      range,
+      sources.map((s) => s.at),
+    );
+    for (const first of [0, 7, count - 1]) {
+      for (const scanner of sources) {
+        const seen: number[] = [];
+        grid.near(scanner.at, first, (s) => {
+          seen.push(s.index);
+          return true;
+        });
+        const inRange = [...sources.slice(first), ...sources.slice(0, first)]
+          .filter((s) => haversineM(scanner.at.lat, scanner.at.lng, s.at.lat, s.at.lng) <= range)
+          .map((s) => s.index);
+        // Near ones may come with the cell's others; every one in range comes, in turn.
+        expect(seen.filter((i) => inRange.includes(i))).toEqual(inRange);
+        expect(new Set(seen).size).toBe(seen.length);
+      }
+    }
+  });
+
+  test('a walk stops when asked', () => {
+    const sources = Array.from({ length: 30 }, (_, index) => ({
+      index,
+      at: { ...HERE, accuracyM: null },
+    }));
+    const grid = new SourceGrid(sources, maxRangeM(-59), []);
+    const seen: number[] = [];
+    grid.near(sources[0].at, 25, (s) => seen.push(s.index) < 8);
+    expect(seen).toEqual([25, 26, 27, 28, 29, 0, 1, 2]);
+  });
+
+  test.each([-100, -59, -30])('no reading is heard beyond the range at %d dBm', (tx) => {
+    const range = maxRangeM(tx);
+    const loudest = () => 1; // the noise at its most favourable
+    expect(noisyRssi(tx, range * 1.001, loudest)).toBeLessThan(RECEIVER_SENSITIVITY_DBM);
+    expect(noisyRssi(tx, range * 0.95, loudest)).toBeGreaterThanOrEqual(RECEIVER_SENSITIVITY_DBM);
   });
 });

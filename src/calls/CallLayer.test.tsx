@@ -12,7 +12,7 @@ import {
 import type { Persona } from '../api';
 import { INSTALLATION_ID_KEY, SessionProvider, TOKEN_KEY } from '../session';
 import { liveRegionOf, makeDeviceUpdate, makePersona, makeSession } from '../testing';
-import { colors, factionAccent } from '../ui';
+import { colors, Dialog, factionAccent } from '../ui';
 
 import { CallLayer } from './CallLayer';
 
@@ -59,6 +59,31 @@ beforeEach(() => jest.useFakeTimers({ now: T0 }));
 afterEach(() => jest.useRealTimers());
 
 describe('CallLayer', () => {
+  test('a ringing call is not hidden under a dialog left open; the dialog is back after it', async () => {
+    const fake = phone(PERSONA);
+    render(
+      <PlatformProvider platform={fake.platform}>
+        <SessionProvider>
+          <Dialog
+            visible
+            title="Confirmer"
+            message=""
+            buttons={[]}
+            onRequestClose={() => undefined}
+          />
+          <CallLayer />
+        </SessionProvider>
+      </PlatformProvider>,
+    );
+    await settle();
+    expect(screen.getByText('APPEL ENTRANT')).toBeTruthy();
+    expect(screen.queryByText('Confirmer')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Refuser l’appel'));
+    await advance(5000);
+    expect(screen.queryByTestId('call-layer')).toBeNull();
+    expect(screen.getByText('Confirmer')).toBeTruthy();
+  });
+
   test('ring, talk and end screens with their controls, then nothing', async () => {
     const fake = phone(PERSONA);
     mount(fake);

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../api';
-import { usePlatform } from '../platform';
+import { coverOverlays, usePlatform } from '../platform';
 import { useSession } from '../session';
 import { accentFor, colors, fillParent, LiveRegion, mono, OutlineButton, usePalette } from '../ui';
 
@@ -23,6 +23,10 @@ export function CallLayer() {
   const view: CallView = useSyncExternalStore(controller.subscribe, controller.getView);
   const palette = usePalette();
   const { heldCall, phase } = view;
+  const held = heldCall !== null;
+
+  // A call is never hidden under a dialog or sheet left open.
+  useEffect(() => (held ? coverOverlays(platform) : undefined), [held, platform]);
 
   // Mounted before the call comes, so that TalkBack interrupts to say it rings.
   return (

@@ -14,10 +14,9 @@ import { api, imageSource, refusalText, settings } from '../api';
 import { usePlatform } from '../platform';
 import { useSession } from '../session';
 import { openWeb } from '../shell';
-import { colors, guarded, mono, touchTarget, useLatest, usePalette } from '../ui';
+import { colors, Dialog, guarded, mono, touchTarget, useLatest, usePalette } from '../ui';
 
 import { AgentIdCard } from './AgentIdCard';
-import { ConfirmDialog } from './ConfirmDialog';
 import { decodeIdCard } from './decode';
 import { renewalDelayMs } from './idCardRules';
 import { PhotoCapture } from './PhotoCapture';
@@ -298,14 +297,16 @@ export function CardScreen() {
         ) : null}
       </View>
 
-      <ConfirmDialog
+      <Dialog
         visible={confirmVisible}
         title={DELETE_TITLE}
         message={DELETE_MESSAGE}
-        cancelLabel="Annuler"
-        confirmLabel="Supprimer"
-        onCancel={() => setConfirmVisible(false)}
-        onConfirm={() => void deleteAccount()}
+        buttons={[
+          { label: 'Annuler', kind: 'cancel', onPress: () => setConfirmVisible(false) },
+          { label: 'Supprimer', kind: 'destructive', onPress: () => void deleteAccount() },
+        ]}
+        onRequestClose={() => setConfirmVisible(false)}
+        testID="confirm-dialog"
       />
     </ScrollView>
   );

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
-  Modal,
   Pressable,
   StyleSheet,
   Text,
@@ -16,7 +15,7 @@ import {
   type CameraPreviewHandle,
   type PermissionStatus,
 } from '../platform';
-import { colors, guarded, mono, touchTarget, useLatest } from '../ui';
+import { colors, guarded, mono, Sheet, touchTarget, useLatest } from '../ui';
 
 import { cropToPreview, type Size } from './crop';
 
@@ -207,11 +206,11 @@ export function PhotoCapture({ visible, onClose, onSubmit }: PhotoCaptureProps) 
   }
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose} transparent={false}>
+    <Sheet visible={visible} onRequestClose={onClose} layout="full">
       <View testID="photo-capture" style={styles.surface} onLayout={onLayout}>
         {content}
       </View>
-    </Modal>
+    </Sheet>
   );
 }
 

@@ -1,9 +1,18 @@
 import { useState } from 'react';
-import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { api } from '../api';
 import { usePlatform } from '../platform';
-import { colors, LiveRegion, MIN_TOUCH, mono, OutlineButton, useLatest, usePalette } from '../ui';
+import {
+  colors,
+  LiveRegion,
+  MIN_TOUCH,
+  mono,
+  OutlineButton,
+  Sheet,
+  useLatest,
+  usePalette,
+} from '../ui';
 
 import type { SheetRequest } from './shotRules';
 import {
@@ -56,85 +65,76 @@ export function VictimCodeSheet({ request, close, done }: VictimCodeSheetProps) 
   };
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={close}>
-      <View style={styles.dim}>
-        <View style={styles.sheet} testID="victim-sheet">
-          <Text style={[mono, styles.small]}>SECOURS DE LA CIBLE</Text>
-          <Text style={[mono, styles.title]} role="heading">
-            VALIDATION SUR CE TÉLÉPHONE
-          </Text>
-          <Text style={[mono, styles.text]}>
-            Tendez le téléphone à votre cible. Elle tape son matricule et son code personnel, puis
-            dit comment elle a été touchée. Pas touchée : elle ne tape rien.
-          </Text>
-          <TextInput
-            value={refText}
-            onChangeText={setRefText}
-            editable={!sending}
-            autoCapitalize="characters"
-            autoCorrect={false}
-            placeholder="MATRICULE (TR-123456)"
-            accessibilityLabel="Matricule de la cible"
-            placeholderTextColor={dim}
-            style={[mono, styles.input]}
-            testID="victim-ref"
-          />
-          <TextInput
-            value={code}
-            onChangeText={(typed) => setCode(filterCode(typed))}
-            editable={!sending}
-            keyboardType="number-pad"
-            secureTextEntry
-            placeholder="CODE PERSONNEL"
-            accessibilityLabel="Code personnel de la cible"
-            placeholderTextColor={dim}
-            style={[mono, styles.input]}
-            testID="victim-code"
-          />
-          <OutlineButton
-            label="TOUCHÉ DE FACE"
-            color={colors.compromised}
-            disabled={!possible}
-            onPress={() => void send('FACE')}
-            testID="victim-face"
-          />
-          <OutlineButton
-            label="TOUCHÉ DE CÔTÉ OU DE DOS"
-            color={colors.rest}
-            disabled={!possible}
-            onPress={() => void send('PROFIL')}
-            testID="victim-profil"
-          />
-          <LiveRegion>
-            {sheetError !== null ? (
-              <Text style={[mono, styles.error]} testID="victim-error">
-                {sheetError}
-              </Text>
-            ) : null}
-          </LiveRegion>
-          <OutlineButton
-            label="FERMER"
-            color={colors.muted}
-            border={colors.lineStrong}
-            disabled={sending}
-            onPress={close}
-            testID="victim-close"
-          />
-        </View>
+    <Sheet visible onRequestClose={close} layout="bottom">
+      <View style={styles.sheet} testID="victim-sheet">
+        <Text style={[mono, styles.small]}>SECOURS DE LA CIBLE</Text>
+        <Text style={[mono, styles.title]} role="heading">
+          VALIDATION SUR CE TÉLÉPHONE
+        </Text>
+        <Text style={[mono, styles.text]}>
+          Tendez le téléphone à votre cible. Elle tape son matricule et son code personnel, puis dit
+          comment elle a été touchée. Pas touchée : elle ne tape rien.
+        </Text>
+        <TextInput
+          value={refText}
+          onChangeText={setRefText}
+          editable={!sending}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          placeholder="MATRICULE (TR-123456)"
+          accessibilityLabel="Matricule de la cible"
+          placeholderTextColor={dim}
+          style={[mono, styles.input]}
+          testID="victim-ref"
+        />
+        <TextInput
+          value={code}
+          onChangeText={(typed) => setCode(filterCode(typed))}
+          editable={!sending}
+          keyboardType="number-pad"
+          secureTextEntry
+          placeholder="CODE PERSONNEL"
+          accessibilityLabel="Code personnel de la cible"
+          placeholderTextColor={dim}
+          style={[mono, styles.input]}
+          testID="victim-code"
+        />
+        <OutlineButton
+          label="TOUCHÉ DE FACE"
+          color={colors.compromised}
+          disabled={!possible}
+          onPress={() => void send('FACE')}
+          testID="victim-face"
+        />
+        <OutlineButton
+          label="TOUCHÉ DE CÔTÉ OU DE DOS"
+          color={colors.rest}
+          disabled={!possible}
+          onPress={() => void send('PROFIL')}
+          testID="victim-profil"
+        />
+        <LiveRegion>
+          {sheetError !== null ? (
+            <Text style={[mono, styles.error]} testID="victim-error">
+              {sheetError}
+            </Text>
+          ) : null}
+        </LiveRegion>
+        <OutlineButton
+          label="FERMER"
+          color={colors.muted}
+          border={colors.lineStrong}
+          disabled={sending}
+          onPress={close}
+          testID="victim-close"
+        />
       </View>
-    </Modal>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },
-  sheet: {
-    backgroundColor: colors.panel,
-    borderTopWidth: 1,
-    borderColor: colors.lineStrong,
-    padding: 16,
-    gap: 10,
-  },
+  sheet: { padding: 16, gap: 10 },
   small: { color: colors.muted, fontSize: 10, letterSpacing: 2 },
   title: { color: colors.ink, fontSize: 16, fontWeight: 'bold', letterSpacing: 1 },
   text: { color: colors.ink, fontSize: 12, lineHeight: 17 },

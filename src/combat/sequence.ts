@@ -1,5 +1,12 @@
 import { SHOT_SCAN_MS } from '../api';
-import type { Haptics, LocationService, Picture, PictureOptions, Position } from '../platform';
+import type {
+  Haptics,
+  LocationAccuracy,
+  LocationService,
+  Picture,
+  PictureOptions,
+  Position,
+} from '../platform';
 import { estimateDistanceM, type NearbyBeacon } from '../radio';
 
 import type { CombatRadio } from './radio';
@@ -39,16 +46,17 @@ async function shotScan(radio: ShotDeps['radio']): Promise<NearbyBeacon[]> {
   }
 }
 
-/** One high-accuracy fix, or null on failure or when it has not come after `timeoutMs`. */
+/** One fix (high accuracy unless told), or null on failure or when it has not come after `timeoutMs`. */
 export function fixWithin(
   location: LocationService,
   timeoutMs: number = FIX_TIMEOUT_MS,
+  accuracy: LocationAccuracy = 'high',
 ): Promise<Position | null> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(null), timeoutMs);
     let request: Promise<Position>;
     try {
-      request = location.getCurrentPosition('high');
+      request = location.getCurrentPosition(accuracy);
     } catch {
       clearTimeout(timer);
       resolve(null);

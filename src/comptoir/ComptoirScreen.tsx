@@ -13,8 +13,7 @@ import { api, type Identifier, type RecruitAction } from '../api';
 import { usePlatform } from '../platform';
 import { useSession } from '../session';
 import { openWeb } from '../shell';
-import { colors, LiveRegion, mono, touchTarget, useLatest, usePalette } from '../ui';
-import { InfoDialog } from './InfoDialog';
+import { colors, Dialog, LiveRegion, mono, touchTarget, useLatest, usePalette } from '../ui';
 
 import { decodeComptoir, decodeOfferResult, decodeRecruitOffers } from './decode';
 import { failureText } from './failure';
@@ -135,6 +134,10 @@ export function ComptoirScreen() {
 
   const notice = notices[0];
 
+  const closeNotice = () => {
+    if (notice) setNotices((list) => list.filter((n) => n.id !== notice.id));
+  };
+
   return (
     <View style={styles.screen}>
       <ScrollView
@@ -216,11 +219,14 @@ export function ComptoirScreen() {
         )}
       </ScrollView>
       {notice && (
-        <InfoDialog
+        <Dialog
           key={notice.id}
+          visible
           title={notice.title}
           message={notice.message}
-          onClose={() => setNotices((list) => list.filter((n) => n.id !== notice.id))}
+          buttons={[{ label: 'OK', onPress: closeNotice, testID: 'info-dialog-ok' }]}
+          onRequestClose={closeNotice}
+          testID="info-dialog"
         />
       )}
     </View>

@@ -286,6 +286,59 @@ describe('AnchorScreen submission', () => {
     expect(screen.getByText(ANCHOR_TEXTS.foundFailed)).toBeTruthy();
   });
 
+  test.each([
+    {
+      label: ' ',
+      clue: 'ab',
+      missing:
+        'Nommez la balise (2 caractères au moins) et donnez un indice (3 caractères au moins).',
+    },
+    { label: ' F ', clue: 'abc', missing: 'Nom de la balise : 2 caractères au moins.' },
+    { label: 'Fo', clue: ' ab ', missing: 'Indice d’orientation : 3 caractères au moins.' },
+    { label: 'Fo', clue: 'abc', missing: null },
+  ])(
+    'name "$label" and clue "$clue": the disabled control says what is missing',
+    async ({ label, clue, missing }) => {
+      await mount();
+      fireEvent.changeText(screen.getByPlaceholderText('Nom du secteur'), 'Nord');
+      await fixAt(LAT);
+      await photograph();
+      await describeBeacon(label, clue);
+      const under = screen.queryByTestId('beacon-form-missing');
+      expect(under?.props.children ?? null).toBe(missing);
+    },
+  );
+
+  test('after SECTEUR FONDÉ the name stays typed, and says that a new sector needs a new one', async () => {
+    await mount();
+    fireEvent.changeText(screen.getByPlaceholderText('Nom du secteur'), ' Nord ');
+    await fixAt(LAT);
+    await photograph();
+    await describeBeacon();
+    fake.http.route(
+      'POST',
+      FOUND,
+      jsonReply({
+        ok: true,
+        sectorName: 'Nord',
+        message: 'Secteur fondé.',
+        activated: true,
+        beacons: 3,
+        required: 3,
+      }),
+    );
+    expect(screen.queryByTestId('sector-name-taken')).toBeNull();
+    fireEvent.press(screen.getByText('ANCRER LA BALISE'));
+    await settle();
+    expect(screen.getByText('SECTEUR FONDÉ')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Nom du secteur').props.value).toBe(' Nord ');
+    expect(
+      screen.getByText('« Nord » est fondé : un nouveau secteur demande un nouveau nom.'),
+    ).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Nom du secteur'), 'Sud');
+    expect(screen.queryByTestId('sector-name-taken')).toBeNull();
+  });
+
   test('until the session is refreshed after an anchoring the shutter waits; no counter, no mode', async () => {
     await mount();
     fireEvent.changeText(screen.getByPlaceholderText('Nom du secteur'), 'Nord');

@@ -149,7 +149,19 @@ function PoiBody({
       </View>
     );
   }
-  return null;
+  // A counter, or a kind this terminal does not know yet: the server's own words.
+  return (
+    <View>
+      <Title text={result.kind} color={accent} />
+      {result.label !== '' ? <Big text={result.label} /> : null}
+      {result.sector !== null ? (
+        <Text style={[mono, styles.text, { color: colors.muted }]}>{result.sector}</Text>
+      ) : null}
+      {result.message !== '' ? (
+        <Text style={[mono, styles.text, { color: colors.ink }]}>{result.message}</Text>
+      ) : null}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

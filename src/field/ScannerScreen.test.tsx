@@ -175,6 +175,27 @@ describe('ScannerScreen codes', () => {
     expect(haptics()).toEqual(['error', 'success']);
   });
 
+  test('a counter shows the server’s title and message', async () => {
+    await mount();
+    fake.http.route(
+      'POST',
+      POI,
+      jsonReply({
+        ok: true,
+        kind: 'GUICHET',
+        label: 'Le convoi',
+        sector: null,
+        message: 'Guichet du contrat « Le convoi » : à ouvrir depuis l’onglet ancrage.',
+      }),
+    );
+    await show('KST-GUICHET:1');
+    expect(color('GUICHET')).toBe(TRAME);
+    expect(screen.getByText('Le convoi')).toBeTruthy();
+    expect(
+      screen.getByText('Guichet du contrat « Le convoi » : à ouvrir depuis l’onglet ancrage.'),
+    ).toBeTruthy();
+  });
+
   test('a refused location permission stops a point scan before any request', async () => {
     await mount();
     fake.location.permission.next('denied');
@@ -248,7 +269,75 @@ describe('ScannerScreen one code at a time', () => {
     expect(bodies(CACHE)).toHaveLength(2);
   });
 
-  test('while a code is handled the camera delivers nothing; a long handling lets the code in as it ends', async () => {
+  test.each([
+    {
+      label: 'a cache',
+      code: 'KST-CACHE:1',
+      path: CACHE,
+      first: cacheReply('POSEE'),
+      title: 'CACHE POSÉE',
+    },
+    {
+      label: 'an ID card',
+      code: 'KST1:abc.def',
+      path: VERIFY,
+      first: jsonReply({ ok: true, holder: { codename: 'Vesper', matricule: 'CC-000111' } }),
+      title: 'IDENTITÉ CONFIRMÉE · ÉCHANGE ENREGISTRÉ',
+    },
+  ])(
+    '$label held before the camera keeps its card; read again once the card is closed',
+    async ({ code, path, first, title }) => {
+      await mount();
+      fake.http.route('POST', path, first);
+      await show(code);
+      fake.http.route(
+        'POST',
+        path,
+        jsonReply({ ok: false, error: 'Échange déjà enregistré avec cet agent.' }, 409),
+      );
+      // The camera sees the code several times a second for ten seconds.
+      for (let t = 0; t < 10_000; t += 250) {
+        await advance(250);
+        await show(code);
+      }
+      expect(bodies(path)).toHaveLength(1);
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(haptics()).toEqual(['success']);
+
+      fireEvent.press(screen.getByText('FERMER'));
+      await show(code);
+      expect(bodies(path)).toHaveLength(2);
+      expect(screen.getByText('Échange déjà enregistré avec cet agent.')).toBeTruthy();
+    },
+  );
+
+  test('another code read while a card is shown lets the first one in again', async () => {
+    await mount();
+    fake.http.route('POST', CACHE, cacheReply('POSEE'));
+    await show('KST-CACHE:1');
+    await advance(5000);
+    await show('KST-CACHE:2');
+    await show('KST-CACHE:1');
+    expect(bodies(CACHE).map((b) => (b as { code: string }).code)).toEqual([
+      'KST-CACHE:1',
+      'KST-CACHE:2',
+      'KST-CACHE:1',
+    ]);
+  });
+
+  test('a fix that does not come goes out without a position after the time-out', async () => {
+    await mount();
+    fake.http.route('POST', CACHE, cacheReply('POSEE'));
+    fake.location.current.hold();
+    await show('KST-CACHE:1');
+    await advance(9999);
+    expect(bodies(CACHE)).toHaveLength(0);
+    await advance(1);
+    expect(bodies(CACHE)).toEqual([{ code: 'KST-CACHE:1', lat: null, lng: null }]);
+    expect(screen.getByText('CACHE POSÉE')).toBeTruthy();
+  });
+
+  test('while a code is handled the camera delivers nothing; a long handling lets the code in once its card is closed', async () => {
     await mount();
     const held = fake.http.hold('POST', CACHE);
     await show('KST-CACHE:1');
@@ -260,6 +349,7 @@ describe('ScannerScreen one code at a time', () => {
     held.resolve(cacheReply('POSEE'));
     await settle();
     fake.http.route('POST', CACHE, cacheReply('POSEE'));
+    fireEvent.press(screen.getByText('FERMER'));
     await show('KST-CACHE:1');
     expect(bodies(CACHE).map((b) => (b as { code: string }).code)).toEqual([
       'KST-CACHE:1',
@@ -335,18 +425,42 @@ describe('ScannerScreen NFC', () => {
     expect(fake.nfc.startAnswer.calls).toBe(failed + 1);
   });
 
-  test('a second press while a tag is awaited starts no second wait', async () => {
+  test('while a tag is awaited there is no second read to start', async () => {
     await mount();
     fake.http.route('POST', CACHE, cacheReply('POSEE'));
     pressReadTag();
     await settle();
-    pressReadTag();
-    await settle();
+    expect(screen.queryByText('LIRE UN TAG NFC')).toBeNull();
     expect(fake.nfc.readingStarts).toBe(1);
     fake.nfc.presentTag('KST-CACHE:5');
     await settle();
     expect(bodies(CACHE)).toHaveLength(1);
     expect(fake.nfc.isReading).toBe(false);
+  });
+
+  test('a tag wait says so until the tag; ANNULER ends it with nothing to report', async () => {
+    await mount();
+    fake.http.route('POST', CACHE, cacheReply('POSEE'));
+    pressReadTag();
+    await settle();
+    expect(screen.getByText(SCAN_TEXTS.waitingTag)).toBeTruthy();
+    expect(screen.queryByText('LIRE UN TAG NFC')).toBeNull();
+    fake.nfc.presentTag('KST-CACHE:9');
+    await settle();
+    expect(screen.queryByText(SCAN_TEXTS.waitingTag)).toBeNull();
+    expect(screen.getByText('CACHE POSÉE')).toBeTruthy();
+
+    pressReadTag();
+    await settle();
+    fireEvent.press(screen.getByText('ANNULER'));
+    await settle();
+    expect(fake.nfc.isReading).toBe(false);
+    expect(screen.queryByText(SCAN_TEXTS.waitingTag)).toBeNull();
+    expect(screen.queryByText(SCAN_TEXTS.noTag)).toBeNull();
+    expect(screen.getByText('LIRE UN TAG NFC')).toBeTruthy();
+    pressReadTag();
+    await settle();
+    expect(fake.nfc.readingStarts).toBe(3);
   });
 
   test('leaving the tab ends a pending tag wait', async () => {
@@ -382,14 +496,25 @@ describe('ScannerScreen camera permission', () => {
     expect(screen.getByTestId('scanner-camera')).toBeTruthy();
   });
 
-  test('a refused camera leaves only the background', async () => {
+  test('a refused camera asks again from its screen; tags are read all the same', async () => {
     fake = fieldPhone();
     fake.camera.permission.set('denied');
     fake.camera.permissionRequest.set('denied');
+    fake.http.route('POST', CACHE, cacheReply('POSEE'));
     await renderField(fake, <ScannerScreen active onSwitchMode={onSwitch} onMoveBeacon={onMove} />);
-    expect(screen.getByTestId('scanner-empty')).toBeTruthy();
-    expect(screen.queryByText('LIRE UN TAG NFC')).toBeNull();
+    expect(screen.getByText('ACCÈS CAMÉRA REQUIS')).toBeTruthy();
     expect(fake.camera.count).toBe(0);
+    pressReadTag();
+    await settle();
+    fake.nfc.presentTag('KST-CACHE:9');
+    await settle();
+    expect(screen.getByText('CACHE POSÉE')).toBeTruthy();
+
+    fake.camera.permissionRequest.set('granted');
+    fireEvent.press(screen.getByText('AUTORISER'));
+    await settle();
+    expect(fake.camera.permissionRequest.calls).toBe(2);
+    expect(screen.getByTestId('scanner-camera')).toBeTruthy();
   });
 });
 

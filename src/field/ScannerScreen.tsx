@@ -2,13 +2,21 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiError, api, refusalText } from '../api';
-import { usePlatform, type PermissionStatus, type Position } from '../platform';
-import { Hud, PatrolBanner, ScanFrame, ScanNotice, requestedPatrol } from '../combat';
+import { usePlatform, type PermissionStatus } from '../platform';
+import {
+  FIX_TIMEOUT_MS,
+  Hud,
+  PatrolBanner,
+  ScanFrame,
+  ScanNotice,
+  fixWithin,
+  requestedPatrol,
+} from '../combat';
 import { useSession } from '../session';
 import type { ScannerInputs } from '../shell';
 import { accentFor, colors, fillParent, LiveRegion, mono, touchTarget, useLatest } from '../ui';
 
-import { useCameraGranted } from './cameraPermission';
+import { useCameraPermission } from './cameraPermission';
 import { NO_CODE, acceptsCode, codeKind, isBeaconCode, type LastCode } from './codes';
 import { nfcAvailable, readNfcText } from './nfc';
 import { decodeCacheScanResult, decodePoiScanResult, decodeVerifyIdResult } from './results';
@@ -20,6 +28,7 @@ export const SCAN_TEXTS = {
   unknown: 'Code non reconnu par le réseau.',
   unreadable: 'Lecture impossible.',
   noTag: 'Aucun tag NFC lu.',
+  waitingTag: 'APPROCHEZ UN TAG…',
   hint: 'VISEZ LE QR D’UNE CARTE, D’UNE CACHE, D’UNE BALISE OU D’UNE PLANQUE',
 } as const;
 
@@ -32,27 +41,31 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
   const { session, patrolling, patrol, setPatrolling } = useSession();
   const accent = accentFor(session);
 
-  const granted = useCameraGranted(platform);
+  const camera = useCameraPermission(platform);
   const [nfcReady, setNfcReady] = useState(false);
   const [resultCard, setResultCard] = useState<ScanCard | null>(null);
+  /** The code text whose answer the card shows: the camera keeps seeing it. */
+  const shownCode = useRef<string | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const lastCode = useRef<LastCode>(NO_CODE);
   const { mounted } = useLatest();
-  const reading = useRef(false);
+  /** The tag wait under way, ended by ANNULER or by leaving the screen. */
+  const [tagWait, setTagWait] = useState<AbortController | null>(null);
+  const tagWaitRef = useRef<AbortController | null>(null);
   // A code read by NFC is handled after the wait: it takes the patrol state of that moment.
   const patrollingNow = useRef(patrolling);
   useEffect(() => {
     patrollingNow.current = patrolling;
   }, [patrolling]);
 
-  useEffect(() => {
-    const { nfc } = platform;
-    return () => {
-      // A tag wait belongs to this screen: it ends with it.
-      if (reading.current) void nfc.stopReading().catch(() => undefined);
-    };
-  }, [platform]);
+  const showCard = useCallback((card: ScanCard | null, code: string | null = null) => {
+    shownCode.current = card === null ? null : code;
+    setResultCard(card);
+  }, []);
+
+  // A tag wait belongs to this screen: it ends with it.
+  useEffect(() => () => tagWaitRef.current?.abort(), []);
 
   useEffect(() => {
     let live = true;
@@ -62,18 +75,18 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
     return () => {
       live = false;
     };
-  }, [platform, granted]);
+  }, [platform, camera.status]);
 
   const handleCode = useCallback(
     async (text: string) => {
       const now = Date.now();
-      if (!acceptsCode(text, now, busyRef.current, lastCode.current)) return;
+      if (!acceptsCode(text, now, busyRef.current, lastCode.current, shownCode.current)) return;
       lastCode.current = { data: text, at: now };
       busyRef.current = true;
       setBusy(true);
       const { haptics } = platform;
       const show = (card: ScanCard) => {
-        if (mounted()) setResultCard(card);
+        if (mounted()) showCard(card, text);
       };
       try {
         const kind = codeKind(text);
@@ -103,20 +116,24 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
         if (mounted()) setBusy(false);
       }
     },
-    [platform, mounted],
+    [platform, mounted, showCard],
   );
 
   const scanNfc = useCallback(async () => {
-    setResultCard(null);
+    showCard(null);
     // The reader serves one wait: a second press waits for the same tag.
-    if (reading.current) return;
-    reading.current = true;
-    const text = await readNfcText(platform).catch(() => null);
-    reading.current = false;
+    if (tagWaitRef.current) return;
+    const wait = new AbortController();
+    tagWaitRef.current = wait;
+    setTagWait(wait);
+    const text = await readNfcText(platform, wait.signal).catch(() => null);
+    tagWaitRef.current = null;
     if (!mounted()) return;
+    setTagWait(null);
+    if (wait.signal.aborted) return;
     if (text) await handleCode(text);
-    else setResultCard({ kind: 'error', message: SCAN_TEXTS.noTag });
-  }, [platform, handleCode, mounted]);
+    else showCard({ kind: 'error', message: SCAN_TEXTS.noTag });
+  }, [platform, handleCode, mounted, showCard]);
 
   const togglePatrol = () => {
     void setPatrolling(requestedPatrol(patrol, patrolling)).catch(() => {
@@ -124,7 +141,64 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
     });
   };
 
-  if (!granted) return <View style={styles.screen} testID="scanner-empty" />;
+  const nfcControl = tagWait ? (
+    <View style={styles.waiting} testID="nfc-waiting">
+      <Text style={[mono, styles.nfcText, { color: accent }]}>{SCAN_TEXTS.waitingTag}</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => tagWait.abort()}
+        style={[styles.nfc, { borderColor: colors.lineStrong }]}
+      >
+        <Text style={[mono, styles.nfcText, { color: colors.ink }]}>ANNULER</Text>
+      </Pressable>
+    </View>
+  ) : nfcReady ? (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => void scanNfc()}
+      style={[styles.nfc, { borderColor: accent }]}
+    >
+      <Text style={[mono, styles.nfcText, { color: accent }]}>LIRE UN TAG NFC</Text>
+    </Pressable>
+  ) : null;
+
+  // Mounted before any result, so that TalkBack hears each card as it comes.
+  const card = (
+    <LiveRegion style={fillParent} testID="scan-results">
+      {resultCard ? (
+        <ScanResultCard
+          card={resultCard}
+          accent={accent}
+          onClose={() => showCard(null)}
+          onMove={onMoveBeacon}
+        />
+      ) : null}
+    </LiveRegion>
+  );
+
+  if (camera.status === 'unknown') return <View style={styles.screen} testID="scanner-empty" />;
+  if (camera.status === 'denied') {
+    // Tags need no camera: the reader stays at hand beside the request.
+    return (
+      <View style={styles.screen} testID="scanner-denied">
+        <View style={styles.centre}>
+          <Text style={[mono, styles.deniedTitle]} role="heading">
+            ACCÈS CAMÉRA REQUIS
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void camera.ask()}
+            style={[styles.nfc, { borderColor: accent }]}
+            testID="camera-ask"
+          >
+            <Text style={[mono, styles.nfcText, { color: accent }]}>AUTORISER</Text>
+          </Pressable>
+        </View>
+        {card}
+        <View style={styles.bottom}>{nfcControl}</View>
+      </View>
+    );
+  }
 
   return (
     <View style={styles.screen}>
@@ -150,42 +224,16 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
         <PatrolBanner patrol={patrol} />
         <ScanNotice />
       </View>
-      <LiveRegion style={fillParent} testID="scan-results">
-        {resultCard ? (
-          <ScanResultCard
-            card={resultCard}
-            accent={accent}
-            onClose={() => setResultCard(null)}
-            onMove={onMoveBeacon}
-          />
-        ) : null}
-      </LiveRegion>
+      {card}
       <View style={styles.bottom}>
         <Text style={[mono, styles.hint]}>{SCAN_TEXTS.hint}</Text>
-        {nfcReady ? (
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => void scanNfc()}
-            style={[styles.nfc, { borderColor: accent }]}
-          >
-            <Text style={[mono, styles.nfcText, { color: accent }]}>LIRE UN TAG NFC</Text>
-          </Pressable>
-        ) : null}
+        {nfcControl}
       </View>
     </View>
   );
 }
 
 type Location = ReturnType<typeof usePlatform>['location'];
-
-async function fix(location: Location, accuracy: 'balanced' | 'highest'): Promise<Position | null> {
-  try {
-    return await location.getCurrentPosition(accuracy);
-  } catch {
-    // No fix is no failure: the server receives null coordinates.
-    return null;
-  }
-}
 
 /** Steps 3 to 5 of a code's handling: the request and the card of its answer. */
 async function handleKnown(
@@ -198,14 +246,14 @@ async function handleKnown(
     return { kind: 'id', result: decodeVerifyIdResult(await api.verifyId({ payload: text })) };
   }
   if (kind === 'cache') {
-    const p = await fix(location, 'balanced');
+    const p = await fixWithin(location, FIX_TIMEOUT_MS, 'balanced');
     const answer = await api.scanCache(text, p ? { lat: p.lat, lng: p.lng } : null);
     return { kind: 'cache', result: decodeCacheScanResult(answer) };
   }
   if (isBeaconCode(text) && !patrolling) throw new ApiError(SCAN_TEXTS.offPatrol, 0);
   const permission = await location.requestForegroundPermission().catch(denied);
   if (permission !== 'granted') throw new ApiError(SCAN_TEXTS.noLocation, 0);
-  const p = await fix(location, 'highest');
+  const p = await fixWithin(location, FIX_TIMEOUT_MS, 'highest');
   const answer = await api.scanPoi(
     text,
     p ? { lat: p.lat, lng: p.lng, accuracyM: p.accuracyM } : null,
@@ -220,4 +268,7 @@ const styles = StyleSheet.create({
   hint: { color: colors.muted, fontSize: 11, textAlign: 'center', paddingHorizontal: 16 },
   nfc: { ...touchTarget, borderWidth: 1, paddingVertical: 10, paddingHorizontal: 18 },
   nfcText: { fontSize: 13, fontWeight: 'bold', letterSpacing: 1 },
+  waiting: { alignItems: 'center', gap: 10 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  deniedTitle: { color: colors.ink, fontSize: 14, fontWeight: 'bold', letterSpacing: 2 },
 });

@@ -31,8 +31,19 @@ export interface LastCode {
 
 export const NO_CODE: LastCode = { data: '', at: 0 };
 
-/** A code is dropped while another is handled, or when it repeats the last one too soon. */
-export function acceptsCode(text: string, now: number, busy: boolean, last: LastCode): boolean {
-  if (busy) return false;
+/**
+ * A code is dropped while another is handled, when it repeats the last one too soon,
+ * or while the card of its own answer is on screen (`shown`, the code text of that
+ * card): the camera keeps seeing a code that is held still, and its second answer
+ * ("already recorded") must not replace the first.
+ */
+export function acceptsCode(
+  text: string,
+  now: number,
+  busy: boolean,
+  last: LastCode,
+  shown: string | null = null,
+): boolean {
+  if (busy || text === shown) return false;
   return !(text === last.data && now - last.at < SAME_CODE_MS);
 }

@@ -33,13 +33,23 @@ describe('code prefixes', () => {
   });
 
   test.each([
-    ['first code', 'A', 1000, false, NO_CODE, true],
-    ['while busy', 'B', 1000, true, NO_CODE, false],
-    ['same code 3999 ms after', 'A', 4999, false, { data: 'A', at: 1000 }, false],
-    ['same code 4000 ms after', 'A', 5000, false, { data: 'A', at: 1000 }, true],
-    ['another code at once', 'B', 1001, false, { data: 'A', at: 1000 }, true],
-  ])('acceptance: %s', (_label, text, now, busy, last, accepted) => {
-    expect(acceptsCode(text, now, busy, last)).toBe(accepted);
+    ['first code', 'A', 1000, false, NO_CODE, null, true],
+    ['while busy', 'B', 1000, true, NO_CODE, null, false],
+    ['same code 3999 ms after', 'A', 4999, false, { data: 'A', at: 1000 }, null, false],
+    ['same code 4000 ms after', 'A', 5000, false, { data: 'A', at: 1000 }, null, true],
+    ['another code at once', 'B', 1001, false, { data: 'A', at: 1000 }, null, true],
+    [
+      'same code a minute on, its card shown',
+      'A',
+      61_000,
+      false,
+      { data: 'A', at: 1000 },
+      'A',
+      false,
+    ],
+    ['another code while a card is shown', 'B', 1001, false, { data: 'A', at: 1000 }, 'A', true],
+  ])('acceptance: %s', (_label, text, now, busy, last, shown, accepted) => {
+    expect(acceptsCode(text, now, busy, last, shown)).toBe(accepted);
   });
 });
 

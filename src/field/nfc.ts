@@ -22,20 +22,29 @@ export async function nfcAvailable(platform: Platform = getPlatform()): Promise<
 
 /**
  * Waits for a tag and gives its first record's text (Text decoding, else URI),
- * or null when NFC is unavailable or the tag holds no record. A failure of the
- * request or of the read rejects; the wait is always ended.
+ * or null when NFC is unavailable, the tag holds no record or `signal` ended the
+ * wait. A failure of the request or of the read rejects; the wait is always ended.
  */
-export async function readNfcText(platform: Platform = getPlatform()): Promise<string | null> {
+export async function readNfcText(
+  platform: Platform = getPlatform(),
+  signal?: AbortSignal,
+): Promise<string | null> {
   if (!(await nfcAvailable(platform))) return null;
+  if (signal?.aborted) return null;
   const { nfc } = platform;
+  let stopWaiting = () => {};
   try {
-    const tag = await new Promise<NdefTag>((resolve, reject) => {
+    const tag = await new Promise<NdefTag | null>((resolve, reject) => {
+      const cancel = () => resolve(null);
+      signal?.addEventListener('abort', cancel);
+      stopWaiting = () => signal?.removeEventListener('abort', cancel);
       nfc.startReading(resolve, reject).catch(reject);
     });
-    const first = tag.records[0];
+    const first = tag?.records[0];
     if (!first) return null;
     return first.text ?? first.uri;
   } finally {
+    stopWaiting();
     await nfc.stopReading().catch(() => {
       // The read is over either way; a failed cancellation leaves nothing to undo.
     });

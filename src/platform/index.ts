@@ -4,4 +4,6 @@ export { perPlatform, type PerPlatform } from './perPlatform';
 export { isObject } from './shared/guards';
 export { locationOffError, scanFailureOf } from './shared/scanError';
 export { SafeAreaProvider, StatusBar, useSafeAreaInsets } from './ui';
+export { Overlay, type OverlayProps } from './overlay';
+export { coverOverlays, useOverlaysCovered } from './shared/overlayCover';
 export { afterNextPaint } from './shared/afterNextPaint';

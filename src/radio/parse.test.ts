@@ -51,6 +51,34 @@ describe('parseBeacon', () => {
     );
   });
 
+  test.each([
+    ['padded', (t: string) => t],
+    ['unpadded', (t: string) => t.replace(/=+$/, '')],
+    ['broken by line breaks', (t: string) => `${t.slice(0, 10)}\n${t.slice(10)}`],
+    ['with a stray character', (t: string) => `${t.slice(0, 10)}*${t.slice(10)}`],
+    ['with a dangling character', (t: string) => `${t.replace(/=+$/, '')}AAA`],
+  ])('a frame %s reads the same, heard once or again', (_, spoil) => {
+    const text = spoil(iBeacon());
+    for (let heard = 0; heard < 2; heard += 1) {
+      expect(parseBeacon(scanReport({ manufacturerData: text }))).toEqual({
+        token: UUID_HEX,
+        txPower: -59,
+      });
+    }
+  });
+
+  test('frames that differ only past the beacon bytes read alike; others apart', () => {
+    const read = (bytes: number[]) => parseBeacon(scanReport({ manufacturerData: b64(bytes) }));
+    const frame = [0x4c, 0x00, 0x02, 0x15, ...UUID_BYTES, 1, 2, 3, 4, 0xc5];
+    expect(read(frame)?.token).toBe(UUID_HEX);
+    expect(read([...frame, 0x77])).toEqual(read(frame));
+    expect(read([...frame.slice(0, 24), 0xc4])?.txPower).toBe(-60);
+    expect(read([...frame.slice(0, 19), 0xee, ...frame.slice(20)])?.token).toBe(
+      `${UUID_HEX.slice(0, 30)}ee`,
+    );
+    expect(read([...frame.slice(0, 3), 0x16, ...frame.slice(4)])).toBeNull();
+  });
+
   test('longer manufacturer data still reads as an iBeacon', () => {
     const data = b64([0x4c, 0x00, 0x02, 0x15, ...UUID_BYTES, 1, 2, 3, 4, 0xc5, 0x99, 0x98]);
     expect(parseBeacon(scanReport({ manufacturerData: data }))?.token).toBe(UUID_HEX);

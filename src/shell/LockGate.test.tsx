@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installPlatform, PlatformProvider } from '../platform';
+import { Dialog } from '../ui';
 import { advance, createFakePlatform, settle, type FakePlatform } from '../platform/fake';
 
 import { LockGate } from './LockGate';
@@ -21,6 +22,32 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('LockGate', () => {
+  test('a dialog left open is not drawn over the gate, and is back once unlocked', async () => {
+    const fake = createFakePlatform();
+    installPlatform(fake.platform);
+    render(
+      <PlatformProvider platform={fake.platform}>
+        <Dialog
+          visible
+          title="Confirmer"
+          message=""
+          buttons={[]}
+          onRequestClose={() => undefined}
+        />
+        <LockGate />
+      </PlatformProvider>,
+    );
+    await settle();
+    expect(screen.getByText('Confirmer')).toBeTruthy();
+    fake.lockScreen!.locked = true;
+    await advance(1500);
+    expect(screen.getByText('TERMINAL VERROUILLÉ')).toBeTruthy();
+    expect(screen.queryByText('Confirmer')).toBeNull();
+    fake.lockScreen!.locked = false;
+    await advance(1500);
+    expect(screen.getByText('Confirmer')).toBeTruthy();
+  });
+
   test('without the module it never polls nor listens, and shows nothing', async () => {
     const fake = createFakePlatform({ lockScreen: false });
     const view = mount(fake);

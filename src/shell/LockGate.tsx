@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { usePlatform } from '../platform';
+import { coverOverlays, usePlatform } from '../platform';
 import { colors, fillParent, MIN_TOUCH, mono } from '../ui';
 
 import { lockScreenFor } from './lockScreen';
@@ -33,6 +33,9 @@ export function LockGate() {
       clearInterval(period);
     };
   }, [gate, platform]);
+
+  // No dialog or sheet may show over the gate.
+  useEffect(() => (locked ? coverOverlays(platform) : undefined), [locked, platform]);
 
   // Hidden, the gate must not exist at all so that every touch reaches the terminal.
   if (!locked) return null;

@@ -27,3 +27,4 @@ export {
 } from './load';
 export { Chips, type ChipOption, type ChipsProps } from './Chips';
 export { OutlineButton, type OutlineButtonProps } from './OutlineButton';
+export { Dialog, Sheet, type DialogButton, type DialogProps, type SheetProps } from './Dialog';

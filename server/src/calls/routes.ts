@@ -58,7 +58,7 @@ export const callRoutes: Routes = async (app) => {
       const { user } = authOf(request);
       const { id, action } = request.body;
       const now = ctx.now();
-      return ctx.db.transaction(() => {
+      const answered = ctx.db.transaction(() => {
         const call = ownCall(id, user.id);
         switch (action) {
           case 'decrocher':
@@ -76,6 +76,17 @@ export const callRoutes: Routes = async (app) => {
             return { ok: true };
         }
       })();
+      ctx.journal.record({
+        kind: 'FIN_APPEL',
+        user: user.id,
+        text: {
+          decrocher: 'Appel décroché',
+          refuser: 'Appel refusé',
+          raccrocher: 'Appel raccroché',
+        }[action],
+        data: { callId: id, action },
+      });
+      return answered;
     },
   );
 

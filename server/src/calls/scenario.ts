@@ -80,6 +80,12 @@ export const callScenarioRoutes: Routes = async (app) => {
           { id, userId: user.id, caller: b.caller, script: b.script ?? '', voiceId, ringUntil },
           now,
         );
+        ctx.journal.record({
+          kind: 'APPEL',
+          user: user.id,
+          text: `Appel de « ${b.caller} », sonne ${b.ringSec ?? DEFAULT_RING_SEC} s`,
+          data: { callId: id, caller: b.caller },
+        });
       })();
       const deliveries = ctx.push.sendToUser(user.id, {
         title: 'APPEL ENTRANT',

@@ -138,6 +138,12 @@ export const agentCardRoutes: Routes = async (app) => {
       if (tokenUsed(ctx.db, reading.nonce)) throw new HttpError(409, ID_REPLAYED);
       markTokenUsed(ctx.db, reading.nonce, holder.id, reading.expiresAtMs);
       recordExchange(ctx.db, holder.id, scanner.id, now);
+      ctx.journal.record({
+        kind: 'SCAN_CARTE',
+        agent: scanner.id,
+        target: holder.id,
+        text: `Carte de ${holder.codename} vérifiée`,
+      });
     })();
     const card = personaCard(ctx.db, holder.id);
     const photoUrl = photoUrlOf(ctx, request, holder.user_id);

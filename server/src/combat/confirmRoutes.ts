@@ -97,6 +97,18 @@ export const confirmRoutes: Routes = async (app) => {
       const settled = ctx.db.transaction(() =>
         settleHit(ctx.db, shot, target.id, null, 'RELEVE', now),
       )();
+      ctx.journal.record({
+        kind: 'IDENTIFICATION',
+        agent: me.id,
+        target: target.id,
+        text: `Cible identifiée par matricule : ${settled.outcome}`,
+        data: {
+          pendingId: shot.pending_id,
+          outcome: settled.outcome,
+          kind: shot.kind,
+          hit: settled.hit,
+        },
+      });
       return {
         ok: true,
         outcome: settled.outcome,
@@ -163,6 +175,19 @@ export const confirmRoutes: Routes = async (app) => {
       const settled = ctx.db.transaction(() =>
         settleHit(ctx.db, shot, target.id, body.answer, 'CODE', at),
       )();
+      ctx.journal.record({
+        kind: 'CODE_CIBLE',
+        agent: me.id,
+        target: target.id,
+        text: `Code personnel de la cible, réponse ${body.answer} : ${settled.outcome}`,
+        data: {
+          pendingId: shot.pending_id,
+          outcome: settled.outcome,
+          kind: settled.kind,
+          answer: body.answer,
+          eliminated: settled.eliminated,
+        },
+      });
       return {
         ok: true,
         outcome: settled.outcome,
@@ -221,7 +246,7 @@ export const confirmRoutes: Routes = async (app) => {
       // Once settled or past its time, an answer is kept for the record but decides nothing,
       // so that a layer showing it can always be answered and cleared.
       const counts = !shot.settled && shot.deadline !== null && shot.deadline > now;
-      ctx.db.transaction(() => {
+      const settled = ctx.db.transaction(() => {
         insertAnswer(ctx.db, {
           shotId: shot.id,
           personaId: me.id,
@@ -230,13 +255,21 @@ export const confirmRoutes: Routes = async (app) => {
           at: now,
           counted: counts,
         });
-        if (!counts) return;
-        if (answer !== 'NON') {
-          settleHit(ctx.db, shot, me.id, answer, 'REPONSE', now);
-        } else if (asked.every((id) => answerOf(ctx.db, shot.id, id) === 'NON')) {
+        if (!counts) return null;
+        if (answer !== 'NON') return settleHit(ctx.db, shot, me.id, answer, 'REPONSE', now).outcome;
+        if (asked.every((id) => answerOf(ctx.db, shot.id, id) === 'NON')) {
           settleContested(ctx.db, shot, now);
+          return 'CONTESTE';
         }
+        return null;
       })();
+      ctx.journal.record({
+        kind: 'REPONSE',
+        agent: me.id,
+        target: shot.shooter_persona_id,
+        text: `Réponse ${answer}${note ? ` (« ${note} »)` : ''}${settled ? ` : ${settled}` : counts ? '' : ' : hors délai, sans effet'}`,
+        data: { pendingId: shot.pending_id, answer, note, counted: counts, outcome: settled },
+      });
       return { ok: true };
     },
   );

@@ -195,6 +195,21 @@ export const combatRoutes: Routes = async (app) => {
       throw error;
     }
 
+    ctx.journal.record({
+      kind: 'TIR',
+      agent: shooter.id,
+      target: target?.persona.id ?? null,
+      text: `Tir ${telemetry.kind} : ${decision.outcome}`,
+      data: {
+        pendingId,
+        outcome: decision.outcome,
+        kind: telemetry.kind,
+        distanceM: decision.distanceM,
+        hit,
+        warnings,
+      },
+    });
+
     // The target (or each agent in range) is asked to confirm on their own phone.
     const asked =
       decision.outcome === 'EN_ATTENTE' && target

@@ -55,10 +55,17 @@ export const comptoirRoutes: Routes = async (app) => {
 
   app.get('/', async (request) => comptoirOf(ctx, enlisted(ctx, request)));
 
-  app.post('/', { schema: buySchema }, async (request) => ({
-    ok: true,
-    ...buy(ctx, enlisted(ctx, request), request.body),
-  }));
+  app.post('/', { schema: buySchema }, async (request) => {
+    const persona = enlisted(ctx, request);
+    const bought = buy(ctx, persona, request.body);
+    ctx.journal.record({
+      kind: 'ACHAT',
+      agent: persona.id,
+      text: `Achat ${request.body.item} : ${bought.message}`,
+      data: { item: request.body.item },
+    });
+    return { ok: true, ...bought };
+  });
 
   app.get('/recrue', async (request) => offersOf(ctx, enlisted(ctx, request)));
 
@@ -67,9 +74,21 @@ export const comptoirRoutes: Routes = async (app) => {
     const body = request.body;
     if ('offerId' in body) {
       decideOffer(ctx, persona, body.offerId, body.action);
+      ctx.journal.record({
+        kind: 'OFFRE',
+        agent: persona.id,
+        text: `Offre de rachat ${body.action === 'accepter' ? 'acceptée' : 'refusée'}`,
+        data: { offerId: body.offerId, action: body.action },
+      });
       return { ok: true };
     }
     const { offer, sellerUserId } = makeOffer(ctx, persona, body);
+    ctx.journal.record({
+      kind: 'OFFRE',
+      agent: persona.id,
+      text: `Offre de rachat de ${offer.amount} Ѻ`,
+      data: { amount: offer.amount },
+    });
     if (sellerUserId !== null) {
       ctx.push.sendToUser(sellerUserId, {
         title: 'Rachat de recrue',

@@ -5,6 +5,8 @@ import { combatMigrations } from '../combat/migrations.js';
 import { comptoirMigrations } from '../comptoir/migrations.js';
 import { cardMigrations } from '../card/migrations.js';
 import { fieldMigrations } from '../field/migrations.js';
+import { journalMigrations } from '../journal/migrations.js';
+import { organisationMigrations } from '../organisation/migrations.js';
 import { personasMigrations } from '../personas/migrations.js';
 import { pushMigrations } from '../push/migrations.js';
 import { settingsMigrations } from '../settings/migrations.js';
@@ -24,4 +26,6 @@ export const DOMAINS: readonly DomainMigrations[] = [
   comptoirMigrations,
   fieldMigrations,
   cardMigrations,
+  journalMigrations,
+  organisationMigrations,
 ];

@@ -7,6 +7,7 @@ import { haversineM } from '../game/geo.js';
 import { patrolActive } from '../game/patrol.js';
 import { FACTION_NAMES, type Rules } from '../game/records.js';
 import { isoAhead } from '../game/time.js';
+import type { JournalKind } from '../journal/index.js';
 import type { Routes } from '../http/area.js';
 import { HttpError } from '../http/errors.js';
 import { accuracySchema, latSchema, lngSchema, objectSchema } from '../http/schemas.js';
@@ -182,6 +183,12 @@ export const cacheRoutes: Routes = async (app) => {
         setCacheFaction(ctx.db, cache.id, null);
       }
       recordCacheVisit(ctx.db, cache.id, persona.id, outcome, now);
+      ctx.journal.record({
+        kind: 'SCAN_CACHE',
+        agent: persona.id,
+        text: `Cache « ${cache.label} » : ${outcome}`,
+        data: { code: cache.code, label: cache.label, outcome },
+      });
       return answer(outcome, message);
     })();
   });
@@ -240,6 +247,16 @@ function beaconAnswer(ctx: Context, persona: PersonaRow, poi: PoiRow) {
 
 export const territoryRoutes: Routes = async (app) => {
   const ctx = app.kst;
+  /** Scans, anchorings and moves go to the round's journal as the agent was answered. */
+  const journaled = <T extends { message: string }>(
+    persona: PersonaRow,
+    kind: JournalKind,
+    answer: T,
+  ): T => {
+    const { label, sector } = answer as { label?: unknown; sector?: unknown };
+    ctx.journal.record({ kind, agent: persona.id, text: answer.message, data: { label, sector } });
+    return answer;
+  };
 
   app.post('/scan', { schema: scanPoiSchema }, async (request) => {
     const persona = agentOf(ctx, request);
@@ -250,7 +267,7 @@ export const territoryRoutes: Routes = async (app) => {
     if (parsed.kind === 'GUICHET') {
       const contract = contractByCode(ctx.db, parsed.code);
       if (!contract) throw new HttpError(404, FIELD_TEXTS.unknownPoint);
-      return {
+      return journaled(persona, 'SCAN_GUICHET', {
         ok: true,
         kind: 'GUICHET',
         label: contract.title,
@@ -259,7 +276,7 @@ export const territoryRoutes: Routes = async (app) => {
           contract.opened_sector_id === null
             ? `Guichet du contrat « ${contract.title} » : à ouvrir depuis l’onglet ancrage.`
             : `Guichet du contrat « ${contract.title} » : ouvert.`,
-      };
+      });
     }
 
     const poi = poiByCode(ctx.db, parsed.code);
@@ -275,14 +292,16 @@ export const territoryRoutes: Routes = async (app) => {
       if (d > SCAN_REACH_M + (accuracyM ?? 0)) {
         throw new HttpError(422, `Trop loin de la balise (${metres(d)} m).`);
       }
-      return ctx.db.transaction(() => beaconAnswer(ctx, persona, poi))();
+      return ctx.db.transaction(() =>
+        journaled(persona, 'SCAN_BALISE', beaconAnswer(ctx, persona, poi)),
+      )();
     }
 
     const enemy = poi.faction !== null && poi.faction !== persona.faction;
     const sector = poi.sector_id !== null ? sectorById(ctx.db, poi.sector_id) : undefined;
     const compromised =
       enemy && compromiseHideout(ctx.db, poi.id, persona.faction, persona.id, ctx.now());
-    return {
+    return journaled(persona, 'SCAN_PLANQUE', {
       ok: true,
       kind: 'PLANQUE',
       label: poi.label,
@@ -293,7 +312,7 @@ export const territoryRoutes: Routes = async (app) => {
           ? 'Planque adverse déjà compromise par votre faction.'
           : 'Planque alliée : rien à signaler.',
       compromised,
-    };
+    });
   });
 
   app.get('/ancrage/verifier', { schema: spotSchema }, async (request) => {
@@ -319,13 +338,15 @@ export const territoryRoutes: Routes = async (app) => {
   app.post('/ancrage', async (request) => {
     agentOf(ctx, request);
     const form = await readForm(ctx, request);
-    return anchor(ctx, agentOf(ctx, request), form);
+    const persona = agentOf(ctx, request);
+    return journaled(persona, 'ANCRAGE', anchor(ctx, persona, form));
   });
 
   app.post('/balise', async (request) => {
     agentOf(ctx, request);
     const form = await readForm(ctx, request);
-    return move(ctx, agentOf(ctx, request), form);
+    const persona = agentOf(ctx, request);
+    return journaled(persona, 'ANCRAGE', move(ctx, persona, form));
   });
 };
 

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import { devicesOfUser } from '../accounts/store.js';
 import type { Db } from '../db/open.js';
 import type { NotificationPayload } from '../game/records.js';
+import type { Journal } from '../journal/index.js';
 import type { SimHub } from '../sim/hub.js';
 import { addToOutbox } from './store.js';
 
@@ -42,6 +43,7 @@ export function createPushService(deps: {
   hook?: PushHook;
   /** Takes the messages for real phones to the push service; they wait in the outbox without it. */
   relay?: { notify(): void } | null;
+  journal?: Journal;
 }): PushService {
   const send = (pushToken: string, message: PushMessage): PushDelivery => {
     const id = crypto.randomUUID();
@@ -60,7 +62,18 @@ export function createPushService(deps: {
       const tokens = new Set<string>();
       for (const device of devicesOfUser(deps.db, userId))
         if (device.push_token) tokens.add(device.push_token);
-      return [...tokens].map((token) => send(token, message));
+      const sent = [...tokens].map((token) => send(token, message));
+      deps.journal?.record({
+        kind: 'NOTIFICATION',
+        user: userId,
+        text: `Notification ${String(message.data.type ?? '')} : ${message.body ?? message.title ?? ''}`,
+        data: {
+          type: message.data.type ?? null,
+          sent: sent.length,
+          delivered: sent.filter((d) => d.delivered).length,
+        },
+      });
+      return sent;
     },
   };
 }

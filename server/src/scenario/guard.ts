@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { safeEqual } from '../auth/secrets.js';
 import { guardedArea, type Guard, type Routes } from '../http/area.js';
 import { HttpError } from '../http/errors.js';
+import { recordOrganiserAction } from '../organisation/routes.js';
 
 export const SCENARIO_FORBIDDEN =
   'Interface de scénario réservée à cette machine, avec la clé de développement.';
@@ -25,5 +26,11 @@ export const scenarioGuard: Guard = async (request) => {
 
 /** Tools for tests and demonstrations: this machine only, with the development key. */
 export function scenarioArea(...routes: Routes[]): FastifyPluginAsync {
-  return guardedArea(scenarioGuard, ...routes);
+  const guarded = guardedArea(scenarioGuard, ...routes);
+  return async (area, options) => {
+    area.addHook('onResponse', async (request, reply) =>
+      recordOrganiserAction(area.kst, request, reply.statusCode),
+    );
+    await guarded(area, options);
+  };
 }

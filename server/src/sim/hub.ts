@@ -2,9 +2,11 @@ import crypto from 'node:crypto';
 
 import { safeEqual } from '../auth/secrets.js';
 import { haversineM } from '../game/geo.js';
+import { SourceGrid } from './grid.js';
 import {
   type Advertisement,
   iBeaconFrame,
+  maxRangeM,
   noisyRssi,
   parseAdvertisement,
   RECEIVER_SENSITIVITY_DBM,
@@ -39,6 +41,22 @@ export interface PhoneInfo {
   adapterOn: boolean;
 }
 
+/** A report as a scanner delivers it. */
+interface ScanReportBody {
+  rssi: number;
+  manufacturerData: string;
+  serviceUuids: null;
+  txPowerLevel: null;
+}
+
+interface Source {
+  index: number;
+  phone: Phone;
+  ad: Advertisement;
+  at: SimPosition;
+  frame: string;
+}
+
 interface Phone {
   id: string;
   sink: PhoneSink;
@@ -64,7 +82,7 @@ export interface SimHubOptions {
   now?: () => number;
 }
 
-/** Every round pairs each scanner with each advertiser: the count is what bounds its cost. */
+/** Phones connected at once at most: what bounds a round's cost in a crowded street. */
 export const MAX_PHONES = 256;
 /** Close code for a phone turned away while the hub is full: it tries again later. */
 export const CLOSE_TRY_LATER = 1013;
@@ -237,28 +255,42 @@ export class SimHub {
   /**
    * One round of reports: every scanning phone hears the other advertising phones in
    * range, at most MAX_REPORTS_PER_ROUND of them, taken in turns when more are in range.
+   * A scanner gets its round's reports in one frame: one frame per report held the
+   * event loop for the whole burst of a crowded street.
    */
   tick(): void {
     const { random } = this.options;
     const duplicateRate = this.options.duplicateRate ?? 0.2;
-    const sources: { phone: Phone; ad: Advertisement; at: SimPosition; frame: string }[] = [];
+    const sources: Source[] = [];
+    let loudest = -Infinity;
     for (const phone of this.phones.values()) {
-      if (phone.adapterOn && phone.ad && phone.position)
+      if (phone.adapterOn && phone.ad && phone.position) {
         sources.push({
+          index: sources.length,
           phone,
           ad: phone.ad,
           at: phone.position,
           frame: iBeaconFrame(phone.ad).toString('base64'),
         });
+        loudest = Math.max(loudest, phone.ad.txPower);
+      }
     }
     if (sources.length === 0) return;
     const first = (this.round++ * MAX_REPORTS_PER_ROUND) % sources.length;
-    for (const scanner of this.phones.values()) {
-      if (!scanner.scanning || !scanner.adapterOn || !scanner.position) continue;
-      let reports = 0;
-      for (let k = 0; k < sources.length && reports < MAX_REPORTS_PER_ROUND; k++) {
-        const source = sources[(first + k) % sources.length];
-        if (source.phone === scanner) continue;
+    const scanners = [...this.phones.values()].filter(
+      (p): p is Phone & { position: SimPosition } =>
+        p.scanning && p.adapterOn && p.position !== null,
+    );
+    const grid = new SourceGrid(
+      sources,
+      maxRangeM(loudest),
+      scanners.map((s) => s.position),
+    );
+    for (const scanner of scanners) {
+      const reports: ScanReportBody[] = [];
+      let heard = 0;
+      grid.near(scanner.position, first, (source) => {
+        if (source.phone === scanner) return true;
         const distance = haversineM(
           scanner.position.lat,
           scanner.position.lng,
@@ -266,15 +298,19 @@ export class SimHub {
           source.at.lng,
         );
         const rssi = noisyRssi(source.ad.txPower, distance, random);
-        if (rssi < RECEIVER_SENSITIVITY_DBM) continue;
-        reports += 1;
-        const text = JSON.stringify({
-          type: 'scan-report',
-          report: { rssi, manufacturerData: source.frame, serviceUuids: null, txPowerLevel: null },
-        });
-        scanner.sink.send(text);
-        if (random() < duplicateRate) scanner.sink.send(text);
-      }
+        if (rssi < RECEIVER_SENSITIVITY_DBM) return true;
+        const report = {
+          rssi,
+          manufacturerData: source.frame,
+          serviceUuids: null,
+          txPowerLevel: null,
+        };
+        reports.push(report);
+        if (random() < duplicateRate) reports.push(report);
+        heard += 1;
+        return heard < MAX_REPORTS_PER_ROUND;
+      });
+      if (reports.length > 0) scanner.sink.send(JSON.stringify({ type: 'scan-reports', reports }));
     }
   }
 

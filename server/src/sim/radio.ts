@@ -14,6 +14,15 @@ export function rssiAt(txPower: number, distanceM: number): number {
   return txPower - 10 * PATH_LOSS_EXPONENT * Math.log10(Math.max(distanceM, MIN_DISTANCE_M));
 }
 
+/**
+ * Farthest a signal announced at `txPower` can still be heard, noise and rounding
+ * included: beyond it no reading reaches the receiver's sensitivity.
+ */
+export function maxRangeM(txPower: number): number {
+  const weakest = RECEIVER_SENSITIVITY_DBM - 0.5 - RSSI_NOISE_DB;
+  return Math.max(MIN_DISTANCE_M, 10 ** ((txPower - weakest) / (10 * PATH_LOSS_EXPONENT)));
+}
+
 /** One reading: the model plus uniform noise within ±RSSI_NOISE_DB, rounded as radios report it. */
 export function noisyRssi(txPower: number, distanceM: number, random: () => number): number {
   return Math.round(rssiAt(txPower, distanceM) + (random() * 2 - 1) * RSSI_NOISE_DB);

@@ -15,6 +15,14 @@ export function toLibraryAccuracy(accuracy: LocationAccuracy): Location.Accuracy
   return ACCURACY[accuracy] ?? Location.Accuracy.Balanced;
 }
 
+/**
+ * One fix never raises the system's dialog asking to turn on precise location: a fix
+ * that does not come in time is no fix, and a dialog would cover the screen waiting.
+ */
+export function fixOptions(accuracy: LocationAccuracy): Location.LocationOptions {
+  return { accuracy: toLibraryAccuracy(accuracy), mayShowUserSettingsDialog: false };
+}
+
 /** A fix in the terminal's words; an accuracy that is absent or not a real distance becomes null. */
 export function toPosition(fix: Location.LocationObject): Position {
   const accuracy = fix.coords.accuracy;
@@ -34,7 +42,7 @@ export function createNativeLocation(): LocationService {
       return toPermissionStatus(answer.status);
     },
     getCurrentPosition: async (accuracy) =>
-      toPosition(await Location.getCurrentPositionAsync({ accuracy: toLibraryAccuracy(accuracy) })),
+      toPosition(await Location.getCurrentPositionAsync(fixOptions(accuracy))),
     getLastKnownPosition: async () => {
       const fix = await Location.getLastKnownPositionAsync();
       return fix ? toPosition(fix) : null;

@@ -5,7 +5,7 @@ import { DEFAULT_TAP_ACTION, type AndroidPermission } from '../types';
 import { toAppState } from './appState';
 import { isWebAddress } from './browser';
 import { isBareFileName } from './http';
-import { toLibraryAccuracy, toPosition } from './location';
+import { fixOptions, toLibraryAccuracy, toPosition } from './location';
 import { toBehavior, toChannelInput, toContentInput, toPresented, toTap } from './notifications';
 import { toApiLevel, toPermissionStatus, toRuntimeAnswers } from './permissionStatus';
 
@@ -64,6 +64,13 @@ describe('location', () => {
     ['bestForNavigation', Location.Accuracy.BestForNavigation],
   ] as const)('%s accuracy', (accuracy, expected) => {
     expect(toLibraryAccuracy(accuracy)).toBe(expected);
+  });
+
+  test('a single fix never raises the system dialog asking for precise location', () => {
+    expect(fixOptions('balanced')).toEqual({
+      accuracy: Location.Accuracy.Balanced,
+      mayShowUserSettingsDialog: false,
+    });
   });
 
   const fix = (accuracy: number | null): Location.LocationObject => ({

@@ -143,7 +143,7 @@ export function createNativeNotifications(): NotificationService {
       return () => subscription.remove();
     },
     getLastTap: async () => {
-      const response = await Notifications.getLastNotificationResponseAsync();
+      const response = Notifications.getLastNotificationResponse();
       return response ? toTap(response) : null;
     },
     getPresented: async () =>

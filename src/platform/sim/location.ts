@@ -47,8 +47,10 @@ export function createSimLocation(
         if (last !== null) {
           if (current === last) return;
           const moved = distanceM(last, current);
-          if (options.distanceIntervalM > 0 && moved < options.distanceIntervalM) return;
-          if (moved === 0 && current.accuracyM === last.accuracyM) return;
+          // Android's provider reports a fix whose accuracy changed even where the phone stands still.
+          const sharper = current.accuracyM !== last.accuracyM;
+          const short = moved === 0 || moved < options.distanceIntervalM;
+          if (short && !sharper) return;
         }
         last = current;
         onPosition(fix());

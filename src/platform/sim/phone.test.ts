@@ -141,6 +141,22 @@ describe('position', () => {
     expect(fixes).toHaveLength(2);
   });
 
+  test('a watch reports an accuracy that changes while the phone stands still', async () => {
+    const t = makeTestPhone();
+    const accuracies: (number | null)[] = [];
+    const stop = await t.phone.platform.location.watchPosition(
+      { accuracy: 'bestForNavigation', timeIntervalMs: 2000, distanceIntervalM: 1 },
+      (p) => accuracies.push(p.accuracyM),
+    );
+    jest.advanceTimersByTime(0);
+    const here = t.phone.store.getState().position;
+    t.phone.controls.setPosition({ ...here, accuracyM: 30 });
+    t.phone.controls.setPosition({ ...here, accuracyM: 30 });
+    t.phone.controls.setPosition({ ...here, accuracyM: 4 });
+    expect(accuracies).toEqual([here.accuracyM, 30, 4]);
+    stop();
+  });
+
   test('a refused permission fails fixes and watches, and a prompt answers "ask"', async () => {
     const t = makeTestPhone();
     t.phone.controls.setPermission('location', 'denied');
@@ -214,11 +230,11 @@ describe('radio', () => {
       expect(error).toBeNull();
       heard.push(r);
     });
-    s.receive({ type: 'scan-report', report });
-    s.receive({ type: 'scan-report', report });
+    s.receive({ type: 'scan-reports', reports: [report, report] });
+    s.receive({ type: 'scan-reports', reports: [report] });
     central.stopScan();
-    s.receive({ type: 'scan-report', report });
-    expect(heard).toEqual([report, report]);
+    s.receive({ type: 'scan-reports', reports: [report] });
+    expect(heard).toEqual([report, report, report]);
     expect(s.types()).toEqual(['scan-start', 'scan-stop']);
     expect(t.phone.store.getState().scanning).toBe(false);
     t.phone.stop();

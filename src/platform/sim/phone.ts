@@ -229,8 +229,8 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
       case 'notification':
         notifications.receivePush(message);
         return;
-      case 'scan-report':
-        ble.deliver(message.report);
+      case 'scan-reports':
+        for (const report of message.reports) ble.deliver(report);
         return;
       case 'welcome':
         secret = message.secret;

@@ -26,14 +26,21 @@ describe('server messages', () => {
       },
     ],
     [
-      'a scan report',
+      'a round of reports, a malformed one left out',
       {
-        type: 'scan-report',
-        report: { rssi: -70, manufacturerData: 'TAA=', serviceUuids: null, txPowerLevel: null },
+        type: 'scan-reports',
+        reports: [
+          { rssi: -70, manufacturerData: 'TAA=', serviceUuids: null, txPowerLevel: null },
+          { rssi: '-70' },
+          { rssi: -71, manufacturerData: null, serviceUuids: ['180F'], txPowerLevel: -12 },
+        ],
       },
       {
-        type: 'scan-report',
-        report: { rssi: -70, manufacturerData: 'TAA=', serviceUuids: null, txPowerLevel: null },
+        type: 'scan-reports',
+        reports: [
+          { rssi: -70, manufacturerData: 'TAA=', serviceUuids: null, txPowerLevel: null },
+          { rssi: -71, manufacturerData: null, serviceUuids: ['180F'], txPowerLevel: -12 },
+        ],
       },
     ],
     [
@@ -58,11 +65,9 @@ describe('server messages', () => {
       'a notification with a numeric title',
       JSON.stringify({ type: 'notification', id: 'n', title: 3 }),
     ],
-    [
-      'a report whose rssi is text',
-      JSON.stringify({ type: 'scan-report', report: { rssi: '-70' } }),
-    ],
-    ['a report without report', JSON.stringify({ type: 'scan-report' })],
+    ['reports that are no list', JSON.stringify({ type: 'scan-reports', reports: { rssi: -70 } })],
+    ['reports without reports', JSON.stringify({ type: 'scan-reports' })],
+    ['a lone report of the older channel', JSON.stringify({ type: 'scan-report', report: {} })],
     ['a move with a text latitude', JSON.stringify({ type: 'move', lat: '48', lng: 2 })],
   ])('%s is dropped', (_name, raw) => {
     expect(parseServerMessage(raw)).toBeNull();

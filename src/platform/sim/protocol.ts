@@ -22,7 +22,8 @@ export interface ServerNotification {
 
 export type ServerMessage =
   | ServerNotification
-  | { type: 'scan-report'; report: ScanReport }
+  /** A scan round's reports, in the order heard (one frame a round, not one a report). */
+  | { type: 'scan-reports'; reports: ScanReport[] }
   | { type: 'move'; lat: number; lng: number; accuracyM: number | null }
   /** The secret of this phone's id, issued on its first connection: the next ones present it. */
   | { type: 'welcome'; secret: string };
@@ -89,9 +90,11 @@ export function parseServerMessage(raw: string): ServerMessage | null {
       if (!isObject(data)) return null;
       return { type: 'notification', id: value.id, title, body, data, channelId };
     }
-    case 'scan-report': {
-      const report = parseReport(value.report);
-      return report ? { type: 'scan-report', report } : null;
+    case 'scan-reports': {
+      if (!Array.isArray(value.reports)) return null;
+      // A malformed report is dropped alone: its round's others were heard all the same.
+      const reports = value.reports.map(parseReport).filter((r): r is ScanReport => r !== null);
+      return { type: 'scan-reports', reports };
     }
     case 'move': {
       const accuracyM = numberOrNull(value.accuracyM);

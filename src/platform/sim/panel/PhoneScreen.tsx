@@ -2,10 +2,11 @@
  * The simulated phone's screen: the terminal, with what the phone itself puts
  * over it once there is something to put (see PhoneCovers).
  */
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { afterNextPaint } from '../../shared/afterNextPaint';
+import { OverlayHost } from '../../shared/overlayHost';
 import { applyFontScale } from '../fontScale';
 import type { SimPhone } from '../phone';
 import type { SimState } from '../state';
@@ -41,11 +42,25 @@ export function PhoneScreen({
       });
     });
   }, []);
+  // The terminal's dialogs and sheets are drawn in this layer, under the phone's own covers.
+  const [host, setHost] = useState<Element | null>(null);
+  const hostRef = useCallback((node: View | null) => {
+    // In the browser a view is its element.
+    setHost(node as unknown as Element | null);
+  }, []);
   const { fontScale } = state;
   useEffect(() => applyFontScale(document, PHONE_SCOPE, fontScale), [fontScale]);
   return (
     <View style={[styles.screen, style]} testID="sim-phone">
-      <View style={styles.app}>{children}</View>
+      <View style={styles.app}>
+        <OverlayHost.Provider value={host}>{children}</OverlayHost.Provider>
+      </View>
+      <View
+        ref={hostRef}
+        style={StyleSheet.absoluteFill}
+        pointerEvents="box-none"
+        testID="sim-overlays"
+      />
       {hasCover(state) ? (
         <Suspense fallback={null}>
           <PhoneCovers phone={phone} state={state} />

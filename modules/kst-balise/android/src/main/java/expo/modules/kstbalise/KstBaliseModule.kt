@@ -1,15 +1,20 @@
 package expo.modules.kstbalise
 
+import android.bluetooth.BluetoothAdapter
 import android.bluetooth.BluetoothManager
 import android.bluetooth.le.AdvertiseData
 import android.bluetooth.le.AdvertisingSet
 import android.bluetooth.le.AdvertisingSetCallback
 import android.bluetooth.le.AdvertisingSetParameters
 import android.bluetooth.le.BluetoothLeAdvertiser
+import android.content.BroadcastReceiver
 import android.content.Context
+import android.content.Intent
+import android.content.IntentFilter
 import android.os.Build
 import android.os.Handler
 import android.os.Looper
+import androidx.annotation.RequiresApi
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
@@ -30,14 +35,28 @@ private const val STOPPED_EVENT = "onStopped"
 class KstBaliseModule : Module() {
   private var advertiser: BluetoothLeAdvertiser? = null
   private var running: StartCallback? = null
+  /** Once the runtime is gone, late callbacks of the system answer no one. */
+  private var destroyed = false
+  private var adapterReceiverContext: Context? = null
 
   private val main = Handler(Looper.getMainLooper())
+
+  /** Bluetooth switched off ends every set without a callback: only this broadcast tells. */
+  private val adapterReceiver = object : BroadcastReceiver() {
+    override fun onReceive(context: Context, intent: Intent) {
+      if (intent.action != BluetoothAdapter.ACTION_STATE_CHANGED) return
+      val state = intent.getIntExtra(BluetoothAdapter.EXTRA_STATE, BluetoothAdapter.ERROR)
+      if (state != BluetoothAdapter.STATE_TURNING_OFF && state != BluetoothAdapter.STATE_OFF) return
+      running?.endedBySystem(adapterOff = true)
+    }
+  }
 
   /**
    * One advertising set. Its start promise is answered once: by the system, by a stop that
    * comes first, or by the time-out. The system's word that the set stopped either settles
    * our own stop or, when no stop was asked, is reported as a set dropped by the system.
    */
+  @RequiresApi(Build.VERSION_CODES.O)
   private inner class StartCallback(private val promise: Promise) : AdvertisingSetCallback() {
     private var answered = false
     private var stopped = false
@@ -79,7 +98,38 @@ class KstBaliseModule : Module() {
         }
       }
       stopWaiters.add(once)
-      main.postDelayed({ once() }, STOP_TIMEOUT_MS)
+      main.postDelayed(Runnable { once() }, STOP_TIMEOUT_MS)
+    }
+
+    /**
+     * The system ended the set by itself: its duration ran out (it says so with
+     * onAdvertisingEnabled(false), and keeps the set registered) or the adapter went off.
+     */
+    fun endedBySystem(adapterOff: Boolean) {
+      if (running !== this) return
+      running = null
+      if (!answered) {
+        answered = true
+        main.removeCallbacks(timeout)
+        promise.reject("ERR_ADAPTER_OFF", "Bluetooth désactivé", null)
+      }
+      if (!adapterOff) {
+        try {
+          // An expired set still holds one of the phone's few advertising slots.
+          advertiser?.stopAdvertisingSet(this)
+        } catch (e: RuntimeException) {
+          // Adapter gone or permission withdrawn: the set is gone with it.
+        }
+      }
+      markStopped()
+      sendEvent(STOPPED_EVENT, mapOf("reason" to "system"))
+    }
+
+    private fun markStopped() {
+      stopped = true
+      val waiters = stopWaiters
+      stopWaiters = mutableListOf()
+      waiters.forEach { it() }
     }
 
     private fun timeOut() {
@@ -95,7 +145,7 @@ class KstBaliseModule : Module() {
     }
 
     override fun onAdvertisingSetStarted(set: AdvertisingSet?, txPower: Int, status: Int) {
-      if (answered) return
+      if (answered || destroyed) return
       answered = true
       main.removeCallbacks(timeout)
       when (status) {
@@ -111,18 +161,21 @@ class KstBaliseModule : Module() {
       }
     }
 
+    override fun onAdvertisingEnabled(set: AdvertisingSet?, enable: Boolean, status: Int) {
+      // We never disable a set ourselves: this is its duration running out.
+      if (!enable && !destroyed) endedBySystem(adapterOff = false)
+    }
+
     override fun onAdvertisingSetStopped(set: AdvertisingSet?) {
-      stopped = true
+      if (destroyed) return
       if (!answered) {
         // Ended before it ever started (adapter switched off mid-start).
         answered = true
         main.removeCallbacks(timeout)
         promise.reject("ERR_STOPPED", "Diffusion arrêtée par le système avant son début", null)
       }
-      val waiters = stopWaiters
-      stopWaiters = mutableListOf()
-      waiters.forEach { it() }
-      // Not asked by us: the duration ran out, or the system dropped the set.
+      markStopped()
+      // Not asked by us: the system dropped the set.
       if (running === this) {
         running = null
         sendEvent(STOPPED_EVENT, mapOf("reason" to "system"))
@@ -151,15 +204,33 @@ class KstBaliseModule : Module() {
       }
     }.runOnQueue(Queues.MAIN)
 
+    OnCreate {
+      val context = appContext.reactContext ?: return@OnCreate
+      context.registerReceiver(adapterReceiver, IntentFilter(BluetoothAdapter.ACTION_STATE_CHANGED))
+      adapterReceiverContext = context
+    }
+
     OnDestroy {
-      // Time-outs of starts and stops would answer a runtime that is gone.
-      main.removeCallbacksAndMessages(null)
-      try {
-        // No one is left to answer: a pending start dies with the runtime.
-        stopRunning(answerPending = false)
-      } catch (e: RuntimeException) {
-        // Going away without the permission or the adapter: the system ends our sets with the process.
-      }
+      // Our state belongs to the main thread, where the system's callbacks arrive too.
+      if (Looper.myLooper() === Looper.getMainLooper()) destroy() else main.post(Runnable { destroy() })
+    }
+  }
+
+  private fun destroy() {
+    destroyed = true
+    // Time-outs of starts and stops would answer a runtime that is gone.
+    main.removeCallbacksAndMessages(null)
+    try {
+      adapterReceiverContext?.unregisterReceiver(adapterReceiver)
+    } catch (e: IllegalArgumentException) {
+      // Never registered (no context at creation): nothing to undo.
+    }
+    adapterReceiverContext = null
+    try {
+      // No one is left to answer: a pending start dies with the runtime.
+      stopRunning(answerPending = false)
+    } catch (e: RuntimeException) {
+      // Going away without the permission or the adapter: the system ends our sets with the process.
     }
   }
 

@@ -20,7 +20,7 @@ class KstEcranVerrouilleModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("KstEcranVerrouille")
 
-    AsyncFunction("isLockedAsync") {
+    AsyncFunction("isLockedAsync") { ->
       keyguard.isKeyguardLocked
     }
 

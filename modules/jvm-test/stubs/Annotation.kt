@@ -1,0 +1,4 @@
+package androidx.annotation
+
+@Retention(AnnotationRetention.BINARY)
+annotation class RequiresApi(val value: Int = 1, val api: Int = 1)

@@ -1,0 +1,66 @@
+/**
+ * The web build's layer for dialogs and sheets: drawn inside the simulated phone's
+ * frame (the host it gives), never over the whole browser window where it would
+ * cover the simulator's panel and take the window's proportions.
+ */
+import { useContext, useEffect, useRef } from 'react';
+import { createPortal } from 'react-dom';
+import { Modal, StyleSheet, View } from 'react-native';
+
+import type { OverlayProps } from './overlay';
+import { useOverlaysCovered } from './shared/overlayCover';
+import { OverlayHost } from './shared/overlayHost';
+
+export type { OverlayProps } from './overlay';
+
+export function Overlay({
+  visible: asked,
+  onRequestClose,
+  animation,
+  transparent,
+  children,
+}: OverlayProps) {
+  const host = useContext(OverlayHost);
+  // Never over the lock gate, nor over a call.
+  const covered = useOverlaysCovered();
+  const visible = asked && !covered;
+  const close = useRef(onRequestClose);
+  useEffect(() => {
+    close.current = onRequestClose;
+  }, [onRequestClose]);
+
+  const open = visible && host !== null;
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open]);
+
+  if (host === null) {
+    // Outside the simulator's frame (no host given): the browser window is the screen.
+    return (
+      <Modal
+        visible={visible}
+        transparent={transparent}
+        animationType={animation}
+        onRequestClose={onRequestClose}
+      >
+        {children}
+      </Modal>
+    );
+  }
+  if (!visible) return null;
+  return createPortal(
+    <View style={[StyleSheet.absoluteFill, !transparent && styles.opaque]} role="dialog" aria-modal>
+      {children}
+    </View>,
+    host,
+  );
+}
+
+const styles = StyleSheet.create({
+  opaque: { backgroundColor: '#000' },
+});

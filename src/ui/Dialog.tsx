@@ -1,0 +1,139 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Overlay } from '../platform';
+
+import { LiveRegion } from './LiveRegion';
+import { colors, mono } from './palette';
+
+export interface DialogButton {
+  label: string;
+  onPress: () => void;
+  /** "destructive" is drawn in the compromised role; "cancel" and "default" in ink. */
+  kind?: 'default' | 'cancel' | 'destructive';
+  testID?: string;
+}
+
+export interface DialogProps {
+  visible: boolean;
+  title: string;
+  message: string;
+  /** Left to right; the last is the main choice. */
+  buttons: readonly DialogButton[];
+  /** The back action; an information dialog closes, a confirmation cancels. */
+  onRequestClose: () => void;
+  testID?: string;
+}
+
+/**
+ * A dialog drawn by the terminal itself, the same on the phone and in the
+ * simulator (where it stays inside the phone's frame).
+ */
+export function Dialog({ visible, title, message, buttons, onRequestClose, testID }: DialogProps) {
+  return (
+    <Overlay visible={visible} onRequestClose={onRequestClose} animation="fade" transparent>
+      <View style={styles.backdrop}>
+        <View style={styles.box} accessibilityRole="alert" testID={testID ?? 'dialog'}>
+          <Text style={[mono, styles.title]} role="heading">
+            {title}
+          </Text>
+          {/* A purchase's or a refusal's answer: said as it comes. */}
+          <LiveRegion>
+            {message !== '' ? <Text style={[mono, styles.message]}>{message}</Text> : null}
+          </LiveRegion>
+          <View style={styles.row}>
+            {buttons.map((button) => (
+              <Pressable
+                key={button.label}
+                accessibilityRole="button"
+                onPress={button.onPress}
+                style={[
+                  styles.button,
+                  button.kind === 'destructive' && { borderColor: colors.compromised },
+                ]}
+                testID={button.testID}
+              >
+                <Text
+                  style={[
+                    mono,
+                    styles.buttonText,
+                    button.kind === 'destructive' && styles.destructive,
+                  ]}
+                >
+                  {button.label}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Overlay>
+  );
+}
+
+export interface SheetProps {
+  visible: boolean;
+  onRequestClose: () => void;
+  /** "bottom": a panel risen from the bottom over the dimmed screen; "full": the whole screen. */
+  layout: 'bottom' | 'full';
+  children: ReactNode;
+}
+
+/** A sheet over the screen: a system modal on the phone, inside the frame in the simulator. */
+export function Sheet({ visible, onRequestClose, layout, children }: SheetProps) {
+  return (
+    <Overlay
+      visible={visible}
+      onRequestClose={onRequestClose}
+      animation="slide"
+      transparent={layout === 'bottom'}
+    >
+      {layout === 'bottom' ? (
+        <View style={styles.dim}>
+          <View style={styles.sheet}>{children}</View>
+        </View>
+      ) : (
+        <View style={styles.full}>{children}</View>
+      )}
+    </Overlay>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  box: {
+    backgroundColor: colors.panel,
+    borderWidth: 1,
+    borderColor: colors.lineStrong,
+    padding: 18,
+    gap: 12,
+    maxWidth: 420,
+    width: '100%',
+  },
+  title: { color: colors.ink, fontSize: 15, fontWeight: 'bold' },
+  message: { color: colors.muted, fontSize: 13, lineHeight: 18 },
+  row: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 10 },
+  button: {
+    borderWidth: 1,
+    borderColor: colors.lineStrong,
+    paddingHorizontal: 16,
+    paddingVertical: 9,
+    minHeight: 48,
+    justifyContent: 'center',
+  },
+  buttonText: { color: colors.ink, fontSize: 13, letterSpacing: 1 },
+  destructive: { color: colors.compromised, fontWeight: 'bold' },
+  dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },
+  sheet: {
+    backgroundColor: colors.panel,
+    borderTopWidth: 1,
+    borderColor: colors.lineStrong,
+  },
+  full: { flex: 1, backgroundColor: colors.bg },
+});
