@@ -78,6 +78,22 @@ test('the six tabs and their layers at 1.3× with high contrast: named controls,
   faults.push(...(await faultsOf(page, 'photo du laissez-passer')));
   await page.getByText('FERMER', { exact: true }).click();
 
+  // A scan's card, from a demo cache code held to the camera.
+  await page.getByTestId('tab-scanner').click();
+  await TABS[1].ready(page);
+  await page.getByTestId('sim-camera-code').fill('KST-CACHE:DEMO-QUAI');
+  await page.getByTestId('sim-camera-show').click();
+  await page.getByTestId('scan-card').waitFor();
+  faults.push(...(await faultsOf(page, 'carte de scan')));
+
+  // A purchase's answer in the Comptoir's dialog.
+  await page.getByTestId('tab-comptoir').click();
+  await TABS[5].ready(page);
+  await page.getByLabel('Acheter Réticule d’alerte').click();
+  await page.getByRole('alert').waitFor();
+  faults.push(...(await faultsOf(page, 'achat')));
+  await page.getByRole('alert').getByRole('button').first().click();
+
   // A call, over whatever tab is shown.
   await scenario('call', { email: AGENT, caller: 'Corbeau', ringSec: 60, script: 'Au pont.' });
   await page.getByTestId('call-layer').getByText('APPEL ENTRANT').waitFor({ timeout: 25_000 });

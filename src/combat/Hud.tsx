@@ -115,6 +115,8 @@ export function GearChips({ now }: { now: number }) {
       {chips.map((c) => (
         <View
           key={c.key}
+          accessible
+          accessibilityLabel={spoken(c.label, c.sub)}
           style={[styles.chip, backing, { borderColor: colors[c.border] }]}
           testID={`gear-${c.key}`}
         >
