@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { OVERLAYS, preloadFeatures, TAB_SCREENS } from './src/root';
+import { OVERLAYS, preloadFeatures, TABS } from './src/root';
 import { afterNextPaint, SafeAreaProvider, StatusBar } from './src/platform';
 import { SessionProvider } from './src/session';
 import { Terminal } from './src/shell';
@@ -12,7 +12,7 @@ export default function App() {
     <SafeAreaProvider>
       <StatusBar style="light" />
       <SessionProvider>
-        <Terminal screens={TAB_SCREENS} overlays={OVERLAYS} />
+        <Terminal tabs={TABS} overlays={OVERLAYS} />
       </SessionProvider>
     </SafeAreaProvider>
   );

@@ -1,3 +1,6 @@
+const fs = require('node:fs');
+const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
@@ -29,8 +32,15 @@ const phoneLibraries = [
 ];
 
 // Features plug into the shell through src/root; the folders they build on never import them.
-const featureFolders = ['radio', 'calls', 'combat', 'field', 'card', 'comptoir', 'dev'];
+// Every other folder of src/ is a feature, so a new one is covered without being listed.
 const baseFolders = ['api', 'ui', 'session', 'platform', 'shell', 'testing'];
+const featureFolders = fs
+  .readdirSync(path.join(path.dirname(require.resolve('./eslint.config.js')), 'src'), {
+    withFileTypes: true,
+  })
+  .filter((entry) => entry.isDirectory() && entry.name !== 'root')
+  .map((entry) => entry.name)
+  .filter((name) => !baseFolders.includes(name));
 const src = (folder) => `./src/${folder}`;
 
 module.exports = defineConfig([

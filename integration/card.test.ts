@@ -2,7 +2,7 @@
 import { ID_ALREADY, WRONG_PASSWORD } from '../server/src/card/routes';
 import { ApiError } from '../src/api';
 import { decodeIdCard, decodeValidationCodeStatus } from '../src/card';
-import { startHarness } from './harness';
+import { PASSWORD, startHarness } from './harness';
 
 const { agent } = startHarness();
 
@@ -26,7 +26,7 @@ test('a card read by the terminal is confirmed once for another agent of the fac
 test('the validation code status and a refused deletion come through as the terminal reads them', async () => {
   const lynx = await agent('chambre@demo.kst', 'int-card-3');
   expect(decodeValidationCodeStatus(await lynx.api.validationCode())).toEqual({ set: false });
-  await lynx.api.setValidationCode('1357');
+  await lynx.api.setValidationCode('1357', PASSWORD);
   expect(decodeValidationCodeStatus(await lynx.api.validationCode())).toEqual({ set: true });
   await expect(lynx.api.deleteAccount('faux')).rejects.toEqual(new ApiError(WRONG_PASSWORD, 403));
 });

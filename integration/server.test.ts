@@ -279,11 +279,12 @@ describe('field codes over real HTTP', () => {
       free: true,
       message: 'Emplacement libre.',
     });
-    expect(await client.api.scanPoi(hideout, null)).toMatchObject({
+    expect(await client.api.scanPoi(hideout, { lat: 48.8, lng: 2.3, accuracyM: 5 })).toMatchObject({
       kind: 'PLANQUE',
       compromised: true,
     });
-    await expect(client.api.checkSpot(48.8, 2.3, 'sec-inconnu')).rejects.toEqual(
+    // Near the last spot checked: a check far from it is not answered.
+    await expect(client.api.checkSpot(-1e-7, -0.5, 'sec-inconnu')).rejects.toEqual(
       new ApiError('Secteur inconnu ou hors de portée de votre faction.', 404),
     );
   });

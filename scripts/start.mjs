@@ -2,8 +2,8 @@
 // the terminal on the same origin. Rebuilds the web build when its origin changed.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import { buildWeb } from './build-web.mjs';
 
@@ -19,8 +19,24 @@ if (built !== origin || process.argv.includes('--rebuild')) {
   buildWeb({ apiUrl: origin, outDir: webDir });
 }
 
-// The scenario interface has no built-in key: this demo run makes one up and shows it.
-const devKey = process.env.KST_DEV_KEY || randomBytes(18).toString('base64url');
+/**
+ * The scenario interface has no built-in key: the first run makes one up and keeps it beside
+ * the database, so that an open console or field page still works after a restart.
+ */
+function keptDevKey() {
+  const db = process.env.KST_DB || '.data/kst.sqlite';
+  const dataDir = db === ':memory:' ? '.data' : dirname(db);
+  const file = join(dataDir, 'cle-developpement');
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept) return kept;
+  }
+  const made = randomBytes(18).toString('base64url');
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(file, `${made}\n`, { mode: 0o600 });
+  return made;
+}
+const devKey = process.env.KST_DEV_KEY || keptDevKey();
 // Handoff addresses point at the origin the terminal was built for, unless told otherwise.
 const siteOrigin = process.env.KST_SITE_ORIGIN || origin;
 
@@ -53,6 +69,7 @@ Ouvrez deux onglets, un agent par onglet :
 Mot de passe : ${demoWord}
 Clé de l’interface de scénario (en-tête X-Dev-Key) : ${process.env.KST_DEV_KEY ? 'celle de KST_DEV_KEY' : devKey}
 Terrain du simulateur : ${origin}/sim/terrain#cle=${process.env.KST_DEV_KEY ? '<KST_DEV_KEY>' : devKey}
+Console de l’organisation : ${origin}/organisation#cle=${process.env.KST_DEV_KEY ? '<KST_DEV_KEY>' : encodeURIComponent(devKey)}
 `);
       return;
     } catch {

@@ -25,6 +25,7 @@ import type { Context } from './context.js';
 import { openDb } from './db/open.js';
 import { cacheRoutes, territoryRoutes } from './field/routes.js';
 import { fieldScenarioRoutes } from './field/scenario.js';
+import { SpotGuard } from './field/spotGuard.js';
 import { guardedArea, openArea } from './http/area.js';
 import { answerFrameworkError, HttpError, installErrorHandling } from './http/errors.js';
 import {
@@ -203,6 +204,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     push: createPushService({ db, hub, now, hook: options.onPush, relay, journal }),
     journal,
     photoDir: options.photoDir || defaultPhotoDir(options.dbPath),
+    spotGuard: new SpotGuard(),
     photoGate: new WorkGate(withDefaults(DEFAULT_PHOTO_LIMITS, options.photoLimits)),
     memberPhotoThrottle: new FailureThrottle(
       withDefaults(DEFAULT_MEMBER_PHOTO_LIMITS, options.memberPhotoLimits),
@@ -258,6 +260,8 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   });
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
+    // No other site frames our pages (the simulator, on this origin, frames the site's).
+    reply.header('x-frame-options', 'SAMEORIGIN');
     return payload;
   });
   app.addHook('onClose', async () => {

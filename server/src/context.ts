@@ -2,6 +2,7 @@ import type { PasswordCost } from './auth/secrets.js';
 import type { FailureThrottle } from './auth/throttle.js';
 import type { Db } from './db/open.js';
 import type { GameClock } from './game/session.js';
+import type { SpotGuard } from './field/spotGuard.js';
 import type { Journal } from './journal/index.js';
 import type { WorkGate } from './photos/index.js';
 import type { PushService } from './push/service.js';
@@ -37,6 +38,8 @@ export interface Context extends GameClock {
   photoDir: string;
   /** Photos being re-encoded at once, and those waiting their turn. */
   photoGate: WorkGate;
+  /** Spot checks of the anchoring tab: near the agent, a few a second. */
+  spotGuard: SpotGuard;
   /** Member photo uploads per account (each upload counts). */
   memberPhotoThrottle: FailureThrottle;
   hub: SimHub;

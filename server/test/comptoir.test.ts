@@ -167,7 +167,7 @@ describe('purchases', () => {
   });
 
   test.each([
-    ['a target', 'FILATURE', { target: 'moineau' }, 'EN_ATTENTE', { target: 'TR-517240' }, 50],
+    ['a target', 'FILATURE', { target: 'moineau' }, 'EN_ATTENTE', { target: 'MOINEAU' }, 50],
     [
       'a sign',
       'DOUBLURE',
@@ -209,6 +209,24 @@ describe('purchases', () => {
     const after = await a.comptoir();
     expect(after.purchases[0]).toMatchObject({ item, status, params, amount });
     expect(after.choices.balance).toBe(300 - amount);
+  });
+
+  test.each([
+    ['its cover name in capitals', 'HÉRON'],
+    ['its cover name in small letters, accent included', 'héron'],
+    ['its cover name decomposed', 'he\u0301ron'],
+    ['its matricule', 'cc-208311'],
+  ])('a target named by %s is found; its matricule is never told', async (_label, target) => {
+    const a = await agent('trame@demo.kst');
+    const res = await a.buy({ item: 'FILATURE', target });
+    expect(res.statusCode).toBe(200);
+    const shown = JSON.stringify([res.json(), await a.comptoir()]);
+    if (!target.toUpperCase().startsWith('CC-')) expect(shown).not.toContain('CC-208311');
+    // The organisers read who is meant.
+    const row = s.app.kst.db
+      .prepare("SELECT params FROM comptoir_purchases WHERE item_key = 'FILATURE'")
+      .get() as { params: string };
+    expect(JSON.parse(row.params)).toMatchObject({ targetMatricule: 'CC-208311' });
   });
 
   test('an armoured beacon says so among the choices', async () => {
@@ -440,7 +458,7 @@ describe('recruit offers', () => {
       'trame',
       { agent: 'TR-000000', amount: 50 },
       404,
-      'Aucun agent de ce matricule.',
+      'Aucun agent de votre faction sous ce matricule.',
     ],
     [
       'for oneself',
@@ -453,8 +471,8 @@ describe('recruit offers', () => {
       'for an agent of another faction',
       'trame',
       { agent: 'CC-208311', amount: 50 },
-      409,
-      'Cet agent sert une autre faction.',
+      404,
+      'Aucun agent de votre faction sous ce matricule.',
     ],
     [
       'of a fraction of an Obole',

@@ -101,7 +101,7 @@ describe('caches', () => {
       message: 'Cache posée pour La Trame.',
     });
     const before = dbSnapshot(t.app);
-    const second = await post('/api/caches/scan', { code, lat: null, lng: null });
+    const second = await post('/api/caches/scan', { code, lat: LAT, lng: LNG });
     expect(second.json()).toMatchObject({ ok: true, outcome: 'DEJA' });
     expect(dbSnapshot(t.app)).toBe(before);
   });
@@ -109,10 +109,13 @@ describe('caches', () => {
   test('an enemy agent burns the cache; a decoy is a decoy; an unknown code is refused', async () => {
     const { code } = await scenario('field/cache', { label: 'B', faction: 'CONCORDAT' });
     const { code: decoy } = await scenario('field/cache', { label: 'L', decoy: true });
-    expect((await post('/api/caches/scan', { code })).json().outcome).toBe('GRILLEE');
-    expect((await post('/api/caches/scan', { code: decoy })).json().outcome).toBe('LEURRE');
+    const here = { lat: LAT, lng: LNG };
+    expect((await post('/api/caches/scan', { code, ...here })).json().outcome).toBe('GRILLEE');
+    expect((await post('/api/caches/scan', { code: decoy, ...here })).json().outcome).toBe(
+      'LEURRE',
+    );
     const before = dbSnapshot(t.app);
-    const unknown = await post('/api/caches/scan', { code: 'KST-CACHE:NOPE' });
+    const unknown = await post('/api/caches/scan', { code: 'KST-CACHE:NOPE', ...here });
     expect([unknown.statusCode, unknown.json().error]).toEqual([404, 'Cache inconnue du réseau.']);
     expect(dbSnapshot(t.app)).toBe(before);
   });
@@ -162,7 +165,7 @@ describe('beacons and hideouts', () => {
       lng: LNG,
     });
     const scan = () =>
-      post('/api/territoire/scan', { code, lat: null, lng: null, accuracyM: null });
+      post('/api/territoire/scan', { code, lat: north(90), lng: LNG, accuracyM: null });
     expect((await scan()).json()).toMatchObject({ kind: 'PLANQUE', compromised: true });
     expect((await scan()).json()).toMatchObject({ kind: 'PLANQUE', compromised: false });
   });
@@ -224,17 +227,11 @@ describe('anchoring', () => {
       url: `/api/territoire/ancrage/verifier?lat=${north(30)}&lng=${LNG}`,
       headers: agent.auth,
     });
-    expect(spot.json()).toEqual({
-      ok: true,
-      free: false,
-      message: 'Emplacement pris : balise « Statue » à 30 m.',
-    });
+    // Another faction's beacon: neither its name nor its distance.
+    expect(spot.json()).toEqual({ ok: true, free: false, message: 'Emplacement pris.' });
     const before = dbSnapshot(t.app);
     const res = await anchor({ sectorName: 'Nord', lat: String(north(30)), lng: String(LNG) });
-    expect([res.statusCode, res.json().error]).toEqual([
-      409,
-      'Emplacement pris : balise « Statue » à 30 m.',
-    ]);
+    expect([res.statusCode, res.json().error]).toEqual([409, 'Emplacement pris.']);
     expect(dbSnapshot(t.app)).toBe(before);
   });
 
@@ -359,5 +356,149 @@ describe('rules', () => {
       { lat: north(50), lng: LNG + e / 2 },
     ];
     expect(hullAreaHa(square)).toBeCloseTo(1, 2);
+  });
+});
+
+describe('nothing found from a desk', () => {
+  const check = (m: number, lng = LNG) =>
+    t.app.inject({
+      url: `/api/territoire/ancrage/verifier?lat=${north(m)}&lng=${lng}`,
+      headers: agent.auth,
+    });
+
+  test('the spot check names only the agent’s own faction’s beacons', async () => {
+    await quayBeacons();
+    await scenario('field/beacon', {
+      label: 'Statue',
+      faction: 'CONCORDAT',
+      sector: 'Rive',
+      lat: north(300),
+      lng: LNG,
+    });
+    const own = await check(30);
+    expect(own.json()).toEqual({
+      ok: true,
+      free: false,
+      message: 'Emplacement pris : balise « Pont » à 30 m.',
+    });
+    t.clock.t += 30_000;
+    expect((await check(280)).json()).toEqual({
+      ok: true,
+      free: false,
+      message: 'Emplacement pris.',
+    });
+  });
+
+  test('a spot far from where the agent was last known is not answered; a walk is', async () => {
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/mobile/device',
+      headers: agent.auth,
+      payload: { installationId: agent.installationId, lat: LAT, lng: LNG, accuracyM: 5 },
+    });
+    // 41 km away, a second after the phone said where it was.
+    t.clock.t += 1000;
+    const before = dbSnapshot(t.app);
+    const far = await check(41_000);
+    expect([far.statusCode, far.json().error]).toEqual([
+      422,
+      'Vérification refusée : cet emplacement est loin de votre dernière position connue.',
+    ]);
+    expect(dbSnapshot(t.app)).toBe(before);
+    // Walking 60 m every 30 s keeps every check answered.
+    for (let step = 1; step <= 5; step += 1) {
+      t.clock.t += 30_000;
+      expect((await check(step * 60)).statusCode).toBe(200);
+    }
+  });
+
+  test('a few spot checks a second, then 429 until the second has passed', async () => {
+    const statuses = [];
+    for (let i = 0; i < 5; i += 1) statuses.push((await check(i)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    const refused = await check(0);
+    expect([refused.headers['retry-after'], refused.json().error]).toEqual([
+      '1',
+      'Trop de vérifications d’emplacement : patientez une seconde.',
+    ]);
+    t.clock.t += 1000;
+    expect((await check(0)).statusCode).toBe(200);
+  });
+
+  test.each([
+    { label: 'a fine fix at 104 m', m: 104, accuracyM: 5, status: 200 },
+    { label: 'a fix of ± 15 m at 114 m', m: 114, accuracyM: 15, status: 200 },
+    { label: 'a fix of ± 50 m at 120 m', m: 120, accuracyM: 50, status: 422 },
+    { label: 'a fix of ± 100 km at 41 km', m: 41_000, accuracyM: 100_000, status: 422 },
+  ])('a beacon read with $label: $status', async ({ m, accuracyM, status }) => {
+    const { code } = await quayBeacons();
+    await scenario('patrol', { email: 'trame@demo.kst', patrolling: true });
+    const before = dbSnapshot(t.app);
+    const res = await post('/api/territoire/scan', {
+      code,
+      lat: LAT - (north(m) - LAT),
+      lng: LNG,
+      accuracyM,
+    });
+    expect(res.statusCode).toBe(status);
+    if (status !== 200) {
+      expect(res.json().error).toMatch(/^Trop loin de la balise \(\d+ m\)\.$/);
+      expect(dbSnapshot(t.app)).toBe(before);
+    }
+  });
+
+  test.each([
+    {
+      label: 'no position',
+      at: { lat: null, lng: null },
+      error: 'Position requise pour relever une planque.',
+    },
+    {
+      label: 'a position 1 km away',
+      at: { lat: north(1000), lng: LNG },
+      error: 'Trop loin de la planque (1000 m).',
+    },
+    {
+      label: 'a position of ± 100 km, 41 km away',
+      at: { lat: north(41_000), lng: LNG, accuracyM: 100_000 },
+      error: 'Trop loin de la planque (41000 m).',
+    },
+  ])('an enemy hideout is not compromised with $label', async ({ at, error }) => {
+    const { code } = await scenario('field/hideout', {
+      label: 'Cave',
+      faction: 'CHAMBRE',
+      lat: LAT,
+      lng: LNG,
+    });
+    const before = dbSnapshot(t.app);
+    const res = await post('/api/territoire/scan', { code, accuracyM: null, ...at });
+    expect([res.statusCode, res.json().error]).toEqual([422, error]);
+    expect(dbSnapshot(t.app)).toBe(before);
+  });
+
+  test.each([
+    {
+      label: 'no position',
+      at: { lat: null, lng: null },
+      error: 'Position requise pour relever une cache.',
+    },
+    {
+      label: 'a position 1 km from its point',
+      at: { lat: north(1000), lng: LNG },
+      error: 'Trop loin de la cache (1000 m).',
+    },
+  ])('an enemy cache is not taken with $label', async ({ at, error }) => {
+    const { code } = await scenario('field/cache', {
+      label: 'Boîte',
+      faction: 'CONCORDAT',
+      lat: LAT,
+      lng: LNG,
+    });
+    const before = dbSnapshot(t.app);
+    const res = await post('/api/caches/scan', { code, ...at });
+    expect([res.statusCode, res.json().error]).toEqual([422, error]);
+    expect(dbSnapshot(t.app)).toBe(before);
+    const near = await post('/api/caches/scan', { code, lat: north(50), lng: LNG });
+    expect(near.json().outcome).toBe('GRILLEE');
   });
 });

@@ -17,6 +17,9 @@ import {
   type TestServer,
 } from './helpers';
 
+/** Standing at the demo cache and hideout: a scan needs a position near its point. */
+const AT_CACHE = { lat: 48.8641, lng: 2.3237 };
+const AT_HIDEOUT = { lat: 48.8672, lng: 2.3229, accuracyM: 5 };
 const FURET = 'trame@demo.kst';
 const HERON = 'concordat@demo.kst';
 const MOINEAU = 'atout@demo.kst';
@@ -74,7 +77,7 @@ describe('the journal', () => {
       'a cache scanned',
       async () => {
         const furet = await agent(FURET);
-        await post('/api/caches/scan', { code: DEMO_CODES.cache }, furet.auth);
+        await post('/api/caches/scan', { code: DEMO_CODES.cache, ...AT_CACHE }, furet.auth);
       },
       'SCAN_CACHE',
       'FURET',
@@ -83,7 +86,7 @@ describe('the journal', () => {
       'a hideout scanned',
       async () => {
         const heron = await agent(HERON);
-        await post('/api/territoire/scan', { code: DEMO_CODES.hideout }, heron.auth);
+        await post('/api/territoire/scan', { code: DEMO_CODES.hideout, ...AT_HIDEOUT }, heron.auth);
       },
       'SCAN_PLANQUE',
       'HÉRON',
@@ -334,7 +337,7 @@ describe('a new round', () => {
 
     const furet = await agent(FURET);
     await answeredShot('PROFIL');
-    await post('/api/caches/scan', { code: DEMO_CODES.cache }, furet.auth);
+    await post('/api/caches/scan', { code: DEMO_CODES.cache, ...AT_CACHE }, furet.auth);
     await post('/api/comptoir', { item: 'DETECTEUR_SPECTRAL' }, furet.auth);
     await scenario(s.app, 'call', { email: FURET, caller: 'CENTRALE' });
     await scenario(s.app, 'persona', { email: FURET, hitsTaken: 2, status: 'COMPROMIS' });
@@ -407,7 +410,7 @@ describe('a new round', () => {
 describe('scores', () => {
   test('count the hits however they were settled, and the caches found', async () => {
     const furet = await agent(FURET);
-    await post('/api/caches/scan', { code: DEMO_CODES.cache }, furet.auth);
+    await post('/api/caches/scan', { code: DEMO_CODES.cache, ...AT_CACHE }, furet.auth);
     const id = await answeredShot('PROFIL');
     await post(
       `/api/scenario/organisation/arbitrage/${id}`,

@@ -205,3 +205,66 @@ describe('web build at "/"', () => {
     await other.app.close();
   });
 });
+
+describe('a web session lives no longer than the terminal token that opened it', () => {
+  // Tokens idle out well before the week a web session lasts.
+  const IDLE_MS = 24 * 3600_000;
+  beforeEach(async () => {
+    await s.app.close();
+    s = await testServer({ tokenIdleMs: IDLE_MS });
+  });
+
+  async function openedSession(installationId: string) {
+    const furet = await login(s.app, 'trame@demo.kst', installationId);
+    const address = await handoffPath(s.app, furet.auth, '/territoire');
+    const cookie = cookieOf(
+      (await s.app.inject({ method: 'GET', url: address })).headers['set-cookie'],
+    );
+    const page = () => s.app.inject({ method: 'GET', url: '/territoire', headers: { cookie } });
+    expect((await page()).body).toContain('TR-104729 · FURET');
+    return { furet, page };
+  }
+
+  test.each([
+    {
+      label: 'the token is released with its installation (a ninth one logs in)',
+      end: async () => {
+        for (let i = 2; i <= 9; i += 1) await login(s.app, 'trame@demo.kst', `i-${i}`);
+      },
+    },
+    {
+      label: 'the token goes unused past its idle time',
+      end: async () => {
+        s.clock.t += IDLE_MS;
+      },
+    },
+  ])('ends when $label', async ({ end }) => {
+    const { page } = await openedSession('i-1');
+    await end();
+    expect((await page()).body).toContain('Non connecté');
+  });
+
+  test('a token in use keeps its web session', async () => {
+    const { furet, page } = await openedSession('i-1');
+    s.clock.t += (IDLE_MS * 2) / 3;
+    await s.app.inject({
+      url: `/api/mobile/me?installationId=${furet.installationId}`,
+      headers: furet.auth,
+    });
+    s.clock.t += (IDLE_MS * 2) / 3;
+    expect((await page()).body).toContain('TR-104729 · FURET');
+  });
+});
+
+describe('framing', () => {
+  test.each(['/territoire', '/', '/api/mobile/me'])(
+    '%s is framed by no other site',
+    async (url) => {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+      if (String(res.headers['content-type']).startsWith('text/html') && url !== '/') {
+        expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
+      }
+    },
+  );
+});

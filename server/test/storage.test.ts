@@ -98,7 +98,10 @@ async function seedAsLegacy(db: BetterSqlite3.Database, password: string): Promi
   const before = new Set(tableNames(db));
   for (const d of DOMAINS)
     if (!LEGACY_DOMAINS.includes(d.domain)) d.steps.forEach((step) => db.exec(step));
+  // Today's seed writes a column added since; it is taken off again.
+  db.exec('ALTER TABLE personas ADD COLUMN codename_key TEXT');
   await seedDemo(db, password, 'secret-ancien', Date.now(), TEST_PASSWORD_COST);
+  db.exec('ALTER TABLE personas DROP COLUMN codename_key');
   for (const name of tableNames(db)) if (!before.has(name)) db.exec(`DROP TABLE "${name}"`);
 }
 
@@ -137,6 +140,10 @@ describe('a database made by the single migration list', () => {
         .prepare("SELECT membership_active FROM users WHERE email = 'recrue@demo.kst'")
         .get(),
     ).toEqual({ membership_active: 0 });
+    // Names kept before are found whatever their case, accents included.
+    expect(
+      app.kst.db.prepare("SELECT matricule FROM personas WHERE codename_key = 'HÉRON'").get(),
+    ).toEqual({ matricule: 'CC-208311' });
     const login = await app.inject({
       method: 'POST',
       url: '/api/mobile/login',

@@ -319,10 +319,10 @@ const JSON_CASES: Case[] = [
   ['validationCode', (c) => c.api.validationCode(), 'GET', '/api/agent/code-validation', undefined],
   [
     'setValidationCode',
-    (c) => c.api.setValidationCode('4321'),
+    (c) => c.api.setValidationCode('4321', '1234'),
     'POST',
     '/api/agent/code-validation',
-    { code: '4321' },
+    { code: '4321', current: '1234' },
   ],
   ['comptoir', (c) => c.api.comptoir(), 'GET', '/api/comptoir', undefined],
   [

@@ -98,7 +98,8 @@ export interface Api {
   identifyShot(pendingId: string, ref: string): Promise<unknown>;
   victimCode(request: VictimCodeRequest): Promise<unknown>;
   validationCode(): Promise<unknown>;
-  setValidationCode(code: string): Promise<void>;
+  /** `current`: the code in force, or the account's password while none is chosen. */
+  setValidationCode(code: string, current: string): Promise<void>;
   /** `telemetry` is sent as the JSON text of the record. */
   shot(photoUri: string, telemetry: unknown): Promise<unknown>;
   comptoir(): Promise<unknown>;
@@ -194,7 +195,8 @@ export function createOperations(t: Transport): Api {
         answer: request.answer,
       }),
     validationCode: () => t.request('/api/agent/code-validation'),
-    setValidationCode: (code) => done(post('/api/agent/code-validation', { code })),
+    setValidationCode: (code, current) =>
+      done(post('/api/agent/code-validation', { code, current })),
     shot: (photoUri, telemetry) =>
       upload('/api/combat/shot', photoUri, { telemetry: JSON.stringify(telemetry) }),
     comptoir: () => t.request('/api/comptoir'),

@@ -24,6 +24,8 @@ async function mount(status: unknown = { ok: true, set: false }) {
 }
 
 const field = () => screen.getByLabelText('Code de validation');
+const password = () => screen.getByLabelText('Mot de passe du compte');
+const currentCode = () => screen.getByLabelText('Code actuel');
 const button = () => screen.getByTestId('validation-code-save');
 const disabled = () => button().props.accessibilityState?.disabled === true;
 const opacity = () => StyleSheet.flatten(button().props.style).opacity ?? 1;
@@ -65,6 +67,7 @@ describe('ValidationCodeBox', () => {
     { typed: 'code 98 76 54 32', kept: '987654', enabled: true },
   ])('typing "$typed" keeps "$kept"; enabled $enabled', async ({ typed, kept, enabled }) => {
     await mount();
+    fireEvent.changeText(password(), 'demo');
     fireEvent.changeText(field(), typed);
     expect(field().props.value).toBe(kept);
     expect(disabled()).toBe(!enabled);
@@ -75,9 +78,11 @@ describe('ValidationCodeBox', () => {
     await mount();
     const held = fake.http.hold('POST', CODE_STATUS);
     fireEvent.changeText(field(), '4821');
+    expect(disabled()).toBe(true);
+    fireEvent.changeText(password(), 'mot de passe');
     fireEvent.press(button());
     await settle();
-    expect(saves()).toEqual([{ code: '4821' }]);
+    expect(saves()).toEqual([{ code: '4821', current: 'mot de passe' }]);
     expect(field().props.editable).toBe(false);
     expect(disabled()).toBe(true);
     fireEvent.press(button());
@@ -85,6 +90,8 @@ describe('ValidationCodeBox', () => {
     await settle();
     expect(saves()).toHaveLength(1);
     expect(field().props.value).toBe('');
+    // Chosen now: the next change asks for this code.
+    expect(currentCode().props).toMatchObject({ value: '', secureTextEntry: true });
     expect(screen.getByText('CODE DE VALIDATION · CHOISI')).toBeTruthy();
     expect(screen.getByText('CHANGER')).toBeTruthy();
     expect(disabled()).toBe(true);
@@ -108,6 +115,12 @@ describe('ValidationCodeBox', () => {
   ])('$label; the digits stay and the status is unchanged', async ({ reply, notice }) => {
     await mount({ ok: true, set: true });
     fake.http.route('POST', CODE_STATUS, reply);
+    fireEvent.changeText(currentCode(), '13a57');
+    expect(currentCode().props).toMatchObject({
+      value: '1357',
+      secureTextEntry: true,
+      keyboardType: 'number-pad',
+    });
     fireEvent.changeText(field(), '111222');
     fireEvent.press(button());
     await settle();

@@ -18,9 +18,10 @@ async function fetchStatus(): Promise<ValidationCodeStatus> {
 /** The personal code typed on a shooter's phone; the box only knows whether one is chosen. */
 export function ValidationCodeBox() {
   const status = useLoad(fetchStatus);
-  const palette = usePalette();
+  const dim = usePalette().dim;
   const [saved, setSaved] = useState(false);
   const [codeInput, setCodeInput] = useState('');
+  const [currentInput, setCurrentInput] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const latest = useLatest();
@@ -28,14 +29,15 @@ export function ValidationCodeBox() {
   const codeSet: boolean | null = saved || (status.data?.set ?? null);
 
   const save = async () => {
-    if (!canSaveCode(codeInput, saving)) return;
+    if (!canSaveCode(codeInput, currentInput, saving)) return;
     setSaving(true);
     setNotice(null);
     try {
-      await api.setValidationCode(codeInput);
+      await api.setValidationCode(codeInput, currentInput);
       if (!latest.mounted()) return;
       setSaved(true);
       setCodeInput('');
+      setCurrentInput('');
       setNotice(CODE_SAVED);
     } catch (error) {
       if (!latest.mounted()) return;
@@ -46,7 +48,7 @@ export function ValidationCodeBox() {
   };
 
   if (codeSet === null) return null;
-  const enabled = canSaveCode(codeInput, saving);
+  const enabled = canSaveCode(codeInput, currentInput, saving);
   const short = codeInput.length < CODE_MIN_DIGITS;
 
   return (
@@ -61,14 +63,28 @@ export function ValidationCodeBox() {
         Si votre téléphone ne répond pas quand on vous tire dessus, tapez votre matricule et ce code
         sur le téléphone du tireur pour valider.
       </Text>
+      {/* The phone alone does not change the code: its holder proves they are the agent. */}
+      <TextInput
+        accessibilityLabel={codeSet ? 'Code actuel' : 'Mot de passe du compte'}
+        style={[mono, styles.input, styles.current]}
+        value={currentInput}
+        onChangeText={(typed) => setCurrentInput(codeSet ? filterCode(typed) : typed)}
+        placeholder={codeSet ? 'CODE ACTUEL' : 'MOT DE PASSE DU COMPTE'}
+        placeholderTextColor={dim}
+        keyboardType={codeSet ? 'number-pad' : 'default'}
+        autoCapitalize="none"
+        autoCorrect={false}
+        secureTextEntry
+        editable={!saving}
+      />
       <View style={styles.row}>
         <TextInput
           accessibilityLabel="Code de validation"
-          style={[mono, styles.input]}
+          style={[mono, styles.input, styles.code]}
           value={codeInput}
           onChangeText={(typed) => setCodeInput(filterCode(typed))}
           placeholder="4 À 6 CHIFFRES"
-          placeholderTextColor={palette.dim}
+          placeholderTextColor={dim}
           keyboardType="number-pad"
           secureTextEntry
           editable={!saving}
@@ -97,9 +113,9 @@ const styles = StyleSheet.create({
   hint: { color: colors.muted, fontSize: 11, marginTop: 6, lineHeight: 16 },
   // The button goes under the field once both no longer fit on one line.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 10 },
+  current: { marginTop: 10 },
+  code: { flexGrow: 1, flexBasis: 160 },
   input: {
-    flexGrow: 1,
-    flexBasis: 160,
     minHeight: touchTarget.minHeight,
     borderWidth: 1,
     borderColor: colors.lineStrong,

@@ -154,12 +154,13 @@ describe('validation code input', () => {
   });
 
   test.each([
-    ['123', false, false],
-    ['1234', false, true],
-    ['123456', false, true],
-    ['1234', true, false],
-  ])('%s (saving %s): can save %s', (code, saving, allowed) => {
-    expect(canSaveCode(code, saving)).toBe(allowed);
+    ['123', '1357', false, false],
+    ['1234', '1357', false, true],
+    ['123456', 'mot de passe', false, true],
+    ['1234', '', false, false],
+    ['1234', '1357', true, false],
+  ])('%s with current "%s" (saving %s): can save %s', (code, current, saving, allowed) => {
+    expect(canSaveCode(code, current, saving)).toBe(allowed);
   });
 });
 

@@ -477,6 +477,20 @@ describe('aim loop wiring', () => {
     expect(fake.ble.scanStarts).toBe(starts);
   });
 
+  test('stops while the agent is in another app and starts again on return', async () => {
+    await open();
+    expect(fake.ble.scanning).toBe(true);
+    fake.appState.setAppState('background');
+    await advance(1500);
+    const starts = fake.ble.scanStarts;
+    await advance(60_000);
+    expect(fake.ble.scanStarts).toBe(starts);
+    expect(fake.ble.scanning).toBe(false);
+    fake.appState.setAppState('active');
+    await advance(1500);
+    expect(fake.ble.scanStarts).toBeGreaterThan(starts);
+  });
+
   test('scans deafened by the location switch say so once, until a scan hears again', async () => {
     await open();
     for (let i = 0; i < 3; i += 1) {

@@ -2,7 +2,12 @@ import { memo, useCallback, useEffect, useRef, useState, type RefObject } from '
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../api';
-import { usePlatform, type CameraPreviewHandle, type PermissionStatus } from '../platform';
+import {
+  useForeground,
+  usePlatform,
+  type CameraPreviewHandle,
+  type PermissionStatus,
+} from '../platform';
 import { useSessionActions, useSessionState } from '../session';
 import { accentFor, colors, LiveRegion, mono, useLatest } from '../ui';
 
@@ -126,14 +131,16 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
 
   useBeaconControl(patrolling, session?.beacon ?? null, radio);
 
+  // The low-latency scans stop while the agent is in another app, and start again on return.
+  const foreground = useForeground();
   useEffect(() => {
-    if (!active || !patrolling) return;
+    if (!active || !patrolling || !foreground) return;
     return startAimLoop({
       radio,
       shotStateNow: () => shotStateNow.current,
       aim: (token, rssi, txPower) => api.aim(token, rssi, txPower),
     });
-  }, [active, patrolling]);
+  }, [active, patrolling, foreground]);
 
   /* ---------- the shot ---------- */
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -15,15 +15,15 @@ import { useSession } from '../session';
 import { openWeb } from '../shell';
 import { colors, Dialog, LiveRegion, mono, touchTarget, useLatest, usePalette } from '../ui';
 
-import { decodeComptoir, decodeOfferResult, decodeRecruitOffers } from './decode';
+import { decodeOfferResult } from './decode';
 import { failureText } from './failure';
 import { ItemCard } from './ItemCard';
 import { PurchaseList } from './PurchaseList';
-import type { ComptoirData, RecruitOffer } from './records';
 import { RecruitGroup, showsRecruitGroup } from './RecruitGroup';
+import { useComptoir } from './useComptoir';
 import { articleUrl, offerSentMessage, parseAmount, shownGroups } from './rules';
 
-export const LOAD_OFFLINE = 'Comptoir indisponible hors ligne.';
+export { LOAD_OFFLINE } from './useComptoir';
 export const SHOP_PATH = '/boutique';
 
 interface Notice {
@@ -39,11 +39,7 @@ export function ComptoirScreen() {
   const { session } = useSession();
   const faction = session?.persona?.faction ?? 'TRAME';
 
-  const [data, setData] = useState<ComptoirData | null>(null);
-  // The moment the catalogue arrived, against which armoured beacons are judged.
-  const [loadedAt, setLoadedAt] = useState(0);
-  const [offers, setOffers] = useState<RecruitOffer[]>([]);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const { data, offers, loadedAt, loadError, reload: loadComptoir } = useComptoir();
   const [refreshing, setRefreshing] = useState(false);
   const [shopOpening, setShopOpening] = useState(false);
   const [selectedRecruit, setSelectedRecruit] = useState('');
@@ -52,7 +48,6 @@ export function ComptoirScreen() {
   const [notices, setNotices] = useState<Notice[]>([]);
 
   const latest = useLatest();
-  const started = useRef(false);
   const noticeCount = useRef(0);
 
   const notify = useCallback(
@@ -64,31 +59,6 @@ export function ComptoirScreen() {
     },
     [latest],
   );
-
-  // Only the newest load may write: an older answer arriving late would bring back a spent balance.
-  const loadComptoir = useCallback(async () => {
-    const current = latest.begin();
-    try {
-      const [catalogue, offerList] = await Promise.all([
-        api.comptoir().then(decodeComptoir),
-        api.recruitOffers().then(decodeRecruitOffers),
-      ]);
-      if (!current()) return;
-      setData(catalogue);
-      setLoadedAt(Date.now());
-      setOffers(offerList);
-      setLoadError(null);
-    } catch (error) {
-      if (!current()) return;
-      setLoadError(failureText(error, LOAD_OFFLINE));
-    }
-  }, [latest]);
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void loadComptoir();
-  }, [loadComptoir]);
 
   async function refresh() {
     setRefreshing(true);

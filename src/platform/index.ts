@@ -6,4 +6,5 @@ export { locationOffError, scanFailureOf } from './shared/scanError';
 export { SafeAreaProvider, StatusBar, useSafeAreaInsets } from './ui';
 export { Overlay, type OverlayProps } from './overlay';
 export { coverOverlays, useOverlaysCovered } from './shared/overlayCover';
+export { useForeground } from './shared/foreground';
 export { afterNextPaint } from './shared/afterNextPaint';

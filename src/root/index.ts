@@ -1,2 +1,2 @@
-export { TAB_SCREENS, OVERLAYS, installDevHooks } from './registry';
+export { TABS, OVERLAYS, installDevHooks, type TabId } from './registry';
 export { onFirstUse, preloadFeatures } from './onFirstUse';

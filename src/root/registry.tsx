@@ -1,10 +1,13 @@
 import {
   loadMapScreen,
+  tab,
   type AnchorInputs,
   type MapInputs,
   type Overlays,
   type ScannerInputs,
-  type TabScreens,
+  type Tab,
+  type TabEntry,
+  type TabHandle,
   type ViewfinderInputs,
 } from '../shell';
 
@@ -18,15 +21,49 @@ export function installDevHooks(): Promise<void> {
   return features().then((m) => m.installDevHooks());
 }
 
-/** The screen behind each tab: a feature registers its screen here, one line. */
-export const TAB_SCREENS: TabScreens = {
-  viseur: onFirstUse<ViewfinderInputs>(() => features().then((m) => m.ViewfinderScreen)),
-  scanner: onFirstUse<ScannerInputs>(() => features().then((m) => m.ScannerScreen)),
-  ancrage: onFirstUse<AnchorInputs>(() => features().then((m) => m.AnchorScreen)),
-  terrain: onFirstUse<MapInputs>(loadMapScreen),
-  carte: onFirstUse(() => features().then((m) => m.CardScreen)),
-  comptoir: onFirstUse(() => features().then((m) => m.ComptoirScreen)),
-};
+/** The tab bar, in order; a new tab adds its identifier here and its entry in `TAB_TABLE`. */
+const TAB_IDS = ['viseur', 'scanner', 'ancrage', 'terrain', 'carte', 'comptoir'] as const;
+
+export type TabId = (typeof TAB_IDS)[number];
+
+type Terminal = TabHandle<TabId>;
+
+/** Each tab: its label, its screen and the inputs that screen takes from the terminal. */
+const TAB_TABLE = {
+  viseur: tab(
+    'VISEUR',
+    onFirstUse<ViewfinderInputs>(() => features().then((m) => m.ViewfinderScreen)),
+    (t: Terminal) => ({ active: true, onSwitchMode: () => t.select('scanner') }),
+  ),
+  scanner: tab(
+    'SCANNER',
+    onFirstUse<ScannerInputs>(() => features().then((m) => m.ScannerScreen)),
+    (t: Terminal) => ({
+      active: true,
+      onSwitchMode: () => t.select('viseur'),
+      onMoveBeacon: (move) => {
+        t.handOver(move);
+        t.select('ancrage');
+      },
+    }),
+  ),
+  ancrage: tab(
+    'ANCRAGE',
+    onFirstUse<AnchorInputs>(() => features().then((m) => m.AnchorScreen)),
+    (t: Terminal) => ({ active: true, moving: t.moving, onMoveDone: () => t.handOver(null) }),
+  ),
+  terrain: tab('TERRAIN', onFirstUse<MapInputs>(loadMapScreen), () => ({ active: true })),
+  carte: tab(
+    'CARTE',
+    onFirstUse(() => features().then((m) => m.CardScreen)),
+  ),
+  comptoir: tab(
+    'COMPTOIR',
+    onFirstUse(() => features().then((m) => m.ComptoirScreen)),
+  ),
+} satisfies Record<TabId, TabEntry<TabId>>;
+
+export const TABS: readonly Tab<TabId>[] = TAB_IDS.map((id) => ({ id, ...TAB_TABLE[id] }));
 
 /** The layers over the tab bar; the lock gate is the shell's own, between shotConfirm and callLayer. */
 export const OVERLAYS: Overlays = {

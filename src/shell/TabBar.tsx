@@ -2,19 +2,20 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, mono, touchTarget, usePalette } from '../ui';
 
-import { TABS, type TabId } from './tabs';
+import type { Tab } from './tabs';
 
 export interface TabBarProps {
-  selected: TabId;
-  onSelect: (tab: TabId) => void;
+  tabs: readonly Tab[];
+  selected: string;
+  onSelect: (tab: string) => void;
   bottomInset: number;
 }
 
-export function TabBar({ selected, onSelect, bottomInset }: TabBarProps) {
+export function TabBar({ tabs, selected, onSelect, bottomInset }: TabBarProps) {
   const palette = usePalette();
   return (
     <View style={[styles.bar, { paddingBottom: bottomInset }]} accessibilityRole="tablist">
-      {TABS.map(({ id, label }) => {
+      {tabs.map(({ id, label }) => {
         const isSelected = id === selected;
         return (
           <Pressable

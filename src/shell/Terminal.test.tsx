@@ -11,7 +11,7 @@ import { LockGate } from './LockGate';
 import { MapScreen } from './MapScreen';
 import { TabBar } from './TabBar';
 import { Terminal } from './Terminal';
-import type { AnchorInputs, Overlays, ScannerInputs, TabScreens } from './tabs';
+import { tab, type AnchorInputs, type Overlays, type ScannerInputs, type Tab } from './tabs';
 import { fakePhone, HANDOFF, LOGIN, ME, renderWithSession } from './testSession';
 
 let fake: FakePlatform;
@@ -24,15 +24,18 @@ function standIn(label: string) {
   return StandIn;
 }
 
-/** What the program's root gives the terminal, with stand-ins for the screens built elsewhere. */
-const rootScreens: TabScreens = {
-  viseur: standIn('VISEUR'),
-  scanner: standIn('SCANNER'),
-  ancrage: standIn('ANCRAGE'),
-  terrain: MapScreen,
-  carte: standIn('CARTE'),
-  comptoir: standIn('COMPTOIR'),
-};
+const LABELS = ['VISEUR', 'SCANNER', 'ANCRAGE', 'TERRAIN', 'CARTE', 'COMPTOIR'];
+
+/** Tabs as the program's root gives them, with stand-ins for the screens built elsewhere. */
+function tabsWith(screens: Record<string, Tab['draw']> = {}): Tab[] {
+  return LABELS.map((label) => {
+    const id = label.toLowerCase();
+    const entry = tab(label, standIn(label));
+    return { id, label, draw: screens[id] ?? entry.draw };
+  });
+}
+
+const rootTabs = tabsWith({ terrain: tab('TERRAIN', MapScreen, () => ({ active: true })).draw });
 const AimFlash = standIn('AimFlash');
 const ShotConfirm = standIn('ShotConfirm');
 const CallLayer = standIn('CallLayer');
@@ -45,7 +48,7 @@ const rootOverlays: Overlays = {
 async function start(options: {
   loggedIn: boolean;
   session?: Session;
-  screens?: TabScreens;
+  tabs?: Tab[];
   overlays?: Overlays;
 }) {
   fake = fakePhone(options);
@@ -55,10 +58,7 @@ async function start(options: {
   });
   const view = renderWithSession(
     fake,
-    <Terminal
-      screens={options.screens ?? rootScreens}
-      overlays={options.overlays ?? rootOverlays}
-    />,
+    <Terminal tabs={options.tabs ?? rootTabs} overlays={options.overlays ?? rootOverlays} />,
   );
   await settle();
   return view;
@@ -74,7 +74,7 @@ describe('Terminal gate', () => {
   test('a spinner alone while the session loads', async () => {
     fake = fakePhone({ loggedIn: true });
     fake.http.hold('GET', ME);
-    renderWithSession(fake, <Terminal screens={rootScreens} />);
+    renderWithSession(fake, <Terminal tabs={rootTabs} />);
     await settle();
     expect(screen.getByTestId('terminal-loading')).toBeTruthy();
     expect(screen.queryByTestId('tab-viseur')).toBeNull();
@@ -161,7 +161,7 @@ describe('Terminal gate', () => {
   test('the lock gate covers the terminal proper when the phone is locked', async () => {
     fake = fakePhone({ loggedIn: true });
     fake.lockScreen!.locked = true;
-    renderWithSession(fake, <Terminal screens={rootScreens} />);
+    renderWithSession(fake, <Terminal tabs={rootTabs} />);
     await settle();
     expect(screen.getByText('TERMINAL VERROUILLÉ')).toBeTruthy();
   });
@@ -208,12 +208,22 @@ function LogoutCard() {
   );
 }
 
-const testScreens: TabScreens = {
-  ...rootScreens,
-  scanner: MoveScanner,
-  ancrage: MoveAnchor,
-  comptoir: LogoutCard,
-};
+const testTabs = tabsWith({
+  scanner: tab('SCANNER', MoveScanner, (t) => ({
+    active: true,
+    onSwitchMode: () => t.select('viseur'),
+    onMoveBeacon: (move) => {
+      t.handOver(move);
+      t.select('ancrage');
+    },
+  })).draw,
+  ancrage: tab('ANCRAGE', MoveAnchor, (t) => ({
+    active: true,
+    moving: t.moving,
+    onMoveDone: () => t.handOver(null),
+  })).draw,
+  comptoir: tab('COMPTOIR', LogoutCard).draw,
+});
 
 describe('Terminal tabs', () => {
   test('six tabs in order, "viseur" selected first and drawn in ink', async () => {
@@ -239,7 +249,7 @@ describe('Terminal tabs', () => {
   });
 
   test('a handed-over move survives tab changes until the anchoring tab is done with it', async () => {
-    await start({ loggedIn: true, screens: testScreens });
+    await start({ loggedIn: true, tabs: testTabs });
     select('SCANNER');
     fireEvent.press(screen.getByText('DÉPLACER CETTE BALISE'));
     expect(screen.getByTestId('tab-ancrage').props.accessibilityState.selected).toBe(true);
@@ -257,7 +267,7 @@ describe('Terminal tabs', () => {
   });
 
   test('logging out from "comptoir" and in again comes back to "comptoir"', async () => {
-    await start({ loggedIn: true, screens: testScreens });
+    await start({ loggedIn: true, tabs: testTabs });
     select('COMPTOIR');
     fireEvent.press(screen.getByText('QUITTER'));
     await settle();
@@ -310,7 +320,7 @@ describe('Terminal notifications', () => {
     fake = fakePhone({ loggedIn: true });
     fake.notifications.failNextChannel('delete', 'no such channel');
     fake.notifications.failNextChannel('delete', 'no such channel');
-    renderWithSession(fake, <Terminal screens={rootScreens} />);
+    renderWithSession(fake, <Terminal tabs={rootTabs} />);
     await settle();
     expect(fake.notifications.channels.has('appels-sonnerie')).toBe(true);
     expect(screen.getByTestId('tab-viseur')).toBeTruthy();
@@ -331,7 +341,7 @@ describe('Terminal notifications', () => {
     fake.http.route('POST', HANDOFF, jsonReply({ ok: true, url: 'https://kst.test/h/1' }));
     const opening = fake.notifications.addPresented({ data: { type: 'MESSAGE' } }, { id: 'n1' });
     fake.notifications.lastTap = { notification: opening, actionId: 'default' };
-    renderWithSession(fake, <Terminal screens={rootScreens} />);
+    renderWithSession(fake, <Terminal tabs={rootTabs} />);
     await settle();
     fake.notifications.tap(opening);
     await settle();
@@ -361,7 +371,7 @@ describe('Terminal notifications', () => {
   });
 
   test('taps are not routed outside "ready", and a routed tap never opens again after a new login', async () => {
-    await start({ loggedIn: true, screens: testScreens });
+    await start({ loggedIn: true, tabs: testTabs });
     const order = fake.notifications.addPresented({ data: { type: 'ORDRE' } }, { id: 'n9' });
     fake.notifications.tap(order);
     await settle();

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { afterNextPaint, usePlatform, type NotificationTap } from '../platform';
@@ -10,7 +10,7 @@ import { BLOCKED_TITLES, gateFor } from './gate';
 import { LoginScreen } from './LoginScreen';
 import { openWeb } from './openWeb';
 import { pathForTap } from './routing';
-import type { BeaconMove, Overlays, TabId, TabScreens } from './tabs';
+import type { BeaconMove, Overlays, Tab, TabHandle } from './tabs';
 
 // What follows a login (the tabs and their layers, or the blocked panel) is
 // fetched once the first screen is drawn.
@@ -22,8 +22,8 @@ const TerminalProper = lazy(() =>
 const BlockedPanel = lazy(() => loadBlockedPanel().then((m) => ({ default: m.BlockedPanel })));
 
 export interface TerminalProps {
-  /** The screen behind each tab, given by the program's root. */
-  screens: TabScreens;
+  /** The tabs in the bar's order, the first selected at start, given by the program's root. */
+  tabs: readonly Tab[];
   /** The feature layers over the tab bar, given by the program's root. */
   overlays?: Overlays;
 }
@@ -34,13 +34,17 @@ const NO_OVERLAYS: Overlays = {};
  * Lives as long as the program: the selected tab, the move being handed over
  * and the last routed tap survive a logout.
  */
-export function Terminal({ screens, overlays = NO_OVERLAYS }: TerminalProps) {
+export function Terminal({ tabs, overlays = NO_OVERLAYS }: TerminalProps) {
   const platform = usePlatform();
   const { notifications } = platform;
   const { status, session, installationId, refresh, logout } = useSession();
-  const [tab, setTab] = useState<TabId>('viseur');
+  const [tab, setTab] = useState(tabs[0].id);
   const [moving, setMoving] = useState<BeaconMove | null>(null);
   const lastOpenedNotificationId = useRef<string | null>(null);
+  const terminal = useMemo<TabHandle>(
+    () => ({ select: setTab, moving, handOver: setMoving }),
+    [moving],
+  );
 
   const latestRefresh = useRef(refresh);
   useEffect(() => {
@@ -103,18 +107,7 @@ export function Terminal({ screens, overlays = NO_OVERLAYS }: TerminalProps) {
   }
   return (
     <Suspense fallback={<Loading />}>
-      <TerminalProper
-        screens={screens}
-        overlays={overlays}
-        tab={tab}
-        onSelect={setTab}
-        moving={moving}
-        onMoveBeacon={(move) => {
-          setMoving(move);
-          setTab('ancrage');
-        }}
-        onMoveDone={() => setMoving(null)}
-      />
+      <TerminalProper tabs={tabs} overlays={overlays} tab={tab} terminal={terminal} />
     </Suspense>
   );
 }

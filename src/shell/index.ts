@@ -10,12 +10,12 @@ export { CALL_CHANNEL, CALL_SOUND, CHANNELS, RETIRED_CHANNEL, setUpChannels } fr
 export { TAP_ROUTES, pathForTap, notificationType } from './routing';
 export { gateFor, BLOCKED_TITLES, type Gate } from './gate';
 export {
-  TABS,
+  tab,
   type BeaconMove,
   type Overlays,
   type Tab,
-  type TabId,
-  type TabScreens,
+  type TabEntry,
+  type TabHandle,
   type ViewfinderInputs,
   type ScannerInputs,
   type AnchorInputs,

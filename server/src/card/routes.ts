@@ -11,6 +11,7 @@ import type { Routes } from '../http/area.js';
 import { HttpError } from '../http/errors.js';
 import { siteOriginOf } from '../http/origin.js';
 import { objectSchema } from '../http/schemas.js';
+import { admitLogin } from '../mobile/login.js';
 import { currentPersona, type PersonaRow } from '../personas/store.js';
 import { cleanPhoto, readPhotoForm, removePhoto, storePhoto } from '../photos/index.js';
 import { webSessionUser } from '../site/web-session.js';
@@ -48,6 +49,9 @@ export const ID_INACTIVE = 'Échange refusé : les deux agents doivent être act
 export const ID_ALREADY = 'Échange déjà enregistré avec cet agent.';
 export const ID_REPLAYED = 'Carte déjà présentée : demandez à l’agent de renouveler son code.';
 export const CODE_FORM = 'Le code de validation compte 4 à 6 chiffres.';
+export const CODE_CURRENT_MISSING = 'Saisissez votre code actuel pour le changer.';
+export const CODE_PASSWORD_MISSING = 'Saisissez le mot de passe du compte pour choisir un code.';
+export const CODE_CURRENT_WRONG = 'Code actuel incorrect.';
 export const PHOTO_TOO_OFTEN = (seconds: number) =>
   `Trop de photos envoyées : réessayez dans ${seconds} s.`;
 export const PHOTO_NONE = 'Aucune photo de membre.';
@@ -87,7 +91,10 @@ const verifySchema = {
 } as const;
 
 const codeSchema = {
-  body: objectSchema(['code'], { code: { type: 'string', maxLength: 64 } }),
+  body: objectSchema(['code'], {
+    code: { type: 'string', maxLength: 64 },
+    current: { type: 'string', maxLength: 256 },
+  }),
 } as const;
 
 /** "/api/agent": the ID card, its check by another agent and the personal validation code. */
@@ -171,6 +178,20 @@ export const agentCardRoutes: Routes = async (app) => {
     const { user } = authOf(request);
     const code = request.body.code;
     if (!VALIDATION_CODE.test(code)) throw new HttpError(400, CODE_FORM);
+    // The bearer alone does not change it: whoever holds the phone must know the code, or
+    // the password while there is none. Tries count against the login limits.
+    const stored = validationCodeHash(ctx.db, user.id);
+    const current = request.body.current ?? '';
+    if (current === '')
+      throw new HttpError(403, stored ? CODE_CURRENT_MISSING : CODE_PASSWORD_MISSING);
+    const finished = await admitLogin(ctx, request, user.email);
+    let right: boolean | null = null;
+    try {
+      right = await verifyPassword(current, stored ?? user.password_hash);
+    } finally {
+      finished(right);
+    }
+    if (!right) throw new HttpError(403, stored ? CODE_CURRENT_WRONG : WRONG_PASSWORD);
     saveValidationCodeHash(ctx.db, user.id, await hashPassword(code, ctx.passwordCost), ctx.now());
     return { ok: true };
   });
@@ -249,7 +270,7 @@ export const publicPhotoRoutes: Routes = async (app) => {
   });
 
   app.get('/fiche/photo', async (request, reply) => {
-    const userId = webSessionUser(ctx.db, request.headers.cookie, ctx.now());
+    const userId = webSessionUser(ctx, request.headers.cookie, ctx.now());
     const file = userId === null ? null : photoFileOf(ctx.db, userId);
     if (!file) throw new HttpError(404, PHOTO_NONE);
     return sendPhoto(ctx, reply, file);
@@ -267,8 +288,16 @@ export const accountDeletionRoutes: Routes = async (app) => {
   app.post('/delete-account', { schema: deleteSchema }, async (request) => {
     const { user } = authOf(request);
     const fresh = userById(ctx.db, user.id);
-    if (!fresh || !(await verifyPassword(request.body.password, fresh.password_hash)))
-      throw new HttpError(403, WRONG_PASSWORD);
+    if (!fresh) throw new HttpError(403, WRONG_PASSWORD);
+    // A password tried here counts like one tried at the login, against the same limits.
+    const finished = await admitLogin(ctx, request, fresh.email);
+    let right: boolean | null = null;
+    try {
+      right = await verifyPassword(request.body.password, fresh.password_hash);
+    } finally {
+      finished(right);
+    }
+    if (!right) throw new HttpError(403, WRONG_PASSWORD);
     if (fresh.is_admin === 1) throw new HttpError(403, ADMIN_UNDELETABLE);
     const files = eraseAccount(ctx.db, user.id);
     if (files.memberPhoto) removePhoto(ctx.photoDir, files.memberPhoto);

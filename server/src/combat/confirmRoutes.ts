@@ -8,6 +8,7 @@ import { HttpError } from '../http/errors.js';
 import { objectSchema } from '../http/schemas.js';
 import { currentPersona, type PersonaRow } from '../personas/store.js';
 import type { Context } from '../context.js';
+import { outcomeWords } from '../journal/index.js';
 
 import { validationCodeMatches } from './personalCode.js';
 import { settleContested, settleHit } from './settle.js';
@@ -101,7 +102,7 @@ export const confirmRoutes: Routes = async (app) => {
         kind: 'IDENTIFICATION',
         agent: me.id,
         target: target.id,
-        text: `Cible identifiée par matricule : ${settled.outcome}`,
+        text: `Cible identifiée par matricule : ${outcomeWords(settled.outcome)}`,
         data: {
           pendingId: shot.pending_id,
           outcome: settled.outcome,
@@ -179,7 +180,7 @@ export const confirmRoutes: Routes = async (app) => {
         kind: 'CODE_CIBLE',
         agent: me.id,
         target: target.id,
-        text: `Code personnel de la cible, réponse ${body.answer} : ${settled.outcome}`,
+        text: `Code personnel de la cible, réponse ${body.answer} : ${outcomeWords(settled.outcome)}`,
         data: {
           pendingId: shot.pending_id,
           outcome: settled.outcome,
@@ -267,7 +268,7 @@ export const confirmRoutes: Routes = async (app) => {
         kind: 'REPONSE',
         agent: me.id,
         target: shot.shooter_persona_id,
-        text: `Réponse ${answer}${note ? ` (« ${note} »)` : ''}${settled ? ` : ${settled}` : counts ? '' : ' : hors délai, sans effet'}`,
+        text: `Réponse ${answer}${note ? ` (« ${note} »)` : ''}${settled ? ` : ${outcomeWords(settled)}` : counts ? '' : ' : hors délai, sans effet'}`,
         data: { pendingId: shot.pending_id, answer, note, counted: counts, outcome: settled },
       });
       return { ok: true };

@@ -14,6 +14,7 @@ import { currentPersona, patrolState, recordAim, type PersonaRow } from '../pers
 import { cleanPhoto, readPhotoForm, removePhoto, storePhoto } from '../photos/index.js';
 import { loadRules } from '../settings/store.js';
 import type { Context } from '../context.js';
+import { outcomeWords } from '../journal/index.js';
 
 import { decideShot, type Agent, type Fix, type HeardAgent } from './decide.js';
 import {
@@ -199,7 +200,7 @@ export const combatRoutes: Routes = async (app) => {
       kind: 'TIR',
       agent: shooter.id,
       target: target?.persona.id ?? null,
-      text: `Tir ${telemetry.kind} : ${decision.outcome}`,
+      text: `Tir ${telemetry.kind} : ${outcomeWords(decision.outcome)}`,
       data: {
         pendingId,
         outcome: decision.outcome,

@@ -22,11 +22,11 @@ import {
 import { BAD_AMOUNT, insufficient } from './shop.js';
 
 export const NO_CELL = 'Seul le Régisseur d’une cellule peut faire une offre.';
-export const UNKNOWN_RECRUIT = 'Aucun agent de ce matricule.';
+/** Also for an agent of another faction: an offer never tells who serves whom. */
+export const UNKNOWN_RECRUIT = 'Aucun agent de votre faction sous ce matricule.';
 export const SELF_OFFER = 'Vous ne pouvez pas vous racheter vous-même.';
 export const ALREADY_MEMBER = 'Cet agent sert déjà dans votre cellule.';
 export const REGISSEUR_NOT_FOR_SALE = 'Un Régisseur ne se rachète pas.';
-export const OTHER_FACTION = 'Cet agent sert une autre faction.';
 export const OFFER_OPEN = 'Une offre de votre cellule attend déjà la réponse pour cet agent.';
 export const UNKNOWN_OFFER = 'Offre introuvable.';
 export const OFFER_SETTLED = 'Cette offre a déjà été réglée.';
@@ -79,10 +79,13 @@ export function makeOffer(
     const cell = cellLedBy(db, persona.id);
     if (!cell) throw new HttpError(403, NO_CELL);
     const agent = personaByRef(db, body.agent.trim());
-    if (!agent || agent.matricule.toUpperCase() !== body.agent.trim().toUpperCase())
+    if (
+      !agent ||
+      agent.matricule.toUpperCase() !== body.agent.trim().toUpperCase() ||
+      agent.faction !== persona.faction
+    )
       throw new HttpError(404, UNKNOWN_RECRUIT);
     if (agent.id === persona.id) throw new HttpError(409, SELF_OFFER);
-    if (agent.faction !== persona.faction) throw new HttpError(409, OTHER_FACTION);
     if (cellLedBy(db, agent.id)) throw new HttpError(409, REGISSEUR_NOT_FOR_SALE);
     const current = cellOfMember(db, agent.id);
     if (current?.id === cell.id) throw new HttpError(409, ALREADY_MEMBER);

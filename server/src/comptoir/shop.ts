@@ -94,6 +94,15 @@ function itemRecord(item: ItemRow, choices: Choices) {
   };
 }
 
+/** Kept for the organisers, never shown to the buyer: a codename does not give away its matricule. */
+const HIDDEN_TARGET = 'targetMatricule';
+
+/** The parameters as the buyer sees them. */
+function buyerParams(text: string): Record<string, unknown> {
+  const { [HIDDEN_TARGET]: _hidden, ...shown } = parseParams(text);
+  return shown;
+}
+
 function parseParams(text: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(text);
@@ -150,7 +159,7 @@ export function comptoirOf(ctx: Context, persona: PersonaRow) {
       createdAt: iso(p.created_at),
       ...(p.expires_at !== null ? { expiresAt: iso(p.expires_at) } : {}),
       ...(p.note ? { note: p.note } : {}),
-      params: parseParams(p.params),
+      params: buyerParams(p.params),
     })),
   };
 }
@@ -231,10 +240,13 @@ export function buy(ctx: Context, persona: PersonaRow, body: BuyBody): { message
     let cost = item.price;
     switch (item.input) {
       case 'CIBLE': {
-        const target = personaByRef(db, (body.target ?? '').trim());
+        const ref = (body.target ?? '').trim();
+        const target = personaByRef(db, ref);
         if (!target) throw new HttpError(404, UNKNOWN_TARGET);
         if (target.id === persona.id) throw new HttpError(409, SELF_TARGET);
-        params.target = target.matricule;
+        // The buyer is shown the target as they named it; the organisers read the matricule.
+        params.target = ref.toUpperCase();
+        params[HIDDEN_TARGET] = target.matricule;
         break;
       }
       case 'SIGNE': {

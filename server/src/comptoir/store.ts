@@ -1,4 +1,4 @@
-import type { Db } from '../db/open.js';
+import { foldName, type Db } from '../db/open.js';
 import { sql } from '../db/statements.js';
 import type { Faction } from '../game/records.js';
 
@@ -340,12 +340,12 @@ export function personaById(db: Db, id: number): PersonaRef | undefined {
   ).get(id) as PersonaRef | undefined;
 }
 
-/** By matricule, or else by cover name; case does not matter. */
+/** By matricule, or else by cover name; case does not matter, accented letters included. */
 export function personaByRef(db: Db, ref: string): PersonaRef | undefined {
   return sql(
     db,
     `SELECT id, user_id, faction, matricule, codename FROM personas
-      WHERE retired_at IS NULL AND (UPPER(matricule) = UPPER(@ref) OR UPPER(codename) = UPPER(@ref))
-      ORDER BY UPPER(matricule) = UPPER(@ref) DESC LIMIT 1`,
-  ).get({ ref }) as PersonaRef | undefined;
+      WHERE retired_at IS NULL AND (UPPER(matricule) = @key OR codename_key = @key)
+      ORDER BY UPPER(matricule) = @key DESC LIMIT 1`,
+  ).get({ key: foldName(ref) }) as PersonaRef | undefined;
 }

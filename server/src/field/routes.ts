@@ -24,7 +24,7 @@ import {
   nearestWithin,
   parseCode,
   type Point,
-  SCAN_REACH_M,
+  scanReachM,
   SECTOR_MAX_BEACONS,
   spacingFault,
 } from './rules.js';
@@ -76,6 +76,11 @@ export const FIELD_TEXTS = {
   notMovable: 'Cette balise ne peut pas être déplacée par vous.',
   badMode: 'Mode d’ancrage inconnu.',
   badField: 'Champ d’ancrage illisible.',
+  spotTaken: 'Emplacement pris.',
+  spotTooFar: 'Vérification refusée : cet emplacement est loin de votre dernière position connue.',
+  spotTooOften: 'Trop de vérifications d’emplacement : patientez une seconde.',
+  cacheNoPosition: 'Position requise pour relever une cache.',
+  hideoutNoPosition: 'Position requise pour relever une planque.',
 } as const;
 
 const CACHE_MESSAGES = {
@@ -100,6 +105,29 @@ function onPatrol(ctx: Context, request: FastifyRequest): boolean {
   return device?.user_id === user.id && patrolActive(patrolState(device), ctx.now());
 }
 
+/** Where the agent's phone last said it stood, when it did. */
+function reportedAt(ctx: Context, request: FastifyRequest) {
+  const { user, installationId } = authOf(request);
+  const device = deviceById(ctx.db, installationId);
+  if (!device || device.user_id !== user.id) return null;
+  if (device.lat === null || device.lng === null || device.position_at === null) return null;
+  return { lat: device.lat, lng: device.lng, at: device.position_at };
+}
+
+/**
+ * The distance to a point when the fix is beyond its reach, else null: the
+ * fix's accuracy widens the reach, never past the confirmation cap.
+ */
+function beyondReach(
+  point: { lat: number; lng: number },
+  lat: number,
+  lng: number,
+  accuracyM: number | null | undefined,
+): number | null {
+  const d = haversineM(lat, lng, point.lat, point.lng);
+  return d > scanReachM(accuracyM ?? null) ? d : null;
+}
+
 /** The nearest beacon of another sector inside the spacing radius: the spot is taken. */
 function takenBy(
   ctx: Context,
@@ -114,7 +142,9 @@ function takenBy(
   return nearestWithin(point, others, rules.foundingMinSpacingM);
 }
 
-function takenText(near: { item: PoiRow; distanceM: number }): string {
+/** Only the agent's own faction learns which beacon holds the spot, and how far it is. */
+function takenText(near: { item: PoiRow; distanceM: number }, persona: PersonaRow): string {
+  if (near.item.faction !== persona.faction) return FIELD_TEXTS.spotTaken;
   return `Emplacement pris : balise « ${near.item.label} » à ${metres(near.distanceM)} m.`;
 }
 
@@ -153,6 +183,15 @@ export const cacheRoutes: Routes = async (app) => {
     if (!parsed || parsed.kind !== 'CACHE') throw new HttpError(400, FIELD_TEXTS.unknownCode);
     const cache = cacheByCode(ctx.db, parsed.code);
     if (!cache) throw new HttpError(404, FIELD_TEXTS.unknownCache);
+    const { lat, lng } = request.body;
+    if (lat === null || lat === undefined || lng === null || lng === undefined) {
+      throw new HttpError(422, FIELD_TEXTS.cacheNoPosition);
+    }
+    // A cache placed without a point is found wherever its code is shown.
+    if (cache.lat !== null && cache.lng !== null) {
+      const far = beyondReach({ lat: cache.lat, lng: cache.lng }, lat, lng, null);
+      if (far !== null) throw new HttpError(422, `Trop loin de la cache (${metres(far)} m).`);
+    }
     const answer = (outcome: string, message: string) => ({
       ok: true,
       outcome,
@@ -186,7 +225,7 @@ export const cacheRoutes: Routes = async (app) => {
       ctx.journal.record({
         kind: 'SCAN_CACHE',
         agent: persona.id,
-        text: `Cache « ${cache.label} » : ${outcome}`,
+        text: `Cache « ${cache.label} » : ${message}`,
         data: { code: cache.code, label: cache.label, outcome },
       });
       return answer(outcome, message);
@@ -288,15 +327,19 @@ export const territoryRoutes: Routes = async (app) => {
       if (lat === null || lat === undefined || lng === null || lng === undefined) {
         throw new HttpError(422, FIELD_TEXTS.noPosition);
       }
-      const d = haversineM(lat, lng, poi.lat, poi.lng);
-      if (d > SCAN_REACH_M + (accuracyM ?? 0)) {
-        throw new HttpError(422, `Trop loin de la balise (${metres(d)} m).`);
-      }
+      const far = beyondReach(poi, lat, lng, accuracyM);
+      if (far !== null) throw new HttpError(422, `Trop loin de la balise (${metres(far)} m).`);
       return ctx.db.transaction(() =>
         journaled(persona, 'SCAN_BALISE', beaconAnswer(ctx, persona, poi)),
       )();
     }
 
+    // Like a beacon, a hideout is read where it stands (the patrol is not needed for it).
+    if (lat === null || lat === undefined || lng === null || lng === undefined) {
+      throw new HttpError(422, FIELD_TEXTS.hideoutNoPosition);
+    }
+    const far = beyondReach(poi, lat, lng, accuracyM);
+    if (far !== null) throw new HttpError(422, `Trop loin de la planque (${metres(far)} m).`);
     const enemy = poi.faction !== null && poi.faction !== persona.faction;
     const sector = poi.sector_id !== null ? sectorById(ctx.db, poi.sector_id) : undefined;
     const compromised =
@@ -321,6 +364,16 @@ export const territoryRoutes: Routes = async (app) => {
     const lng = Number(request.query.lng);
     if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180))
       throw new HttpError(400, FIELD_TEXTS.badField);
+    const verdict = ctx.spotGuard.judge(
+      persona.id,
+      { lat, lng },
+      reportedAt(ctx, request),
+      ctx.now(),
+    );
+    if (verdict === 'tooOften') {
+      throw new HttpError(429, FIELD_TEXTS.spotTooOften, { 'retry-after': '1' });
+    }
+    if (verdict === 'tooFar') throw new HttpError(422, FIELD_TEXTS.spotTooFar);
     let own: SectorRow | undefined;
     if (request.query.sectorId !== undefined) {
       own = sectorByPublicId(ctx.db, request.query.sectorId);
@@ -330,7 +383,7 @@ export const territoryRoutes: Routes = async (app) => {
     }
     const near = takenBy(ctx, { lat, lng }, loadRules(ctx.db), own?.id ?? null);
     return near
-      ? { ok: true, free: false, message: takenText(near) }
+      ? { ok: true, free: false, message: takenText(near, persona) }
       : { ok: true, free: true, message: 'Emplacement libre.' };
   });
 
@@ -480,7 +533,7 @@ function anchor(ctx: Context, persona: PersonaRow, form: Form) {
       );
     }
     const near = takenBy(ctx, spot.point, rules, null);
-    if (near) throw new HttpError(409, takenText(near));
+    if (near) throw new HttpError(409, takenText(near, persona));
     return withPhoto(ctx, form, (photo) => {
       const sector = insertSector(ctx.db, {
         name: `Guichet ${contract.title}`.slice(0, 120),
@@ -528,7 +581,7 @@ function anchor(ctx: Context, persona: PersonaRow, form: Form) {
     checkSpacing(spot, beacons, rules);
     checkArea(spot, beacons, rules);
     const near = takenBy(ctx, spot.point, rules, sector.id);
-    if (near) throw new HttpError(409, takenText(near));
+    if (near) throw new HttpError(409, takenText(near, persona));
     return withPhoto(ctx, form, (photo) => {
       insertBeacon(ctx, persona, sector, spot, photo, now);
       pauseExtension(ctx.db, sector.id, now + EXTEND_PAUSE_MS);
@@ -554,7 +607,7 @@ function anchor(ctx: Context, persona: PersonaRow, form: Form) {
   checkSpacing(spot, beacons, rules);
   checkArea(spot, beacons, rules);
   const near = takenBy(ctx, spot.point, rules, sector?.id ?? null);
-  if (near) throw new HttpError(409, takenText(near));
+  if (near) throw new HttpError(409, takenText(near, persona));
   return withPhoto(ctx, form, (photo) => {
     sector ??= insertSector(ctx.db, {
       name,
@@ -632,7 +685,7 @@ function move(ctx: Context, persona: PersonaRow, form: Form) {
   checkSpacing(spot, others, rules);
   checkArea(spot, others, rules);
   const near = takenBy(ctx, spot.point, rules, sector.id);
-  if (near) throw new HttpError(409, takenText(near));
+  if (near) throw new HttpError(409, takenText(near, persona));
   withPhoto(ctx, form, (photo) =>
     movePoi(ctx.db, {
       id: poi.id,

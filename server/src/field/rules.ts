@@ -5,6 +5,13 @@ import { haversineM } from '../game/geo.js';
 export const COUNTER_REACH_M = 3000;
 /** A beacon is read only this close (beyond the fix's own accuracy). */
 export const SCAN_REACH_M = 100;
+/** The worst accuracy that still widens a reach: a shot's range is confirmed up to it too. */
+export const SCAN_ACCURACY_CAP_M = 15;
+
+/** How far from a point a fix of this accuracy may read it. */
+export function scanReachM(accuracyM: number | null): number {
+  return SCAN_REACH_M + Math.min(Math.max(0, accuracyM ?? 0), SCAN_ACCURACY_CAP_M);
+}
 /** A moved beacon waits this long before it can move again. */
 export const MOVE_PAUSE_MS = 7 * 24 * 3600_000;
 /** An extended sector waits this long before its next extension. */

@@ -6,6 +6,7 @@ export {
   JOURNAL_KINDS,
   journalOf,
   openRound,
+  outcomeWords,
   ROUNDS_KEPT,
   roundById,
   roundsOf,

@@ -25,6 +25,20 @@ export const JOURNAL_KINDS = [
 ] as const;
 export type JournalKind = (typeof JOURNAL_KINDS)[number];
 
+/** A shot's outcome, as the journal words it. */
+export const OUTCOME_WORDS: Record<string, string> = {
+  VALIDE: 'validé',
+  EN_ATTENTE: 'en attente de la cible',
+  A_IDENTIFIER: 'cible à identifier',
+  EN_ATTENTE_CIBLES: 'en attente des agents à portée',
+  ARBITRAGE: 'envoyé à l’arbitrage',
+  CONTESTE: 'contesté, envoyé à l’arbitrage',
+};
+
+export function outcomeWords(outcome: string | null): string {
+  return outcome === null ? '' : (OUTCOME_WORDS[outcome] ?? outcome);
+}
+
 export interface JournalEvent {
   kind: JournalKind;
   /** Persona id of the agent who acted, or who was reached. */

@@ -50,7 +50,9 @@ header p { margin: 0; }
 nav { display: flex; flex-wrap: wrap; gap: 4px; padding: 8px 12px; border-bottom: 1px solid var(--line); }
 button, select, input, textarea { font: inherit; color: var(--ink); background: var(--panel); border: 1px solid #39414d; border-radius: 2px; min-height: 44px; padding: 6px 10px; }
 textarea { min-height: 60px; width: 100%; }
-button { cursor: pointer; letter-spacing: 1px; }
+button { cursor: pointer; letter-spacing: 1px; min-width: 48px; }
+dl { display: grid; grid-template-columns: max-content 1fr; gap: 2px 8px; }
+dd { margin: 0; }
 button:focus-visible, select:focus-visible, input:focus-visible, textarea:focus-visible { outline: 2px solid var(--active); outline-offset: 1px; }
 button[aria-selected="true"] { border-color: var(--active); color: var(--active); }
 button.danger { border-color: var(--bad); color: var(--bad); }

@@ -31,5 +31,11 @@ export const personasMigrations: DomainMigrations = {
   );
   CREATE INDEX aims_target ON aims(target_persona_id, at);
   `,
+    // Names compared whatever their case, accents included: written with the codename (foldName).
+    `
+  ALTER TABLE personas ADD COLUMN codename_key TEXT;
+  UPDATE personas SET codename_key = kst_fold(codename);
+  CREATE INDEX personas_codename_key ON personas(codename_key) WHERE retired_at IS NULL;
+  `,
   ],
 };

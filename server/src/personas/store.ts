@@ -1,5 +1,5 @@
 import type { DeviceRow } from '../accounts/store.js';
-import type { Db } from '../db/open.js';
+import { foldName, type Db } from '../db/open.js';
 import { sql } from '../db/statements.js';
 import type { PatrolState } from '../game/patrol.js';
 import type { Faction, PersonaStatus } from '../game/records.js';
@@ -37,9 +37,10 @@ export function currentPersona(db: Db, userId: number): PersonaRow | undefined {
 export function addPersonaIfMissing(db: Db, persona: NewPersona): void {
   sql(
     db,
-    `INSERT OR IGNORE INTO personas (user_id, faction, matricule, codename, rank, echelon, status, hits_required)
-     VALUES (@userId, @faction, @matricule, @codename, @rank, @echelon, 'ACTIF', 3)`,
-  ).run(persona);
+    `INSERT OR IGNORE INTO personas
+       (user_id, faction, matricule, codename, codename_key, rank, echelon, status, hits_required)
+     VALUES (@userId, @faction, @matricule, @codename, @codenameKey, @rank, @echelon, 'ACTIF', 3)`,
+  ).run({ ...persona, codenameKey: foldName(persona.codename) });
 }
 
 export function savePersonaStatus(db: Db, personaId: number, status: PersonaStatus): void {

@@ -12,8 +12,9 @@ import { AGENT_BODIES, pageAgent } from './agent-pages.js';
 import { agentLine, pageBody, SITE_PAGES } from './pages.js';
 import { openWebSession, webCookie, webSessionUser } from './web-session.js';
 
+/** Framed only by this server's own pages: the simulator shows the site in a frame. */
 const PAGE_POLICY =
-  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'self'";
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'self'; frame-ancestors 'self'";
 
 function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply
@@ -45,7 +46,7 @@ export function siteRoutes(webDir: string | null): Routes {
     for (const [pagePath, page] of Object.entries(SITE_PAGES)) {
       app.get(pagePath, async (request, reply) => {
         const now = ctx.now();
-        const userId = webSessionUser(ctx.db, request.headers.cookie, now);
+        const userId = webSessionUser(ctx, request.headers.cookie, now);
         const agentBody = AGENT_BODIES[pagePath];
         const agent = agentBody ? pageAgent(ctx.db, userId) : null;
         let body = pageBody(page);

@@ -45,17 +45,23 @@ export function readCookie(header: string | undefined, name: string): string | n
   return null;
 }
 
+/**
+ * The account of a web session, while the terminal's token that opened it
+ * still works: revoked, released with its installation or unused too long,
+ * it takes its web sessions with it.
+ */
 export function webSessionUser(
-  db: Db,
+  ctx: { db: Db; tokenIdleMs: number },
   cookieHeader: string | undefined,
   now: number,
 ): number | null {
   const token = readCookie(cookieHeader, WEB_COOKIE);
   if (!token || !/^[A-Za-z0-9_-]{20,128}$/.test(token)) return null;
   const row = sql(
-    db,
-    'SELECT user_id FROM web_sessions WHERE token_hash = ? AND expires_at > ?',
-  ).get(sha256Hex(token), now) as { user_id: number } | undefined;
+    ctx.db,
+    `SELECT w.user_id FROM web_sessions w JOIN auth_tokens t ON t.token_hash = w.bearer_hash
+      WHERE w.token_hash = ? AND w.expires_at > ? AND t.revoked_at IS NULL AND t.last_used_at > ?`,
+  ).get(sha256Hex(token), now, now - ctx.tokenIdleMs) as { user_id: number } | undefined;
   return row?.user_id ?? null;
 }
 

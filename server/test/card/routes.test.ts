@@ -5,7 +5,10 @@ import { hashPassword } from '../../src/auth/secrets';
 import { ID_GRACE_MS, issueIdToken } from '../../src/card/idToken';
 import {
   ADMIN_UNDELETABLE,
+  CODE_CURRENT_MISSING,
+  CODE_CURRENT_WRONG,
   CODE_FORM,
+  CODE_PASSWORD_MISSING,
   ID_ALREADY,
   ID_EXPIRED,
   ID_FORGED,
@@ -268,9 +271,9 @@ describe('validation code', () => {
     }
     expect(dbSnapshot(s.app)).toBe(before);
 
-    expect((await post('/api/agent/code-validation', furet, { code: '4821' })).json()).toEqual({
-      ok: true,
-    });
+    expect(
+      (await post('/api/agent/code-validation', furet, { code: '4821', current: 'demo' })).json(),
+    ).toEqual({ ok: true });
     expect((await get('/api/agent/code-validation', furet)).json()).toEqual({
       ok: true,
       set: true,
@@ -283,6 +286,65 @@ describe('validation code', () => {
     );
     expect(await validationCodeMatches(s.app.kst.db, userId, '4822', TEST_PASSWORD_COST)).toBe(
       false,
+    );
+  });
+});
+
+describe('changing the validation code', () => {
+  test.each([
+    {
+      label: 'the first without the password',
+      set: null,
+      current: undefined,
+      error: CODE_PASSWORD_MISSING,
+    },
+    { label: 'the first with a wrong password', set: null, current: 'faux', error: WRONG_PASSWORD },
+    {
+      label: 'a change without the current code',
+      set: '1357',
+      current: undefined,
+      error: CODE_CURRENT_MISSING,
+    },
+    {
+      label: 'a change with a wrong current code',
+      set: '1357',
+      current: '1358',
+      error: CODE_CURRENT_WRONG,
+    },
+    {
+      label: 'a change with the password instead of the code',
+      set: '1357',
+      current: 'demo',
+      error: CODE_CURRENT_WRONG,
+    },
+  ])('$label is refused and changes nothing', async ({ set, current, error }) => {
+    const furet = await login(s.app, 'trame@demo.kst');
+    if (set) await post('/api/agent/code-validation', furet, { code: set, current: 'demo' });
+    const before = dbSnapshot(s.app);
+    const res = await post('/api/agent/code-validation', furet, { code: '2468', current });
+    expect([res.statusCode, res.json()]).toEqual([403, { ok: false, error }]);
+    expect(dbSnapshot(s.app)).toBe(before);
+  });
+
+  test('the current code changes it; guesses count against the login limits', async () => {
+    const furet = await login(s.app, 'trame@demo.kst');
+    await post('/api/agent/code-validation', furet, { code: '1357', current: 'demo' });
+    const change = await post('/api/agent/code-validation', furet, {
+      code: '2468',
+      current: '1357',
+    });
+    expect(change.json()).toEqual({ ok: true });
+    for (let i = 0; i < 10; i += 1) {
+      await post('/api/agent/code-validation', furet, { code: '9999', current: `000${i}` });
+    }
+    const right = await post('/api/agent/code-validation', furet, {
+      code: '9999',
+      current: '2468',
+    });
+    expect(right.statusCode).toBe(429);
+    const userId = userByEmail(s.app.kst.db, 'trame@demo.kst')!.id;
+    expect(await validationCodeMatches(s.app.kst.db, userId, '2468', TEST_PASSWORD_COST)).toBe(
+      true,
     );
   });
 });
@@ -411,6 +473,32 @@ describe('account deletion', () => {
     expect(me.statusCode).toBe(200);
   });
 
+  test('passwords tried here count against the login limits', async () => {
+    const furet = await login(s.app, 'trame@demo.kst');
+    for (let i = 0; i < 10; i += 1) {
+      const wrong = await post('/api/mobile/delete-account', furet, { password: `faux-${i}` });
+      expect(wrong.statusCode).toBe(403);
+    }
+    const before = dbSnapshot(s.app);
+    const right = await post('/api/mobile/delete-account', furet, { password: 'demo' });
+    expect([right.statusCode, right.json().error]).toEqual([
+      429,
+      'Trop de tentatives de connexion. Réessayez dans 15 min.',
+    ]);
+    expect(dbSnapshot(s.app)).toBe(before);
+    const relogin = await s.app.inject({
+      method: 'POST',
+      url: '/api/mobile/login',
+      payload: {
+        email: 'trame@demo.kst',
+        password: 'demo',
+        installationId: 'autre',
+        platform: 'ANDROID',
+      },
+    });
+    expect(relogin.statusCode).toBe(429);
+  });
+
   test('an administrator is not deleted from the terminal', async () => {
     const furet = await login(s.app, 'trame@demo.kst');
     s.app.kst.db.prepare("UPDATE users SET is_admin = 1 WHERE email = 'trame@demo.kst'").run();
@@ -431,7 +519,7 @@ describe('account deletion', () => {
       installationId: phone.installationId,
       patrolling: true,
     });
-    await post('/api/agent/code-validation', phone, { code: '2468' });
+    await post('/api/agent/code-validation', phone, { code: '2468', current: 'demo' });
     await upload(phone, sampleJpeg());
     expect((await verify(moineau, (await idCardOf(phone)).payload)).statusCode).toBe(200);
     s.app.kst.push.sendToUser(user.id, {

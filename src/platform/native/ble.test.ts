@@ -331,6 +331,36 @@ describe('scanNearby over the native central', () => {
     expect(manager.scanning).toBe(false);
   });
 
+  test('out of the foreground no platform scan runs; back on screen the callers hear again', async () => {
+    setInterval(() => manager.emit(device), 100);
+    const phone = createFakePlatform();
+    const central = createNativeBleCentralService(() => manager, phone.platform.appState);
+    const scanner = new BeaconScanner(() => central);
+    const heardCounts: number[] = [];
+    let running = true;
+    void (async () => {
+      while (running) {
+        heardCounts.push((await scanner.scanNearby(1200, { background: true })).length);
+        await sleep(300);
+      }
+    })();
+    await runFor(3000);
+    expect(manager.scanning).toBe(true);
+    phone.appState.setAppState('background');
+    expect(manager.scanning).toBe(false);
+    const starts = manager.starts.length;
+    await runFor(10 * 60_000);
+    expect(manager.starts).toHaveLength(starts);
+    phone.appState.setAppState('active');
+    expect(manager.scanning).toBe(true);
+    heardCounts.length = 0;
+    await runFor(3000);
+    running = false;
+    await runFor(2000);
+    expect(heardCounts.length).toBeGreaterThan(0);
+    expect(heardCounts.every((n) => n === 1)).toBe(true);
+  });
+
   test('the adapter state comes from the manager', async () => {
     manager.adapter = 'PoweredOff';
     const { heard, scanNearby } = recordingScanner();

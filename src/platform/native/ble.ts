@@ -2,6 +2,7 @@ import { BleManager, ScanCallbackType, ScanMode } from 'react-native-ble-plx';
 
 import type {
   AdapterState,
+  AppStateService,
   BleCentral,
   BleCentralService,
   ScanCallback,
@@ -102,7 +103,38 @@ export class SharedCentral implements BleCentral {
   /** When the running platform scan started. */
   private startedAt = 0;
 
-  constructor(private readonly createManager: () => ScanManager) {}
+  /** Out of the foreground no platform scan runs: callers wait, and hear again on return. */
+  private away = false;
+  private lastOptions: ScanOptions | null = null;
+
+  constructor(
+    private readonly createManager: () => ScanManager,
+    appState?: AppStateService,
+  ) {
+    if (!appState) return;
+    this.away = appState.current() === 'background';
+    // The central lives as long as the process: its listener is never removed.
+    appState.onChange((state) => this.setAway(state === 'background'));
+  }
+
+  private setAway(away: boolean): void {
+    if (away === this.away) return;
+    this.away = away;
+    if (away) {
+      if (this.waitTimer !== null) {
+        clearTimeout(this.waitTimer);
+        this.waitTimer = null;
+      }
+      if (!this.running) return;
+      this.generation += 1;
+      this.running = false;
+      this.clearLinger();
+      this.clearRefresh();
+      this.stopPlatformScan();
+    } else if (this.subscriber && this.lastOptions && !this.running) {
+      this.beginPlatformScan(this.lastOptions);
+    }
+  }
 
   async state(): Promise<AdapterState> {
     const state = await this.getManager().state();
@@ -111,7 +143,9 @@ export class SharedCentral implements BleCentral {
 
   startScan(options: ScanOptions, onReport: ScanCallback): void {
     this.subscriber = onReport;
+    this.lastOptions = options;
     this.clearLinger();
+    if (this.away) return;
     if (!this.running) {
       if (this.waitTimer === null) this.beginPlatformScan(options);
     } else if (this.refreshTimer === null && Date.now() - this.startedAt >= SCAN_REFRESH_MS) {
@@ -147,7 +181,7 @@ export class SharedCentral implements BleCentral {
       this.waitTimer = setTimeout(
         () => {
           this.waitTimer = null;
-          if (this.subscriber && !this.running) this.beginPlatformScan(options);
+          if (this.subscriber && !this.running && !this.away) this.beginPlatformScan(options);
         },
         recent[0] + SCAN_QUOTA_WINDOW_MS - now,
       );
@@ -264,9 +298,10 @@ export class SharedCentral implements BleCentral {
 /** The native BLE central; the manager is created on first use and is injectable for tests. */
 export function createNativeBleCentralService(
   createManager: () => ScanManager = () => new BleManager(),
+  appState?: AppStateService,
 ): BleCentralService {
   let central: SharedCentral | null = null;
   return {
-    createCentral: () => central ?? (central = new SharedCentral(createManager)),
+    createCentral: () => central ?? (central = new SharedCentral(createManager, appState)),
   };
 }

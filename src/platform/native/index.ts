@@ -32,6 +32,7 @@ export function createNativePlatform(): Platform {
   const notifications = createNativeNotifications();
   const location = createNativeLocation();
   const camera = createNativeCamera();
+  const appState = createNativeAppState();
   return {
     kind: 'native',
     http: createNativeHttp(),
@@ -46,11 +47,11 @@ export function createNativePlatform(): Platform {
       ...location,
       requestForegroundPermission: queued(location.requestForegroundPermission),
     },
-    ble: createNativeBleCentralService(),
+    ble: createNativeBleCentralService(undefined, appState),
     advertiser: createNativeAdvertiser(),
     haptics: createNativeHaptics(),
     browser: createNativeBrowser(),
-    appState: createNativeAppState(),
+    appState,
     accessibility: createNativeAccessibility(),
     lockScreen: KstEcranVerrouille,
     camera: { ...camera, requestPermission: queued(camera.requestPermission) },
