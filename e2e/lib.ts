@@ -70,7 +70,8 @@ export async function patrollingAt(
   await login(page, email);
   await page.getByTestId('tab-viseur').waitFor();
   await placePhone(page, lat, lng);
-  await scenario('patrol', { email, patrolling: true });
+  // Past the warm-up at once: beacons count from the first scan.
+  await scenario('patrol', { email, patrolling: true, readySec: 0 });
   return page;
 }
 

@@ -35,17 +35,29 @@ test('a member photo taken with the simulated front camera shows on the card', a
   await page.getByText('PRENDRE LA PHOTO').click();
   await page.getByText('PHOTO DE LA FICHE MEMBRE').waitFor();
   await page.getByText('CAMÉRA ARRIÈRE').waitFor();
+  // The capture covers the phone's screen, not the browser window beside it.
+  const frame = await page.getByTestId('sim-phone').boundingBox();
+  const sheet = await page.getByTestId('photo-capture').boundingBox();
+  assert.ok(frame && sheet);
+  // Inside the frame's border, and as large as the screen within it.
+  assert.ok(sheet.x >= frame.x && sheet.y >= frame.y);
+  assert.ok(sheet.x + sheet.width <= frame.x + frame.width);
+  assert.ok(sheet.y + sheet.height <= frame.y + frame.height);
+  assert.ok(sheet.width >= frame.width - 4 && sheet.height >= frame.height - 4);
   await page.getByLabel('Prendre la photo').click();
   await page.getByText('ENVOYER').click();
   await page.getByText('REPRENDRE LA PHOTO').waitFor();
   await page.getByText('PHOTO DE LA FICHE MEMBRE').waitFor({ state: 'hidden' });
   await page.getByText('Photo enregistrée. Reprenez-la si elle n’est plus ressemblante.').waitFor();
-  const loaded = await page.waitForFunction(() =>
-    Array.from(document.images).some(
-      (img) => img.src.includes('/photos/membres/') && img.complete && img.naturalWidth > 0,
-    ),
-  );
-  assert.ok(await loaded.jsonValue());
+  const size = await page.waitForFunction(() => {
+    const img = Array.from(document.images).find(
+      (i) => i.src.includes('/photos/membres/') && i.complete && i.naturalWidth > 0,
+    );
+    return img ? { width: img.naturalWidth, height: img.naturalHeight } : null;
+  });
+  // Cropped to the portrait preview of the phone's screen.
+  const { width, height } = (await size.jsonValue()) as { width: number; height: number };
+  assert.ok(height > width, `${width}×${height}`);
   await screenshot(page, 'carte-photo-membre');
   await context.close();
 });
@@ -54,7 +66,7 @@ test('a wrong password keeps the agent on the card, logged in', async () => {
   const { page, context } = await openPhone(browser);
   await openCard(page, 'concordat@demo.kst');
   await page.getByText('SUPPRIMER MON COMPTE').click();
-  await page.getByPlaceholder('Mot de passe').fill('mauvais');
+  await page.getByLabel('Mot de passe de suppression').fill('mauvais');
   await page.getByText('SUPPRIMER DÉFINITIVEMENT').click();
   await page.getByText('Supprimer mon compte ?').waitFor();
   await page.getByText('Supprimer', { exact: true }).click();

@@ -34,6 +34,8 @@ async function onPatrol(
   await page.getByTestId('hud-patrol').click();
   await page.getByText('● EN PATROUILLE').waitFor();
   await page.getByText('DÉCLENCHEUR SILENCIEUX').waitFor();
+  // The game master skips the warm-up, so that beacons count from the first shot.
+  await scenario('patrol', { email, readySec: 0 });
   return page;
 }
 

@@ -149,6 +149,11 @@ test('the purchase dialog lies inside the phone’s frame and leaves the simulat
   await page.getByTestId('sim-position-apply').click();
   await dialog.getByTestId('info-dialog-ok').click();
   await dialog.waitFor({ state: 'detached' });
+  // Escape is the simulated phone's back action.
+  await page.getByTestId('buy-DETECTEUR_SPECTRAL').click();
+  await dialog.getByText('Achat refusé').waitFor();
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
   await context.close();
   await scenario('comptoir/solde', { email: 'concordat@demo.kst', balance: 300 });
 });

@@ -66,6 +66,8 @@ test('a beacon’s QR code held to the camera: refused off patrol, read on patro
 
   await page.getByText('○ EN VEILLE', { exact: true }).click();
   await page.getByText('● EN PATROUILLE', { exact: true }).waitFor();
+  // The game master skips the warm-up, in which beacon scans are refused.
+  await scenario('patrol', { email: 'trame@demo.kst', readySec: 0 });
   // The picture stays held: the same code is read again once its card is closed.
   await page.getByText('FERMER', { exact: true }).click();
   await page.getByText('BALISE RELEVÉE', { exact: true }).waitFor({ timeout: 10_000 });
@@ -90,6 +92,8 @@ test('a beacon read on patrol is handed to the anchoring tab and moved', async (
   await page.getByTestId('tab-scanner').click();
   await page.getByText('○ EN VEILLE', { exact: true }).click();
   await page.getByText('● EN PATROUILLE', { exact: true }).waitFor();
+  // The game master skips the warm-up, in which beacon scans are refused.
+  await scenario('patrol', { email: 'trame@demo.kst', readySec: 0 });
   await holdPicture(page, 'ecluse.png', await QRCode.toBuffer(code, { width: 320, margin: 4 }));
   await page.getByText('DÉPLACER CETTE BALISE', { exact: true }).click();
   await page.getByTestId('sim-camera-release').click();

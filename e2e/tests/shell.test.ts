@@ -117,3 +117,48 @@ test('locking the simulated phone covers the terminal', async () => {
   await page.getByText('TERMINAL VERROUILLÉ').waitFor({ state: 'detached' });
   await context.close();
 });
+
+test('at 360×640 the patrol chip and the tab labels are whole; the page is French, with its icon', async () => {
+  const { page, context } = await openPhone(browser, { width: 360, height: 640 });
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() === 404) missing.push(response.url());
+  });
+  assert.equal(await page.evaluate(() => document.documentElement.lang), 'fr');
+  assert.equal(await page.title(), 'KST · Terminal tactique');
+  assert.match(
+    await page.evaluate(() => document.querySelector('noscript')?.textContent ?? ''),
+    /activez-le/,
+  );
+  await login(page, 'trame@demo.kst');
+  await waitForTerminal(page);
+  await page.getByTestId('tab-scanner').click();
+  await page.getByTestId('hud-patrol').click();
+  await page.getByText('● EN PATROUILLE').waitFor();
+
+  // A text cut by its box is wider inside than its box shows.
+  const cut = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid="hud"] div[dir="auto"]'))
+      .filter((el) => el.scrollWidth > el.clientWidth + 1)
+      .map((el) => el.textContent),
+  );
+  assert.deepEqual(cut, []);
+  const phone = await page.getByTestId('sim-phone').boundingBox();
+  const chip = await page.getByTestId('hud-patrol').boundingBox();
+  assert.ok(phone && chip && chip.x + chip.width <= phone.x + phone.width);
+
+  const labels: { left: number; right: number; top: number }[] = [];
+  for (const tab of TABS) {
+    const box = await page.getByTestId(`tab-${tab.toLowerCase()}`).getByText(tab).boundingBox();
+    assert.ok(box);
+    labels.push({ left: box.x, right: box.x + box.width, top: box.y });
+  }
+  for (let k = 1; k < labels.length; k += 1) {
+    const [a, b] = [labels[k - 1], labels[k]];
+    // Side by side on one row, at least 8 px apart; or on the next row.
+    if (b.top === a.top) assert.ok(b.left - a.right >= 8, `${TABS[k - 1]} / ${TABS[k]}`);
+  }
+  await screenshot(page, 'terminal-360');
+  assert.deepEqual(missing, []);
+  await context.close();
+});

@@ -134,63 +134,94 @@ describe('validation by personal code', () => {
     expect(hits(B).taken).toBe(1);
   });
 
-  test('a wrong code and an unknown matricule get the same refusal; the 6th try waits 15 minutes, even right', async () => {
-    const { a, pendingId, ref } = await withCode();
+  const WRONG = { statusCode: 403, error: 'Matricule ou code personnel incorrect.' };
+  const outcome = (res: { statusCode: number; json(): { error?: string } }) => ({
+    statusCode: res.statusCode,
+    error: res.json().error,
+  });
+
+  test.each<[string, (w: Awaited<ReturnType<typeof withCode>>) => Promise<object>]>([
+    ['an unknown matricule', async (w) => ({ pendingId: w.pendingId, ref: 'XX-1', code: '4321' })],
+    ['a wrong code', async (w) => ({ pendingId: w.pendingId, ref: w.ref, code: '0000' })],
+    [
+      'the right code of an agent out of the shot',
+      async (w) => {
+        await scenario('validation-code', { email: C, code: '1357' });
+        return { pendingId: w.pendingId, ref: await matricule(C), code: '1357' };
+      },
+    ],
+    [
+      'the right code without a waiting shot',
+      async () => {
+        await scenario('validation-code', { email: C, code: '1357' });
+        return { pendingId: null, ref: await matricule(C), code: '1357' };
+      },
+    ],
+    [
+      'the right code on a shot of another shooter',
+      async (w) => {
+        const c = await agent(C, 50);
+        return { pendingId: w.pendingId, ref: w.ref, code: '4321', as: c };
+      },
+    ],
+  ])('%s: the same refusal, nothing changed', async (_label, body) => {
+    const w = await withCode();
+    const { as, ...payload } = (await body(w)) as { as?: LoggedIn };
     const before = dbSnapshot(world.s.app);
-    const unknown = await call(a, 'POST', '/code-cible', {
-      pendingId,
-      ref: 'XX-1',
-      code: '4321',
-      answer: 'FACE',
-    });
-    const wrong = await call(a, 'POST', '/code-cible', {
-      pendingId,
-      ref,
-      code: '0000',
-      answer: 'FACE',
-    });
-    expect(unknown.statusCode).toBe(wrong.statusCode);
-    expect(unknown.json().error).toBe(wrong.json().error);
-    for (let i = 0; i < 3; i++) {
-      await call(a, 'POST', '/code-cible', { pendingId, ref, code: '1111', answer: 'FACE' });
+    const res = await call(as ?? w.a, 'POST', '/code-cible', { ...payload, answer: 'FACE' });
+    expect(outcome(res)).toEqual(WRONG);
+    expect(dbSnapshot(world.s.app)).toBe(before);
+  });
+
+  test('five wrong codes on a shot lock it, across its candidates; the 6th waits, even right', async () => {
+    const a = await agent(A, 0);
+    await agent(B, 2);
+    await agent(C, -2);
+    const pendingId = (await shoot(a, telemetry())).json().pendingId as string;
+    await scenario('validation-code', { email: B, code: '4321' });
+    const refs = [await matricule(B), await matricule(C)];
+    const before = dbSnapshot(world.s.app);
+    for (let i = 0; i < 5; i++) {
+      const res = await call(a, 'POST', '/code-cible', {
+        pendingId,
+        ref: refs[i % 2],
+        code: '1111',
+        answer: 'FACE',
+      });
+      expect(outcome(res)).toEqual(WRONG);
     }
-    // Four wrong against this matricule, five from this shooter.
     const sixth = await call(a, 'POST', '/code-cible', {
       pendingId,
-      ref,
+      ref: refs[0],
       code: '4321',
       answer: 'FACE',
     });
-    expect(sixth.statusCode).toBe(429);
-    expect(sixth.json().error).toBe('Trop de codes erronés : réessayez dans 15 minutes.');
+    expect(outcome(sixth)).toEqual({
+      statusCode: 429,
+      error: 'Trop de codes erronés : réessayez dans 15 minutes.',
+    });
     expect(dbSnapshot(world.s.app)).toBe(before);
-    world.s.clock.t += 15 * 60_000;
-    // The shot's own time is over by then: a fresh one, from fresh positions.
-    await agent(A, 0);
-    await agent(B, 2);
-    const later = await shoot(a, telemetry());
+  });
+
+  test('without a waiting shot nobody can lock an agent’s code', async () => {
+    const { a, pendingId, ref } = await withCode();
+    const c = await agent(C, 50);
+    for (let i = 0; i < 8; i++) {
+      const res = await call(c, 'POST', '/code-cible', {
+        pendingId: null,
+        ref,
+        code: '1111',
+        answer: 'FACE',
+      });
+      expect(outcome(res)).toEqual(WRONG);
+    }
     const res = await call(a, 'POST', '/code-cible', {
-      pendingId: later.json().pendingId,
+      pendingId,
       ref,
       code: '4321',
       answer: 'FACE',
     });
     expect(res.json()).toMatchObject({ ok: true, outcome: 'VALIDE' });
-  });
-
-  test('the limit holds per matricule across shooters', async () => {
-    const { a, pendingId, ref } = await withCode();
-    for (let i = 0; i < 5; i++) {
-      await call(a, 'POST', '/code-cible', { pendingId, ref, code: '1111', answer: 'FACE' });
-    }
-    const c = await agent(C, 1);
-    const res = await call(c, 'POST', '/code-cible', {
-      pendingId: null,
-      ref,
-      code: '4321',
-      answer: 'FACE',
-    });
-    expect(res.statusCode).toBe(429);
   });
 });
 

@@ -93,7 +93,7 @@ describe('shot outcomes', () => {
       bleVerified: true,
       warnings: ['Position de la cible inconnue : portée non confirmée.'],
     });
-    expect(res.json().pendingId).toBeUndefined();
+    expect(res.json().pendingId).toEqual(expect.any(String));
     expect(persona(B).hits_taken).toBe(0);
     expect(world.s.pushes.map((p) => [p.pushToken, p.message.data])).toEqual([
       ['sim:concordat', { type: 'TIR_A_CONFIRMER' }],
@@ -106,7 +106,7 @@ describe('shot outcomes', () => {
       'GPS places B 30 m away',
       30,
       3,
-      'Les positions GPS placent la cible à ≈ 30 m : portée non confirmée.',
+      'Les positions GPS placent la cible hors de portée : portée non confirmée.',
     ],
   ])('EN_ATTENTE: %s', async (_label, northM, accuracyM, warning) => {
     const a = await agent(A, 0);
@@ -412,7 +412,9 @@ describe('decideShot', () => {
         heard: [{ personaId: 1, rssi: -69, txPower: -59, previousWindow: false }],
       },
       'EN_ATTENTE',
-      ['Précision GPS faible (± 40 m) : la portée n’est pas confirmée par le GPS.'],
+      [
+        'Position imprécise : ± 40 m pour 15 m au plus ; seule une balise captée désigne une cible.',
+      ],
     ],
     [
       'nobody near, nothing heard',

@@ -49,7 +49,8 @@ export function combatServer() {
   /** Logged in, on patrol, placed (or not). */
   async function agent(email: string, northM: number | null, accuracyM = 3): Promise<LoggedIn> {
     const a = await login(s.app, email, undefined, `sim:${email.split('@')[0]}`);
-    await scenario('patrol', { email, patrolling: true });
+    // Past the warm-up at once: beacons count from the first shot.
+    await scenario('patrol', { email, patrolling: true, readySec: 0 });
     if (northM !== null) {
       await s.app.inject({
         method: 'POST',

@@ -133,6 +133,16 @@ describe('beacons and hideouts', () => {
     expect(dbSnapshot(t.app)).toBe(before);
 
     await scenario('patrol', { email: 'trame@demo.kst', patrolling: true });
+    // During the warm-up the scan is refused with the banner's own words.
+    t.clock.t += 5_000;
+    const warming = dbSnapshot(t.app);
+    const early = await post('/api/territoire/scan', { code, lat: LAT, lng: LNG, accuracyM: 5 });
+    expect([early.statusCode, early.json().error]).toEqual([
+      403,
+      'Mise en patrouille : relevés de balises possibles dans 00:25.',
+    ]);
+    expect(dbSnapshot(t.app)).toBe(warming);
+    t.clock.t += 25_000;
     const far = await post('/api/territoire/scan', {
       code,
       lat: north(200),
@@ -432,7 +442,8 @@ describe('nothing found from a desk', () => {
     { label: 'a fix of ± 100 km at 41 km', m: 41_000, accuracyM: 100_000, status: 422 },
   ])('a beacon read with $label: $status', async ({ m, accuracyM, status }) => {
     const { code } = await quayBeacons();
-    await scenario('patrol', { email: 'trame@demo.kst', patrolling: true });
+    // Past the warm-up, in which every beacon scan is refused.
+    await scenario('patrol', { email: 'trame@demo.kst', patrolling: true, readySec: 0 });
     const before = dbSnapshot(t.app);
     const res = await post('/api/territoire/scan', {
       code,

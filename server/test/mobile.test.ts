@@ -377,6 +377,7 @@ describe('device updates', () => {
       db,
       { shooterPersonaId: shooter.id, targetPersonaId: target.id, rssi: -70, txPower: -59 },
       T0,
+      20_000,
     );
     const ask = () =>
       inject({

@@ -146,8 +146,15 @@ describe('the journal', () => {
     await scenario(s.app, 'call', { email: HERON, caller: 'CENTRALE' });
     await answeredShot('PROFIL');
     const kinds = (await journal()).map((e) => e.kind);
-    // The organiser's action is written once it succeeded, after the push it sent.
-    expect(kinds.slice(0, 4)).toEqual(['REPONSE', 'ORGANISATION', 'NOTIFICATION', 'NOTIFICATION']);
+    // The organiser's action is written once it succeeded, after the push it sent; the answer
+    // is followed by the shooter's RAPPORT.
+    expect(kinds.slice(0, 5)).toEqual([
+      'NOTIFICATION',
+      'REPONSE',
+      'ORGANISATION',
+      'NOTIFICATION',
+      'NOTIFICATION',
+    ]);
     expect(kinds).toContain('APPEL');
   });
 

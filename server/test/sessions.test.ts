@@ -4,7 +4,15 @@ import { FailureThrottle } from '../src/auth/throttle';
 import { preparedTexts } from '../src/db/statements';
 import { HANDOFF_TTL_MS } from '../src/site/handoff';
 import { WEB_SESSIONS_PER_ACCOUNT } from '../src/site/web-session';
-import { dbSnapshot, handoffPath, login, T0, testServer, type TestServer } from './helpers';
+import {
+  dbSnapshot,
+  handoffPath,
+  login,
+  scenario,
+  T0,
+  testServer,
+  type TestServer,
+} from './helpers';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -244,6 +252,14 @@ describe('growth an agent can cause', () => {
       url: '/api/mobile/device',
       payload: { installationId, pushToken: 'sim:p3', patrolling: true, lat: 48.85, lng: 2.35 },
     });
+    // Polled by every phone: the shots waiting for its answer, and a shot's state for its shooter.
+    await inject({ method: 'GET', url: '/api/combat/reponse' });
+    await inject({
+      method: 'POST',
+      url: '/api/combat/aim',
+      payload: { token: 'e'.repeat(32), rssi: -60 },
+    });
+    await scenario(s.app, 'aim', { from: 'concordat@demo.kst', to: 'trame@demo.kst' });
     const cookie = await openSite(s, await handoffPath(s.app, auth));
     await s.app.inject({ method: 'GET', url: '/territoire', headers: { cookie } });
     await inject({ method: 'POST', url: '/api/mobile/logout' });

@@ -96,6 +96,8 @@ export interface Api {
   aim(token: string, rssi: number, txPower: number | null): Promise<void>;
   updatePhoto(photoUri: string): Promise<void>;
   identifyShot(pendingId: string, ref: string): Promise<unknown>;
+  /** A shot's state for its shooter; a game server without this read answers 404. */
+  shotState(pendingId: string): Promise<unknown>;
   victimCode(request: VictimCodeRequest): Promise<unknown>;
   validationCode(): Promise<unknown>;
   /** `current`: the code in force, or the account's password while none is chosen. */
@@ -187,6 +189,7 @@ export function createOperations(t: Transport): Api {
     aim: (token, rssi, txPower) => done(post('/api/combat/aim', { token, rssi, txPower })),
     updatePhoto: (photoUri) => done(upload('/api/membre/photo', photoUri, {})),
     identifyShot: (pendingId, ref) => post('/api/combat/identify', { pendingId, ref }),
+    shotState: (pendingId) => t.request(`/api/combat/tir/${percentEncode(pendingId)}`),
     victimCode: (request) =>
       post('/api/combat/code-cible', {
         pendingId: request.pendingId,

@@ -9,13 +9,8 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import {
-  usePlatform,
-  type CameraFacing,
-  type CameraPreviewHandle,
-  type PermissionStatus,
-} from '../platform';
-import { colors, guarded, mono, Sheet, touchTarget, useLatest } from '../ui';
+import { usePlatform, type CameraFacing, type CameraPreviewHandle } from '../platform';
+import { colors, mono, Sheet, touchTarget, useCameraPermission, useLatest } from '../ui';
 
 import { cropToPreview, type Size } from './crop';
 
@@ -48,7 +43,6 @@ export function PhotoCapture({ visible, onClose, onSubmit }: PhotoCaptureProps) 
   const [photoSending, setPhotoSending] = useState(false);
   const [sendError, setSendError] = useState<string | null>(null);
   const [surfaceSize, setSurfaceSize] = useState<Size | null>(null);
-  const [permission, setPermission] = useState<PermissionStatus | null>(null);
   const capturing = useRef(false);
   const sending = useRef(false);
   const latest = useLatest();
@@ -58,22 +52,10 @@ export function PhotoCapture({ visible, onClose, onSubmit }: PhotoCaptureProps) 
     closeRef.current = onClose;
   }, [onClose]);
 
-  useEffect(() => {
-    platform.camera.getPermission().then(guarded(latest.mounted, setPermission), () => {
-      // Unknown counts as not granted: the agent can still ask with "AUTORISER".
-    });
-  }, [platform, latest]);
-
-  const granted = permission === 'granted';
-
-  const askPermission = async () => {
-    try {
-      const status = await platform.camera.requestPermission();
-      if (latest.mounted()) setPermission(status);
-    } catch {
-      // A failed request leaves the permission view, from which the agent asks again.
-    }
-  };
+  // Asked only from the agent's "AUTORISER": the capture is mounted before it is shown.
+  const camera = useCameraPermission(platform, { askOnShow: false });
+  const granted = camera.status === 'granted';
+  const askPermission = camera.ask;
 
   const takePhoto = async (handle: CameraPreviewHandle) => {
     if (sending.current || capturing.current) return;

@@ -1,89 +1,33 @@
-import { useEffect, type Dispatch, type SetStateAction } from 'react';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { api } from '../api';
-import { usePlatform } from '../platform';
-import { useSessionActions } from '../session';
-import { colors, mono, touchTarget, useLatest, usePalette } from '../ui';
+import { colors, mono, touchTarget, usePalette } from '../ui';
 
-import {
-  blank,
-  endsIdentification,
-  EXPIRED_VIEW,
-  FALLBACK_TEXT,
-  IDENTIFY_TICK_MS,
-  identifyFailureMessage,
-  panelLabel,
-  panelText,
-  secondsLeftAt,
-} from './identification';
-import { decodeShotResult } from './shotResult';
-import type { PendingIdentification, SheetRequest, ShotState, ShotView } from './shotRules';
+import { blank, FALLBACK_TEXT, IDENTIFY_TICK_MS, panelLabel, panelText } from './identification';
+import type { ShotEvent } from './shotMachine';
+import type { PendingIdentification, ShotState } from './shotRules';
 
 export interface IdentificationPanelProps {
   pending: PendingIdentification;
   secondsLeft: number;
-  setSecondsLeft: Dispatch<SetStateAction<number>>;
   refInput: string;
-  setRefInput: Dispatch<SetStateAction<string>>;
   shotState: ShotState;
-  /** Synchronous as well as stored, so that the shutter and the aim loop see it at once. */
-  shotStateNow: () => ShotState;
-  setShotState: (state: ShotState) => void;
-  setShotView: Dispatch<SetStateAction<ShotView>>;
-  setPendingIdentification: Dispatch<SetStateAction<PendingIdentification | null>>;
-  openSheet: (request: SheetRequest) => void;
+  dispatch: (event: ShotEvent) => void;
 }
 
-/** The viewfinder's panel while a shot waits for its target's identity. */
+/** The viewfinder's panel while a shot waits for its target's identity; it runs the countdown. */
 export function IdentificationPanel(props: IdentificationPanelProps) {
-  const { pending, setSecondsLeft, setPendingIdentification, setShotView } = props;
-  const platform = usePlatform();
-  const { refresh } = useSessionActions();
-  const { mounted } = useLatest();
+  const { pending, dispatch } = props;
   const dim = usePalette().dim;
 
   useEffect(() => {
-    const tick = () => {
-      const left = secondsLeftAt(pending.until, Date.now());
-      setSecondsLeft(left);
-      if (left > 0) return false;
-      setPendingIdentification((current) => (current === pending ? null : current));
-      setShotView(EXPIRED_VIEW);
-      return true;
-    };
-    if (tick()) return;
-    const timer = setInterval(() => {
-      if (tick()) clearInterval(timer);
-    }, IDENTIFY_TICK_MS);
+    dispatch({ type: 'tick', now: Date.now() });
+    const timer = setInterval(() => dispatch({ type: 'tick', now: Date.now() }), IDENTIFY_TICK_MS);
     return () => clearInterval(timer);
-  }, [pending, setSecondsLeft, setPendingIdentification, setShotView]);
+  }, [pending, dispatch]);
 
   const busy = props.shotState !== 'idle';
   const empty = blank(props.refInput);
-
-  const identify = async () => {
-    if (empty || props.shotStateNow() !== 'idle') return;
-    props.setShotState('sending');
-    try {
-      const result = decodeShotResult(
-        await api.identifyShot(pending.pendingId, props.refInput.trim()),
-      );
-      if (!mounted()) return;
-      setShotView({ result, error: null, distanceM: null });
-      setPendingIdentification(null);
-      props.setRefInput('');
-      if (result.ok && result.outcome === 'VALIDE') platform.haptics.success();
-      else platform.haptics.warning();
-      void refresh();
-    } catch (error) {
-      if (!mounted()) return;
-      setShotView((view) => ({ ...view, error: identifyFailureMessage(error) }));
-      if (endsIdentification(error)) setPendingIdentification(null);
-    } finally {
-      props.setShotState('idle');
-    }
-  };
 
   return (
     <View style={styles.panel} testID="identification-panel">
@@ -97,7 +41,9 @@ export function IdentificationPanel(props: IdentificationPanelProps) {
       <View style={styles.row}>
         <TextInput
           value={props.refInput}
-          onChangeText={props.setRefInput}
+          onChangeText={(text) => dispatch({ type: 'typed', text })}
+          onSubmitEditing={() => dispatch({ type: 'identify' })}
+          returnKeyType="send"
           autoCapitalize="characters"
           autoCorrect={false}
           placeholder="TR-123456"
@@ -110,7 +56,7 @@ export function IdentificationPanel(props: IdentificationPanelProps) {
           accessibilityRole="button"
           accessibilityState={{ disabled: busy || empty }}
           disabled={busy || empty}
-          onPress={() => void identify()}
+          onPress={() => dispatch({ type: 'identify' })}
           style={[styles.button, empty && styles.half]}
           testID="identification-send"
         >
@@ -122,7 +68,10 @@ export function IdentificationPanel(props: IdentificationPanelProps) {
         accessibilityState={{ disabled: busy }}
         disabled={busy}
         onPress={() =>
-          props.openSheet({ pendingId: pending.pendingId, ref: props.refInput.trim() })
+          dispatch({
+            type: 'openSheet',
+            request: { pendingId: pending.pendingId, ref: props.refInput.trim() },
+          })
         }
         style={styles.button}
         testID="identification-code"

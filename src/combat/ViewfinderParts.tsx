@@ -161,7 +161,8 @@ export function ShutterRow({
         onPress={onPress}
         style={[
           styles.shutter,
-          { borderColor: patrolling ? accent : colors.lineStrong, opacity: patrolling ? 1 : 0.4 },
+          // Dimmed for every reason it cannot fire, not only off patrol.
+          { borderColor: patrolling ? accent : colors.lineStrong, opacity: disabled ? 0.4 : 1 },
         ]}
         testID="shutter"
       >

@@ -30,6 +30,8 @@ const SHOT = '/api/combat/shot';
 const ME = '/api/mobile/me';
 const DEVICE = '/api/mobile/device';
 const OFF_PATROL = makePatrol({ manual: false });
+/** The locked shutter's hint, with the panel's countdown. */
+const LOCKED_HINT = /^RELEVÉ D’IDENTITÉ EN COURS · \d:\d\d$/;
 const MANUAL = makePatrol({ active: true, manual: true });
 
 let fake: FakePlatform;
@@ -282,7 +284,7 @@ describe('the shot sequence', () => {
 });
 
 describe('outcomes', () => {
-  test.each<[string, Record<string, unknown>, string[], string[], string, boolean]>([
+  test.each<[string, Record<string, unknown>, (string | RegExp)[], string[], string, boolean]>([
     [
       'VALIDE, 1 of 2, fratricide',
       { hit: { taken: 1, required: 2 }, fratricide: true },
@@ -306,7 +308,7 @@ describe('outcomes', () => {
     [
       'EN_ATTENTE with pendingId and identifyUntil: no button, shutter locked',
       { outcome: 'EN_ATTENTE', pendingId: 'p1', identifyUntil: '2030-03-01T10:05:00.000Z' },
-      ['TOUCHÉ ? EN ATTENTE DE LA CIBLE', 'RELEVÉ D’IDENTITÉ EN COURS'],
+      ['TOUCHÉ ? EN ATTENTE DE LA CIBLE', LOCKED_HINT],
       ['SON TÉLÉPHONE NE RÉPOND PAS : ELLE VALIDE ICI'],
       'warning',
       true,
@@ -320,7 +322,7 @@ describe('outcomes', () => {
         candidates: 1,
         target: null,
       },
-      ['RELEVÉ D’IDENTITÉ EN COURS'],
+      [LOCKED_HINT],
       ['TOUCHÉ ? EN ATTENTE DE LA CIBLE', 'NEUTRALISATION CONFIRMÉE'],
       'warning',
       false,
@@ -336,7 +338,7 @@ describe('outcomes', () => {
       },
       [
         'TOUCHÉ ? 2 AGENTS À PORTÉE — allez vers votre cible : elle valide dans son application, les autres répondent « pas touché ».',
-        'RELEVÉ D’IDENTITÉ EN COURS',
+        LOCKED_HINT,
       ],
       ['NEUTRALISATION CONFIRMÉE'],
       'warning',
@@ -350,7 +352,7 @@ describe('outcomes', () => {
     for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
     expect(fake.haptics.played).toEqual(['heavy', haptic]);
     expect(fake.http.find('GET', ME).length > meBefore).toBe(refreshes);
-    if (shown.includes('RELEVÉ D’IDENTITÉ EN COURS')) {
+    if (shown.includes(LOCKED_HINT)) {
       expect(screen.getByTestId('shutter').props.accessibilityState.disabled).toBe(true);
     }
   });
@@ -549,5 +551,77 @@ describe('for TalkBack', () => {
     expect(chip().props.accessibilityState?.checked).toBe(false);
     fireEvent.press(chip());
     expect(chip().props.accessibilityState?.checked).toBe(true);
+  });
+});
+
+describe('a shot that waits for its target', () => {
+  const WAITING = { ...VALIDE, outcome: 'EN_ATTENTE', pendingId: 'p9', distanceM: null };
+  const READ = '/api/combat/tir/p9';
+  const title = () => screen.getByTestId('result-title').props.children as string;
+
+  test.each<[string, unknown, number, string[]]>([
+    [
+      'settled VALIDE: the banner turns to the hit',
+      {
+        ok: true,
+        state: 'REGLE',
+        outcome: 'VALIDE',
+        kind: 'NEUTRALISATION',
+        eliminated: false,
+        hit: { taken: 1, required: 3 },
+        target: { codename: 'Orchis', matricule: 'CC-654321' },
+        fratricide: false,
+        message: 'Orchis touché (1/3) : tir confirmé.',
+      },
+      200,
+      ['TOUCHE 1/3 · LA CIBLE RÉSISTE', 'Orchis touché (1/3) : tir confirmé.'],
+    ],
+    [
+      'contested: the server’s words',
+      {
+        ok: true,
+        state: 'REGLE',
+        outcome: 'CONTESTE',
+        target: null,
+        message: 'Personne ne se dit touché : tir contesté.',
+      },
+      200,
+      ['Personne ne se dit touché : tir contesté.'],
+    ],
+    [
+      'a server without the read (404): the waiting banner stays',
+      { ok: false, error: 'Introuvable' },
+      404,
+      ['TOUCHÉ ? EN ATTENTE DE LA CIBLE'],
+    ],
+  ])('%s', async (_label, body, status, shown) => {
+    await open({}, WAITING);
+    await shoot();
+    expect(title()).toBe('TOUCHÉ ? EN ATTENTE DE LA CIBLE');
+    fake.http.route('GET', READ, jsonReply(body, status));
+    // Another notification changes nothing; a RAPPORT reads the shot's state.
+    fake.notifications.receive({ data: { type: 'MESSAGE' } });
+    await settle();
+    expect(fake.http.find('GET', READ)).toHaveLength(0);
+    fake.notifications.receive({ data: { type: 'RAPPORT' } });
+    await settle();
+    expect(fake.http.find('GET', READ)).toHaveLength(1);
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    // Settled or unknown, the shot is read no more.
+    fake.notifications.receive({ data: { type: 'RAPPORT' } });
+    await settle();
+    expect(fake.http.find('GET', READ)).toHaveLength(1);
+  });
+
+  test('a report that comes after the screen went away writes nothing', async () => {
+    const view = await open({}, WAITING);
+    await shoot();
+    const read = fake.http.hold('GET', READ);
+    fake.notifications.receive({ data: { type: 'RAPPORT' } });
+    await settle();
+    view.unmount();
+    read.resolve(jsonReply({ ok: true, state: 'REGLE', outcome: 'VALIDE', message: '' }));
+    await settle();
+    expect(fake.haptics.played).toEqual(['heavy', 'warning']);
   });
 });

@@ -1,45 +1,39 @@
-import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../api';
-import {
-  useForeground,
-  usePlatform,
-  type CameraPreviewHandle,
-  type PermissionStatus,
-} from '../platform';
+import { useForeground, usePlatform, type CameraPreviewHandle } from '../platform';
 import { useSessionActions, useSessionState } from '../session';
-import { accentFor, colors, LiveRegion, mono, useLatest } from '../ui';
+import { accentFor, colors, LiveRegion, mono, useCameraPermission } from '../ui';
 
 import { startAimLoop } from './aimLoop';
 import { Hud } from './Hud';
 import { PatrolBanner } from './PatrolBanner';
 import { processRadio, type CombatRadio } from './radio';
 import { ScanNotice } from './ScanNotice';
-import { takeShot } from './sequence';
+import { ShotController } from './shotController';
 import {
-  EMPTY_VIEW,
-  OFF_PATROL_ERROR,
-  outcomeEffects,
   requestedPatrol,
   resultBanner,
-  shotFailureMessage,
   shotRange,
   shutterHint,
   shutterLocked,
   TELEPHOTO_ZOOM,
-  toggleFailureMessage,
-  type PendingIdentification,
-  type SheetRequest,
   type ShotKind,
-  type ShotState,
-  type ShotView,
 } from './shotRules';
 import { Reticle } from './Sights';
 import { IdentificationPanel } from './IdentificationPanel';
 import { useBeaconControl } from './useBeaconControl';
 import { VictimCodeSheet } from './VictimCodeSheet';
-import { victimBannerText, type VictimCodeResult } from './victimCode';
 import { KindChips, ResultBanner, ShutterRow, TelephotoRow, VictimBanner } from './ViewfinderParts';
 
 export interface ViewfinderScreenProps {
@@ -56,33 +50,30 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
   const { session, patrolling, patrol, gear } = useSessionState();
   const { setPatrolling, refresh } = useSessionActions();
 
-  const [cameraPermission, setCameraPermission] = useState<PermissionStatus | null>(null);
   const [cameraReady, setCameraReady] = useState(false);
   const [zoom, setZoom] = useState(0);
   const [kind, setKind] = useState<ShotKind>('NEUTRALISATION');
-  const [shotState, setShotStateValue] = useState<ShotState>('idle');
-  const [shotView, setShotView] = useState<ShotView>(EMPTY_VIEW);
-  const [refInput, setRefInput] = useState('');
-  const [pendingIdentification, setPendingIdentification] = useState<PendingIdentification | null>(
-    null,
-  );
-  const [secondsLeft, setSecondsLeft] = useState(0);
-  const [sheetRequest, setSheetRequest] = useState<SheetRequest | null>(null);
-  const [victimBanner, setVictimBanner] = useState<string | null>(null);
 
-  /** Read by the aim loop between its scans; ahead of `shotState` at a shot's start. */
-  const shotStateNow = useRef<ShotState>('idle');
   const cameraRef = useRef<CameraPreviewHandle | null>(null);
-  const { mounted } = useLatest();
-  const readShotState = useCallback(() => shotStateNow.current, []);
 
-  const setShotState = useCallback(
-    (state: ShotState) => {
-      shotStateNow.current = state;
-      if (mounted()) setShotStateValue(state);
-    },
-    [mounted],
+  const controller = useMemo(
+    () =>
+      new ShotController({
+        platform,
+        api,
+        radio,
+        camera: cameraRef,
+        refresh: () => void refresh(),
+      }),
+    [platform, refresh],
   );
+  useEffect(() => {
+    controller.start();
+    return () => controller.stop();
+  }, [controller]);
+  const shot = useSyncExternalStore(controller.subscribe, controller.getView);
+  const { dispatch } = controller;
+  const { shotState, view: shotView, pending: pendingIdentification } = shot;
 
   const persona = session?.persona ?? null;
   const accent = accentFor(session);
@@ -92,40 +83,17 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
 
   /* ---------- permissions ---------- */
 
+  const camera = useCameraPermission(platform);
+  const cameraPermission = camera.status === 'unknown' ? null : camera.status;
+  const askCamera = camera.ask;
+  const { location } = platform;
+  // After each answer about the camera, never beside its dialog: one dialog at a time.
   useEffect(() => {
-    let cancelled = false;
-    void (async () => {
-      let status: PermissionStatus = 'denied';
-      try {
-        status = await platform.camera.getPermission();
-        if (status !== 'granted') status = await platform.camera.requestPermission();
-      } catch {
-        // An unanswerable request leaves the camera refused; the button asks again.
-        status = 'denied';
-      }
-      if (cancelled) return;
-      setCameraPermission(status);
-      await platform.location.requestForegroundPermission().catch(() => 'denied');
-    })();
-    return () => {
-      cancelled = true;
-    };
-  }, [platform]);
-
-  const askCamera = useCallback(async () => {
-    let status: PermissionStatus = 'denied';
-    try {
-      status = await platform.camera.requestPermission();
-    } catch {
-      // Still refused: the screen keeps its button.
-      status = 'denied';
-    }
-    if (!mounted()) return;
-    setCameraPermission(status);
-    if (status === 'granted') {
-      await platform.location.requestForegroundPermission().catch(() => 'denied');
-    }
-  }, [platform, mounted]);
+    if (camera.status === 'unknown') return;
+    location.requestForegroundPermission().catch(() => {
+      // Refused or unanswerable: shots then go without a position, which the server judges.
+    });
+  }, [camera.status, location]);
 
   /* ---------- beacon and aim loop ---------- */
 
@@ -137,68 +105,23 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
     if (!active || !patrolling || !foreground) return;
     return startAimLoop({
       radio,
-      shotStateNow: () => shotStateNow.current,
+      shotStateNow: controller.shotStateNow,
       aim: (token, rssi, txPower) => api.aim(token, rssi, txPower),
     });
-  }, [active, patrolling, foreground]);
+  }, [active, patrolling, foreground, controller]);
 
-  /* ---------- the shot ---------- */
+  /* ---------- actions ---------- */
 
-  const shoot = async () => {
-    if (shotStateNow.current !== 'idle' || !cameraReady || !persona) return;
-    setVictimBanner(null);
-    if (!patrolling) {
-      setShotView({ ...EMPTY_VIEW, error: OFF_PATROL_ERROR });
-      return;
-    }
-    // Before any wait, so that the aim loop never reports from a scan this shot cuts short.
-    setShotState('acquiring');
-    setShotView(EMPTY_VIEW);
-    try {
-      const { result, distanceM } = await takeShot(kind, {
-        haptics: platform.haptics,
-        location: platform.location,
-        radio,
-        takePicture: (options) => {
-          const camera = cameraRef.current;
-          if (!camera) return Promise.reject(new Error('caméra indisponible'));
-          return camera.takePicture(options);
-        },
-        send: (photoUri, telemetry) => api.shot(photoUri, telemetry),
-        onSending: () => setShotState('sending'),
-      });
-      if (!mounted()) return;
-      const effects = outcomeEffects(result, distanceM);
-      if (effects.pendingIdentification) setPendingIdentification(effects.pendingIdentification);
-      setShotView(effects.shotView);
-      setRefInput('');
-      platform.haptics[effects.haptic]();
-      if (effects.refresh) void refresh();
-    } catch (error) {
-      if (mounted()) setShotView((view) => ({ ...view, error: shotFailureMessage(error) }));
-    } finally {
-      setShotState('idle');
-    }
-  };
+  const shoot = () =>
+    dispatch({ type: 'press', kind, ready: cameraReady, persona: persona !== null, patrolling });
 
   const togglePatrol = async () => {
     try {
       await setPatrolling(requestedPatrol(patrol, patrolling));
       platform.haptics.medium();
     } catch (error) {
-      if (mounted()) {
-        setShotView((view) => ({ ...view, error: toggleFailureMessage(error) }));
-      }
+      dispatch({ type: 'toggleFailed', error });
     }
-  };
-
-  const victimDone = (result: VictimCodeResult) => {
-    setSheetRequest(null);
-    setPendingIdentification(null);
-    setRefInput('');
-    setShotView(EMPTY_VIEW);
-    setVictimBanner(victimBannerText(result));
-    void refresh();
   };
 
   const onCameraReady = useCallback(() => setCameraReady(true), []);
@@ -223,7 +146,7 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
   }
 
   const banner =
-    victimBanner === null ? resultBanner(shotView, range, pendingIdentification) : null;
+    shot.victimBanner === null ? resultBanner(shotView, range, pendingIdentification) : null;
 
   return (
     <View style={styles.screen} testID="viewfinder">
@@ -244,33 +167,35 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
         <PatrolBanner patrol={patrol} />
         <ScanNotice />
       </View>
-      {sheetRequest ? (
+      {shot.sheet ? (
         <VictimCodeSheet
-          request={sheetRequest}
-          close={() => setSheetRequest(null)}
-          done={victimDone}
+          request={shot.sheet}
+          close={() => dispatch({ type: 'closeSheet' })}
+          done={(result) => dispatch({ type: 'validated', result })}
         />
       ) : null}
       <View style={styles.bottom} pointerEvents="box-none">
         <LiveRegion style={styles.results} testID="shot-results">
-          {victimBanner !== null ? (
-            <VictimBanner text={victimBanner} onDismiss={() => setVictimBanner(null)} />
+          {shot.victimBanner !== null ? (
+            <VictimBanner
+              text={shot.victimBanner}
+              onDismiss={() => dispatch({ type: 'dismissVictim' })}
+            />
           ) : null}
-          {banner ? <ResultBanner model={banner} onFallback={setSheetRequest} /> : null}
+          {banner ? (
+            <ResultBanner
+              model={banner}
+              onFallback={(request) => dispatch({ type: 'openSheet', request })}
+            />
+          ) : null}
         </LiveRegion>
         {pendingIdentification ? (
           <IdentificationPanel
             pending={pendingIdentification}
-            secondsLeft={secondsLeft}
-            setSecondsLeft={setSecondsLeft}
-            refInput={refInput}
-            setRefInput={setRefInput}
+            secondsLeft={shot.secondsLeft}
+            refInput={shot.refInput}
             shotState={shotState}
-            shotStateNow={readShotState}
-            setShotState={setShotState}
-            setShotView={setShotView}
-            setPendingIdentification={setPendingIdentification}
-            openSheet={setSheetRequest}
+            dispatch={dispatch}
           />
         ) : null}
         {telephotoShots > 0 ? (
@@ -287,8 +212,14 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
           patrolling={patrolling}
           disabled={shutterLocked(shotState, persona, patrolling, pendingIdentification)}
           shotState={shotState}
-          hint={shutterHint(shotState, pendingIdentification, patrolling)}
-          onPress={() => void shoot()}
+          hint={shutterHint(
+            shotState,
+            pendingIdentification,
+            patrolling,
+            persona,
+            shot.secondsLeft,
+          )}
+          onPress={shoot}
         />
       </View>
     </View>

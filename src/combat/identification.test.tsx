@@ -128,8 +128,8 @@ describe('identification panel', () => {
     await openAndShoot(pendingShot('A_IDENTIFIER', -1000));
     expect(panelShown()).toBe(false);
     expect(bannerText()).toContain('DÉLAI ÉCOULÉ : identité non relevée, cliché annulé.');
-    expect(screen.getByTestId('shutter-hint').props.children).not.toBe(
-      'RELEVÉ D’IDENTITÉ EN COURS',
+    expect(screen.getByTestId('shutter-hint').props.children).not.toMatch(
+      /^RELEVÉ D’IDENTITÉ EN COURS/,
     );
   });
 
@@ -149,7 +149,7 @@ describe('identification panel', () => {
     );
   });
 
-  test('a matricule with blanks is sent trimmed, case untouched; the result shows and the panel closes', async () => {
+  test('a matricule with blanks is sent trimmed, in capitals as typed; the result shows and the panel closes', async () => {
     await openAndShoot(pendingShot('A_IDENTIFIER', 60_000, 2));
     expect(disabled('identification-send')).toBe(true);
     fireEvent.changeText(screen.getByTestId('identification-ref'), '   ');
@@ -174,7 +174,7 @@ describe('identification panel', () => {
     await settle();
     expect(fake.http.find('POST', IDENTIFY)[0].json()).toEqual({
       pendingId: 'p-7',
-      ref: 'cc-654321',
+      ref: 'CC-654321',
     });
     expect(panelShown()).toBe(false);
     expect(bannerText()).toContain('NEUTRALISATION CONFIRMÉE');

@@ -1,6 +1,6 @@
 import { ApiError, refusalText } from '../api';
 
-import { EMPTY_VIEW, type ShotView } from './shotRules';
+import { EMPTY_VIEW, minutesSeconds, type ShotView } from './shotRules';
 
 export const IDENTIFY_TICK_MS = 1000;
 export const EXPIRED_MESSAGE = 'DÉLAI ÉCOULÉ : identité non relevée, cliché annulé.';
@@ -13,11 +13,6 @@ export const EXPIRED_VIEW: ShotView = { ...EMPTY_VIEW, error: EXPIRED_MESSAGE };
 /** Whole seconds left, never below 0. */
 export function secondsLeftAt(until: number, now: number): number {
   return Math.max(0, Math.ceil((until - now) / 1000));
-}
-
-/** 90 reads 1:30. */
-export function minutesSeconds(seconds: number): string {
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
 export function panelLabel(secondsLeft: number, fallback: boolean): string {

@@ -27,7 +27,7 @@ export interface ShotResult {
   warnings: string[];
 }
 
-function decodeHit(value: unknown): ShotHit | null {
+export function decodeHit(value: unknown): ShotHit | null {
   if (!isObject(value)) return null;
   const taken = finite(value.taken);
   const required = finite(value.required);
@@ -35,7 +35,7 @@ function decodeHit(value: unknown): ShotHit | null {
   return { taken, required };
 }
 
-function decodeTarget(value: unknown): ShotTarget | null {
+export function decodeTarget(value: unknown): ShotTarget | null {
   if (!isObject(value)) return null;
   return { codename: text(value.codename), matricule: text(value.matricule) };
 }

@@ -322,9 +322,13 @@ describe('shutter', () => {
   test.each<[Parameters<typeof shutterHint>, string]>([
     [['acquiring', pending, false], 'ACQUISITION BLE · GPS · CLICHÉ'],
     [['sending', null, true], 'TRANSMISSION CHIFFRÉE'],
-    [['idle', pending, true], 'RELEVÉ D’IDENTITÉ EN COURS'],
+    [['idle', pending, true, active, 105], 'RELEVÉ D’IDENTITÉ EN COURS · 1:45'],
     [['idle', null, true], 'DÉCLENCHEUR SILENCIEUX'],
     [['idle', null, false], 'DÉCLENCHEUR VERROUILLÉ · PATROUILLE REQUISE'],
+    // The real reason first: a compromised agent on patrol is not told to patrol.
+    [['idle', null, true, { status: 'COMPROMIS' }], 'DÉCLENCHEUR VERROUILLÉ · COMPROMIS'],
+    [['idle', null, false, { status: 'REPOS' }], 'DÉCLENCHEUR VERROUILLÉ · EN REPOS'],
+    [['idle', null, true, null], 'DÉCLENCHEUR VERROUILLÉ · AGENT NON ENRÔLÉ'],
   ])('hint %p', (args, hint) => {
     expect(shutterHint(...args)).toBe(hint);
   });

@@ -23,6 +23,8 @@ export interface ShotView {
   result: ShotResult | null;
   error: string | null;
   distanceM: number | null;
+  /** How a shot that waited was settled, when it ended without a hit to show. */
+  notice?: string | null;
 }
 
 export const EMPTY_VIEW: ShotView = { result: null, error: null, distanceM: null };
@@ -204,7 +206,7 @@ export function resultBanner(
 ): ResultBannerModel | null {
   const shown = shownResult(view);
   const far = outOfRange(view, range);
-  if (!view.error && !shown && !far) return null;
+  if (!view.error && !shown && !far && !view.notice) return null;
   const lines: BannerLine[] = [];
   if (far) {
     lines.push({
@@ -214,6 +216,7 @@ export function resultBanner(
     });
   }
   if (view.error) lines.push({ key: 'error', text: view.error, color: 'ink' });
+  if (view.notice) lines.push({ key: 'notice', text: view.notice, color: 'rest' });
   let fallback: SheetRequest | null = null;
   if (shown) {
     const valid = shown.outcome === 'VALIDE';
@@ -253,14 +256,28 @@ export function shutterLocked(
   );
 }
 
+const STATUS_LOCKS: Record<string, string> = { COMPROMIS: 'COMPROMIS', REPOS: 'EN REPOS' };
+
+/** The shutter's hint: what it does, or the real reason it cannot fire and for how long. */
 export function shutterHint(
   shotState: ShotState,
   pending: PendingIdentification | null,
   patrolling: boolean,
+  persona: { status: string } | null = { status: 'ACTIF' },
+  secondsLeft = 0,
 ): string {
   if (shotState === 'acquiring') return 'ACQUISITION BLE · GPS · CLICHÉ';
   if (shotState === 'sending') return 'TRANSMISSION CHIFFRÉE';
-  if (pending) return 'RELEVÉ D’IDENTITÉ EN COURS';
+  if (pending) return `RELEVÉ D’IDENTITÉ EN COURS · ${minutesSeconds(secondsLeft)}`;
+  if (!persona) return 'DÉCLENCHEUR VERROUILLÉ · AGENT NON ENRÔLÉ';
+  if (persona.status !== 'ACTIF') {
+    return `DÉCLENCHEUR VERROUILLÉ · ${STATUS_LOCKS[persona.status] ?? persona.status}`;
+  }
   if (patrolling) return 'DÉCLENCHEUR SILENCIEUX';
   return 'DÉCLENCHEUR VERROUILLÉ · PATROUILLE REQUISE';
+}
+
+/** 90 reads 1:30. */
+export function minutesSeconds(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }

@@ -5,13 +5,23 @@ import { api, type ExtendableSector, type Rules } from '../api';
 import { usePlatform, type CameraPreviewHandle } from '../platform';
 import { useSession } from '../session';
 import type { AnchorInputs } from '../shell';
-import { accentFor, colors, fillParent, LiveRegion, mono, spoken, usePalette } from '../ui';
+import {
+  accentFor,
+  colors,
+  fillParent,
+  LiveRegion,
+  mono,
+  spoken,
+  useCameraGranted,
+  usePalette,
+} from '../ui';
 
 import { gpsLine, spacingLine } from './anchor';
 import { AnchorController, type AnchorSession } from './anchorController';
-import { Control, FoundCard, MoveCard } from './AnchorCards';
+import { Control } from './Control';
+import { FoundCard } from './FoundCard';
+import { MoveCard } from './MoveCard';
 import { BeaconForm, inputStyle } from './BeaconForm';
-import { useCameraGranted } from './cameraPermission';
 import { ModeChips } from './ModeChips';
 
 export { ANCHOR_TEXTS, ANCHOR_WATCH } from './anchorController';

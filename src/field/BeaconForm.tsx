@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 
 import { colors, MIN_TOUCH, mono, touchTarget, usePalette } from '../ui';
 
-import { Control } from './AnchorCards';
+import { Control } from './Control';
 
 export interface BeaconFormProps {
   moving: boolean;

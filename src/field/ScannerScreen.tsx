@@ -14,9 +14,18 @@ import {
 } from '../combat';
 import { useSession } from '../session';
 import type { ScannerInputs } from '../shell';
-import { accentFor, colors, fillParent, LiveRegion, mono, touchTarget, useLatest } from '../ui';
+import {
+  accentFor,
+  colors,
+  fillParent,
+  LiveRegion,
+  mono,
+  touchTarget,
+  useAsyncEffect,
+  useCameraPermission,
+  useLatest,
+} from '../ui';
 
-import { useCameraPermission } from './cameraPermission';
 import { NO_CODE, acceptsCode, codeKind, isBeaconCode, type LastCode } from './codes';
 import { nfcAvailable, readNfcText } from './nfc';
 import { decodeCacheScanResult, decodePoiScanResult, decodeVerifyIdResult } from './results';
@@ -67,15 +76,13 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
   // A tag wait belongs to this screen: it ends with it.
   useEffect(() => () => tagWaitRef.current?.abort(), []);
 
-  useEffect(() => {
-    let live = true;
-    void nfcAvailable(platform).then((ready) => {
-      if (live) setNfcReady(ready);
-    });
-    return () => {
-      live = false;
-    };
-  }, [platform, camera.status]);
+  useAsyncEffect(
+    async (alive) => {
+      const ready = await nfcAvailable(platform);
+      if (alive()) setNfcReady(ready);
+    },
+    [platform, camera.status],
+  );
 
   const handleCode = useCallback(
     async (text: string) => {

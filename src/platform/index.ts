@@ -8,3 +8,4 @@ export { Overlay, type OverlayProps } from './overlay';
 export { coverOverlays, useOverlaysCovered } from './shared/overlayCover';
 export { useForeground } from './shared/foreground';
 export { afterNextPaint } from './shared/afterNextPaint';
+export { onFirstUse, type LazyComponent } from './shared/onFirstUse';

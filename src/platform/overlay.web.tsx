@@ -13,6 +13,13 @@ import { OverlayHost } from './shared/overlayHost';
 
 export type { OverlayProps } from './overlay';
 
+/** The back actions of the open overlays, oldest first: Escape is the back of the topmost only. */
+const openOverlays: (() => void)[] = [];
+
+function onEscape(event: KeyboardEvent) {
+  if (event.key === 'Escape') openOverlays[openOverlays.length - 1]?.();
+}
+
 export function Overlay({
   visible: asked,
   onRequestClose,
@@ -32,11 +39,13 @@ export function Overlay({
   const open = visible && host !== null;
   useEffect(() => {
     if (!open) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close.current();
+    const entry = () => close.current();
+    openOverlays.push(entry);
+    if (openOverlays.length === 1) document.addEventListener('keydown', onEscape);
+    return () => {
+      openOverlays.splice(openOverlays.indexOf(entry), 1);
+      if (openOverlays.length === 0) document.removeEventListener('keydown', onEscape);
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
   }, [open]);
 
   if (host === null) {

@@ -1,2 +1,1 @@
-export { TABS, OVERLAYS, installDevHooks, type TabId } from './registry';
-export { onFirstUse, preloadFeatures } from './onFirstUse';
+export { TABS, OVERLAYS, installDevHooks, preloadFeatures, type TabId } from './registry';

@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 import {
   loadMapScreen,
   tab,
@@ -10,11 +12,29 @@ import {
   type TabHandle,
   type ViewfinderInputs,
 } from '../shell';
-
-import { onFirstUse } from './onFirstUse';
+import { onFirstUse, type LazyComponent } from '../platform';
 
 // Features are fetched on first use: the login does not wait for them.
 const features = () => import('./features');
+
+const lazyParts: LazyComponent<never>[] = [];
+
+function preloaded<P extends object>(part: LazyComponent<P>): LazyComponent<P> {
+  lazyParts.push(part);
+  return part;
+}
+
+/** A feature's component, picked from the features' chunk and fetched on first use. */
+function feature<P extends object>(
+  pick: (m: typeof import('./features')) => ComponentType<P>,
+): LazyComponent<P> {
+  return preloaded(onFirstUse(() => features().then(pick)));
+}
+
+/** Fetches every feature's code; meant for once the first screen is drawn. */
+export function preloadFeatures(): void {
+  for (const part of lazyParts) void part.preload();
+}
 
 /** The simulator's test hooks (none on the phone), with the features' code. */
 export function installDevHooks(): Promise<void> {
@@ -32,12 +52,12 @@ type Terminal = TabHandle<TabId>;
 const TAB_TABLE = {
   viseur: tab(
     'VISEUR',
-    onFirstUse<ViewfinderInputs>(() => features().then((m) => m.ViewfinderScreen)),
+    feature<ViewfinderInputs>((m) => m.ViewfinderScreen),
     (t: Terminal) => ({ active: true, onSwitchMode: () => t.select('scanner') }),
   ),
   scanner: tab(
     'SCANNER',
-    onFirstUse<ScannerInputs>(() => features().then((m) => m.ScannerScreen)),
+    feature<ScannerInputs>((m) => m.ScannerScreen),
     (t: Terminal) => ({
       active: true,
       onSwitchMode: () => t.select('viseur'),
@@ -49,17 +69,19 @@ const TAB_TABLE = {
   ),
   ancrage: tab(
     'ANCRAGE',
-    onFirstUse<AnchorInputs>(() => features().then((m) => m.AnchorScreen)),
+    feature<AnchorInputs>((m) => m.AnchorScreen),
     (t: Terminal) => ({ active: true, moving: t.moving, onMoveDone: () => t.handOver(null) }),
   ),
-  terrain: tab('TERRAIN', onFirstUse<MapInputs>(loadMapScreen), () => ({ active: true })),
+  terrain: tab('TERRAIN', preloaded(onFirstUse<MapInputs>(loadMapScreen)), () => ({
+    active: true,
+  })),
   carte: tab(
     'CARTE',
-    onFirstUse(() => features().then((m) => m.CardScreen)),
+    feature((m) => m.CardScreen),
   ),
   comptoir: tab(
     'COMPTOIR',
-    onFirstUse(() => features().then((m) => m.ComptoirScreen)),
+    feature((m) => m.ComptoirScreen),
   ),
 } satisfies Record<TabId, TabEntry<TabId>>;
 
@@ -67,7 +89,7 @@ export const TABS: readonly Tab<TabId>[] = TAB_IDS.map((id) => ({ id, ...TAB_TAB
 
 /** The layers over the tab bar; the lock gate is the shell's own, between shotConfirm and callLayer. */
 export const OVERLAYS: Overlays = {
-  aimFlash: onFirstUse(() => features().then((m) => m.AimFlash)),
-  shotConfirm: onFirstUse(() => features().then((m) => m.ShotConfirmLayer)),
-  callLayer: onFirstUse(() => features().then((m) => m.CallLayer)),
+  aimFlash: feature((m) => m.AimFlash),
+  shotConfirm: feature((m) => m.ShotConfirmLayer),
+  callLayer: feature((m) => m.CallLayer),
 };

@@ -11,7 +11,13 @@ export {
   AIM_FLASH_GAP_MS,
   DEADLINE_GRACE_MS,
   GEAR_TICK_MS,
-  POSITION_WATCH,
   RELOAD_PERIOD_MS,
   deadlineDelay,
 } from './timing';
+export {
+  CONFIRM_ACCURACY_M,
+  POSITION_MOVE_M,
+  POSITION_REPORT_MS,
+  POSITION_WATCH,
+  worthReporting,
+} from './positionReports';

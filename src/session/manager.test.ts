@@ -520,7 +520,7 @@ describe('patrol', () => {
     expect(state.session?.beacon).toEqual(BEACON);
     expect(state.session?.persona?.matricule).toBe('TR-123456');
     expect(fake.location.watchRequests).toEqual([
-      { accuracy: 'balanced', timeIntervalMs: 120000, distanceIntervalM: 75 },
+      { accuracy: 'balanced', timeIntervalMs: 10000, distanceIntervalM: 0 },
     ]);
     expect(deviceCalls()).toEqual([
       { installationId: INST, patrolling: true },
@@ -587,6 +587,28 @@ describe('patrol', () => {
     fake.http.clearCalls();
     await advance(60000 - 1);
     expect(deviceCalls()).toEqual([]);
+  });
+
+  test('of the watch’s fixes only news goes out: an accuracy change, a move, the report period', async () => {
+    await startReady({ patrol: PATROL_ON });
+    await settle();
+    fake.http.clearCalls();
+    const fixes: [number, number][] = [
+      [0, 3],
+      [0, 3],
+      [0, 40],
+      [0, 41],
+      [80, 41],
+    ];
+    for (const [northM, accuracyM] of fixes) {
+      fake.location.emit(position(48.85 + northM / 111_195, 2.35, accuracyM));
+      await advance(10000);
+    }
+    expect(deviceCalls().map((c) => (c as { accuracyM: number }).accuracyM)).toEqual([3, 40, 41]);
+    await advance(120000);
+    fake.location.emit(position(48.85 + 80 / 111_195, 2.35, 41));
+    await settle();
+    expect(deviceCalls()).toHaveLength(4);
   });
 
   test('a refused position permission starts no watch, the gear tick still reports', async () => {

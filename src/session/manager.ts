@@ -1,13 +1,13 @@
 import { clientFor, runsAt, type ApiClient, type DeviceUpdate, type LoginRequest } from '../api';
 import type { Platform, Position, Unsubscribe } from '../platform';
 
+import { POSITION_WATCH, worthReporting, type Reported } from './positionReports';
 import { derive, INITIAL_STATE, type SessionActions, type SessionState } from './state';
 import {
   AIM_FLASH_GAP_MS,
   deadlineDelay,
   GEAR_TICK_MS,
   MAX_TIMER_MS,
-  POSITION_WATCH,
   RELOAD_PERIOD_MS,
 } from './timing';
 
@@ -380,7 +380,11 @@ export class SessionManager {
     };
     const account = this.account;
     const location = this.platform.location;
+    let reported: Reported | null = null;
     const onPosition = (p: Position) => {
+      const now = Date.now();
+      if (!worthReporting(reported, p, now)) return;
+      reported = { position: p, at: now };
       this.client.api.updateDevice(positionReport(installationId, p)).then(
         (update) => {
           // A report sent before a logout must not bring gear back to the next login.

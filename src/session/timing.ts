@@ -5,11 +5,6 @@ export const RELOAD_PERIOD_MS = 60000;
 export const DEADLINE_GRACE_MS = 1500;
 export const GEAR_TICK_MS = 15000;
 export const AIM_FLASH_GAP_MS = 10000;
-export const POSITION_WATCH = {
-  accuracy: 'balanced',
-  timeIntervalMs: 120000,
-  distanceIntervalM: 75,
-} as const;
 
 /** Timers longer than this fire at once on JS engines; longer waits are taken in steps. */
 export const MAX_TIMER_MS = 2147483647;

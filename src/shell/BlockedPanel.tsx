@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, MIN_TOUCH, mono } from '../ui';
+import { Button, colors, mono } from '../ui';
 
 export interface BlockedPanelProps {
   title: string;
@@ -20,22 +20,19 @@ export function BlockedPanel({ title, onRetry, onLogout }: BlockedPanelProps) {
         <Text style={[mono, styles.body]}>
           Terminez votre adhésion et votre enrôlement sur le site, puis revenez.
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="RÉESSAYER"
+        <Button
+          label="RÉESSAYER"
+          border={colors.lineStrong}
           onPress={onRetry}
           style={styles.button}
-        >
-          <Text style={[mono, styles.buttonLabel]}>RÉESSAYER</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="DÉCONNEXION"
+        />
+        <Button
+          label="DÉCONNEXION"
+          color={colors.compromised}
+          border={colors.lineStrong}
           onPress={onLogout}
           style={styles.button}
-        >
-          <Text style={[mono, styles.buttonLabel, styles.danger]}>DÉCONNEXION</Text>
-        </Pressable>
+        />
       </View>
     </View>
   );
@@ -51,15 +48,5 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.rest, fontWeight: 'bold', fontSize: 16, letterSpacing: 2 },
   body: { color: colors.muted, fontSize: 13, marginTop: 10, lineHeight: 19 },
-  button: {
-    marginTop: 20,
-    borderWidth: 1,
-    borderColor: colors.lineStrong,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: MIN_TOUCH,
-    paddingVertical: 12,
-  },
-  buttonLabel: { color: colors.ink, fontWeight: 'bold', letterSpacing: 2 },
-  danger: { color: colors.compromised },
+  button: { marginTop: 20 },
 });

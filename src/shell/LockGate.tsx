@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { coverOverlays, usePlatform } from '../platform';
-import { colors, fillParent, MIN_TOUCH, mono } from '../ui';
+import { Button, colors, fillParent, mono } from '../ui';
 
 import { lockScreenFor } from './lockScreen';
 
@@ -48,14 +48,13 @@ export function LockGate() {
       <Text style={[mono, styles.body]}>
         Déverrouillez votre téléphone pour accéder au terminal.
       </Text>
-      <Pressable
-        accessibilityRole="button"
+      <Button
+        label="DÉVERROUILLER"
         accessibilityLabel="Déverrouiller"
+        border={colors.lineStrong}
         onPress={() => void gate.requestUnlock()}
         style={styles.button}
-      >
-        <Text style={[mono, styles.buttonLabel]}>DÉVERROUILLER</Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -70,14 +69,5 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.ink, fontWeight: 'bold', fontSize: 18, letterSpacing: 2 },
   body: { color: colors.muted, fontSize: 13, textAlign: 'center', marginTop: 12 },
-  button: {
-    marginTop: 28,
-    borderWidth: 1,
-    borderColor: colors.lineStrong,
-    minHeight: MIN_TOUCH,
-    justifyContent: 'center',
-    paddingVertical: 12,
-    paddingHorizontal: 24,
-  },
-  buttonLabel: { color: colors.ink, fontWeight: 'bold', letterSpacing: 2 },
+  button: { marginTop: 28, paddingHorizontal: 24 },
 });

@@ -51,7 +51,7 @@ describe('LoginScreen', () => {
     await mount();
     type(email, password);
     expect(isDisabled()).toBe(disabled);
-    expect(StyleSheet.flatten(submit().props.style).opacity ?? 1).toBe(disabled ? 0.5 : 1);
+    expect((StyleSheet.flatten(submit().props.style).opacity ?? 1) < 1).toBe(disabled);
   });
 
   test('sends the e-mail trimmed and the password as typed; disabled with a spinner meanwhile', async () => {
@@ -60,7 +60,7 @@ describe('LoginScreen', () => {
     type('  agent@kst.test ', ' mot de passe ');
     fireEvent.press(submit());
     await settle();
-    expect(screen.getByTestId('login-spinner')).toBeTruthy();
+    expect(screen.getByTestId('login-submit-busy')).toBeTruthy();
     expect(screen.queryByText('OUVRIR LA SESSION')).toBeNull();
     expect(isDisabled()).toBe(true);
     fireEvent.press(submit());
@@ -87,7 +87,7 @@ describe('LoginScreen', () => {
     enter();
     await settle();
     expect(fake.http.find('POST', LOGIN)).toHaveLength(1);
-    expect(screen.getByTestId('login-spinner')).toBeTruthy();
+    expect(screen.getByTestId('login-submit-busy')).toBeTruthy();
   });
 
   test.each([

@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { refusalText, clientFor } from '../api';
+import { clientFor, refusalText } from '../api';
 import { usePlatform } from '../platform';
 import { useSession } from '../session';
-import { colors, MIN_TOUCH, mono, useLatest, usePalette } from '../ui';
+import { Button, colors, ErrorLine, MIN_TOUCH, mono, useLatest, usePalette } from '../ui';
 
 export const NETWORK_LOGIN_ERROR = 'Connexion impossible : vérifiez le réseau.';
 
@@ -83,22 +83,16 @@ export function LoginScreen() {
             if (!disabled) void submit();
           }}
         />
-        {loginError !== null && <Text style={[mono, styles.error]}>{loginError}</Text>}
-        <Pressable
+        <ErrorLine message={loginError} style={styles.error} />
+        <Button
           testID="login-submit"
-          accessibilityRole="button"
-          accessibilityLabel="OUVRIR LA SESSION"
-          accessibilityState={{ disabled, busy: loggingIn }}
+          variant="solid"
+          label="OUVRIR LA SESSION"
           disabled={disabled}
+          busy={loggingIn}
           onPress={() => void submit()}
-          style={[styles.button, disabled && styles.buttonDisabled]}
-        >
-          {loggingIn ? (
-            <ActivityIndicator testID="login-spinner" color={colors.bg} />
-          ) : (
-            <Text style={[mono, styles.buttonLabel]}>OUVRIR LA SESSION</Text>
-          )}
-        </Pressable>
+          style={styles.button}
+        />
         <Text style={[mono, styles.note, { color: palette.dim }]}>
           Le compte se crée sur le site. Adhésion et enrôlement requis avant le terrain.
         </Text>
@@ -133,15 +127,7 @@ const styles = StyleSheet.create({
     marginBottom: 10,
     fontSize: 14,
   },
-  error: { color: colors.compromised, fontSize: 12, marginBottom: 10 },
-  button: {
-    backgroundColor: colors.ink,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: MIN_TOUCH,
-    marginTop: 4,
-  },
-  buttonDisabled: { opacity: 0.5 },
-  buttonLabel: { color: colors.bg, fontWeight: 'bold', letterSpacing: 2 },
+  error: { fontSize: 12, marginTop: 0, marginBottom: 10 },
+  button: { marginTop: 4 },
   note: { fontSize: 11, marginTop: 16, lineHeight: 16 },
 });

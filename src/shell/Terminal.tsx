@@ -1,7 +1,7 @@
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { afterNextPaint, usePlatform, type NotificationTap } from '../platform';
+import { afterNextPaint, onFirstUse, usePlatform, type NotificationTap } from '../platform';
 import { useSession } from '../session';
 import { colors } from '../ui';
 
@@ -14,12 +14,14 @@ import type { BeaconMove, Overlays, Tab, TabHandle } from './tabs';
 
 // What follows a login (the tabs and their layers, or the blocked panel) is
 // fetched once the first screen is drawn.
-const loadTerminalProper = () => import('./TerminalProper');
-const loadBlockedPanel = () => import('./BlockedPanel');
-const TerminalProper = lazy(() =>
-  loadTerminalProper().then((m) => ({ default: m.TerminalProper })),
+const TerminalProper = onFirstUse(
+  () => import('./TerminalProper').then((m) => m.TerminalProper),
+  <Loading />,
 );
-const BlockedPanel = lazy(() => loadBlockedPanel().then((m) => ({ default: m.BlockedPanel })));
+const BlockedPanel = onFirstUse(
+  () => import('./BlockedPanel').then((m) => m.BlockedPanel),
+  <Loading />,
+);
 
 export interface TerminalProps {
   /** The tabs in the bar's order, the first selected at start, given by the program's root. */
@@ -86,8 +88,8 @@ export function Terminal({ tabs, overlays = NO_OVERLAYS }: TerminalProps) {
 
   useEffect(() => {
     afterNextPaint(() => {
-      void loadTerminalProper();
-      void loadBlockedPanel();
+      void TerminalProper.preload();
+      void BlockedPanel.preload();
     });
   }, []);
 
@@ -96,20 +98,14 @@ export function Terminal({ tabs, overlays = NO_OVERLAYS }: TerminalProps) {
   if (gate === 'login') return <LoginScreen />;
   if (gate === 'enrolmentRequired' || gate === 'membershipRequired') {
     return (
-      <Suspense fallback={<Loading />}>
-        <BlockedPanel
-          title={BLOCKED_TITLES[gate]}
-          onRetry={() => void refresh()}
-          onLogout={() => void logout()}
-        />
-      </Suspense>
+      <BlockedPanel
+        title={BLOCKED_TITLES[gate]}
+        onRetry={() => void refresh()}
+        onLogout={() => void logout()}
+      />
     );
   }
-  return (
-    <Suspense fallback={<Loading />}>
-      <TerminalProper tabs={tabs} overlays={overlays} tab={tab} terminal={terminal} />
-    </Suspense>
-  );
+  return <TerminalProper tabs={tabs} overlays={overlays} tab={tab} terminal={terminal} />;
 }
 
 function Loading() {

@@ -26,5 +26,13 @@ export {
   type LoadStatus,
 } from './load';
 export { Chips, type ChipOption, type ChipsProps } from './Chips';
+export { Button, type ButtonProps, type ButtonVariant } from './Button';
 export { OutlineButton, type OutlineButtonProps } from './OutlineButton';
+export { BusyLine, ErrorLine, type BusyLineProps, type ErrorLineProps } from './StatusLines';
 export { Dialog, Sheet, type DialogButton, type DialogProps, type SheetProps } from './Dialog';
+export {
+  useCameraGranted,
+  useCameraPermission,
+  type CameraPermission,
+  type CameraPermissionOptions,
+} from './cameraPermission';

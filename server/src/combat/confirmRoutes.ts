@@ -11,7 +11,8 @@ import type { Context } from '../context.js';
 import { outcomeWords } from '../journal/index.js';
 
 import { validationCodeMatches } from './personalCode.js';
-import { settleContested, settleHit } from './settle.js';
+import { reportHit, reportSettled, shooterReport, type SettledFacts } from './reports.js';
+import { settleContested, settleHit, type Settled } from './settle.js';
 import {
   answerOf,
   askedPersonaIds,
@@ -19,7 +20,9 @@ import {
   candidateIds,
   insertAnswer,
   openShotsOfShooterAgainst,
+  personaById,
   personaByMatricule,
+  settlementOf,
   shotByPendingId,
   shotsAwaiting,
   type PendingShotRow,
@@ -32,10 +35,16 @@ export const NOT_IN_RANGE = 'Cet agent n’était pas à portée de ce tir : vé
 export const WRONG_CODE = 'Matricule ou code personnel incorrect.';
 export const NO_SHOT_AGAINST = 'Aucun tir en attente contre cet agent.';
 export const TOO_MANY_CODES = 'Trop de codes erronés : réessayez dans 15 minutes.';
+export const TOO_MANY_REFS = 'Trop de matricules erronés : relevé clos, cliché annulé.';
 export const NO_PERSONA = 'Réservé aux agents enrôlés.';
 
-/** Wrong personal codes allowed per target matricule and per shooter before a pause. */
+/**
+ * Wrong personal codes allowed per shooter and target and per shot before a pause;
+ * only a shot that waits for that target can be tried, so nobody else can lock a code.
+ */
 export const CODE_LIMITS = { max: 5, windowMs: 15 * 60_000 };
+/** Matricules a shooter may try on one shot: enough for typos, too few to go through a faction. */
+export const IDENTIFY_LIMITS = { max: 5, windowMs: 15 * 60_000 };
 export const NOTE_MAX = 500;
 
 const PHOTO_NAME = /^tir-[0-9a-f]{32}\.jpg$/;
@@ -73,6 +82,15 @@ function openOrThrow(shot: PendingShotRow | undefined, now: number): PendingShot
   return shot;
 }
 
+function factsOf(settled: Settled): SettledFacts {
+  return {
+    outcome: settled.outcome,
+    kind: settled.kind,
+    eliminated: settled.eliminated,
+    hits: settled.counted,
+  };
+}
+
 function inRangeOf(ctx: Context, shot: PendingShotRow, personaId: number): boolean {
   return shot.target_persona_id === personaId || candidateIds(ctx.db, shot.id).includes(personaId);
 }
@@ -81,6 +99,7 @@ function inRangeOf(ctx: Context, shot: PendingShotRow, personaId: number): boole
 export const confirmRoutes: Routes = async (app) => {
   const ctx = app.kst;
   const codeThrottle = new FailureThrottle(CODE_LIMITS);
+  const refThrottle = new FailureThrottle(IDENTIFY_LIMITS);
 
   app.post(
     '/identify',
@@ -93,11 +112,19 @@ export const confirmRoutes: Routes = async (app) => {
         found && found.shooter_persona_id === me.id ? found : undefined,
         now,
       );
+      const key = `tir:${shot.id}`;
+      if (refThrottle.waitMs(key, now) > 0) throw new HttpError(429, TOO_MANY_REFS);
       const target = personaByMatricule(ctx.db, request.body.ref.trim());
-      if (!target || !inRangeOf(ctx, shot, target.id)) throw new HttpError(409, NOT_IN_RANGE);
+      if (!target || !inRangeOf(ctx, shot, target.id)) {
+        refThrottle.fail(key, now);
+        // The last try allowed closes the panel at once rather than one try later.
+        if (refThrottle.waitMs(key, now) > 0) throw new HttpError(429, TOO_MANY_REFS);
+        throw new HttpError(409, NOT_IN_RANGE);
+      }
       const settled = ctx.db.transaction(() =>
         settleHit(ctx.db, shot, target.id, null, 'RELEVE', now),
       )();
+      reportHit(ctx, target, me, factsOf(settled));
       ctx.journal.record({
         kind: 'IDENTIFICATION',
         agent: me.id,
@@ -143,39 +170,48 @@ export const confirmRoutes: Routes = async (app) => {
       const now = ctx.now();
       const me = meOf(ctx, authOf(request).user.id);
       const body = request.body;
-      const ref = body.ref.trim().toUpperCase();
-      const keys = [`cible:${ref}`, `tireur:${me.id}`];
-      if (keys.some((k) => codeThrottle.waitMs(k, now) > 0))
+      // The waiting shot first: without one there is nothing to try, and nothing to count.
+      const target = personaByMatricule(ctx.db, body.ref.trim());
+      let shot: PendingShotRow | undefined;
+      if (target && body.pendingId !== null) {
+        const found = shotByPendingId(ctx.db, body.pendingId);
+        const open =
+          found !== undefined &&
+          found.shooter_persona_id === me.id &&
+          found.outcome !== 'VALIDE' &&
+          !found.settled &&
+          found.deadline !== null &&
+          found.deadline > now;
+        shot = open && inRangeOf(ctx, found, target.id) ? found : undefined;
+      } else if (target) {
+        shot = openShotsOfShooterAgainst(ctx.db, me.id, target.id, now)[0];
+      }
+      const keys = shot && target ? [`paire:${me.id}:${target.id}`, `tir:${shot.id}`] : [];
+      if (keys.some((k) => codeThrottle.waitMs(k, now) > 0)) {
         throw new HttpError(429, TOO_MANY_CODES);
+      }
       // Counted before the slow check, so that tries sent together count too.
       for (const k of keys) codeThrottle.fail(k, now);
-      const target = personaByMatricule(ctx.db, ref);
-      if (
-        !(await validationCodeMatches(
-          ctx.db,
-          target?.user_id ?? null,
-          body.code,
-          ctx.passwordCost,
-        )) ||
-        !target
-      ) {
-        throw new HttpError(403, WRONG_CODE);
-      }
+      // Every refusal costs one check and reads the same: a right code is never told
+      // from a wrong one, nor a waiting shot from none.
+      const matches = await validationCodeMatches(
+        ctx.db,
+        shot ? (target?.user_id ?? null) : null,
+        body.code,
+        ctx.passwordCost,
+      );
+      if (!matches || !shot || !target) throw new HttpError(403, WRONG_CODE);
       for (const k of keys) codeThrottle.forgive(k, now);
       const at = ctx.now();
-      let shot: PendingShotRow;
-      if (body.pendingId !== null) {
-        const found = shotByPendingId(ctx.db, body.pendingId);
-        shot = openOrThrow(found && found.shooter_persona_id === me.id ? found : undefined, at);
-        if (!inRangeOf(ctx, shot, target.id)) throw new HttpError(409, NOT_IN_RANGE);
-      } else {
-        const open = openShotsOfShooterAgainst(ctx.db, me.id, target.id, at)[0];
-        if (!open) throw new HttpError(404, NO_SHOT_AGAINST);
-        shot = open;
+      // The check took time: the shot may have been settled or run out meanwhile.
+      const still = shotByPendingId(ctx.db, shot.pending_id);
+      if (!still || still.settled || still.deadline === null || still.deadline <= at) {
+        throw new HttpError(403, WRONG_CODE);
       }
       const settled = ctx.db.transaction(() =>
         settleHit(ctx.db, shot, target.id, body.answer, 'CODE', at),
       )();
+      reportHit(ctx, target, me, factsOf(settled));
       ctx.journal.record({
         kind: 'CODE_CIBLE',
         agent: me.id,
@@ -247,7 +283,7 @@ export const confirmRoutes: Routes = async (app) => {
       // Once settled or past its time, an answer is kept for the record but decides nothing,
       // so that a layer showing it can always be answered and cleared.
       const counts = !shot.settled && shot.deadline !== null && shot.deadline > now;
-      const settled = ctx.db.transaction(() => {
+      const settled = ctx.db.transaction((): Settled | 'CONTESTE' | null => {
         insertAnswer(ctx.db, {
           shotId: shot.id,
           personaId: me.id,
@@ -257,23 +293,73 @@ export const confirmRoutes: Routes = async (app) => {
           counted: counts,
         });
         if (!counts) return null;
-        if (answer !== 'NON') return settleHit(ctx.db, shot, me.id, answer, 'REPONSE', now).outcome;
+        if (answer !== 'NON') return settleHit(ctx.db, shot, me.id, answer, 'REPONSE', now);
         if (asked.every((id) => answerOf(ctx.db, shot.id, id) === 'NON')) {
           settleContested(ctx.db, shot, now);
           return 'CONTESTE';
         }
         return null;
       })();
+      const outcome = settled === null || settled === 'CONTESTE' ? settled : settled.outcome;
       ctx.journal.record({
         kind: 'REPONSE',
         agent: me.id,
         target: shot.shooter_persona_id,
-        text: `Réponse ${answer}${note ? ` (« ${note} »)` : ''}${settled ? ` : ${outcomeWords(settled)}` : counts ? '' : ' : hors délai, sans effet'}`,
-        data: { pendingId: shot.pending_id, answer, note, counted: counts, outcome: settled },
+        text: `Réponse ${answer}${note ? ` (« ${note} »)` : ''}${outcome ? ` : ${outcomeWords(outcome)}` : counts ? '' : ' : hors délai, sans effet'}`,
+        data: { pendingId: shot.pending_id, answer, note, counted: counts, outcome },
       });
+      // The answer first, then what it told the shooter and the target.
+      const shooter = personaById(ctx.db, shot.shooter_persona_id);
+      if (settled && shooter) {
+        const facts: SettledFacts =
+          settled === 'CONTESTE'
+            ? { outcome: 'CONTESTE', kind: shot.kind, eliminated: false, hits: null }
+            : factsOf(settled);
+        if (settled !== 'CONTESTE') reportHit(ctx, me, shooter, facts);
+        reportSettled(ctx, shooter, settled === 'CONTESTE' ? null : me, facts);
+      }
       return { ok: true };
     },
   );
+
+  // A shot's state for its shooter: the phone asks when a RAPPORT says a waiting shot moved.
+  app.get<{ Params: { id: string } }>('/tir/:id', async (request) => {
+    const now = ctx.now();
+    const me = meOf(ctx, authOf(request).user.id);
+    const shot = /^[0-9a-f]{1,64}$/.test(request.params.id)
+      ? shotByPendingId(ctx.db, request.params.id)
+      : undefined;
+    if (!shot || shot.shooter_persona_id !== me.id) throw new HttpError(404, SHOT_NOT_FOUND);
+    const settlement = shot.settled ? settlementOf(ctx.db, shot.id) : undefined;
+    if (!settlement) {
+      const over = shot.outcome !== 'VALIDE' && (shot.deadline === null || shot.deadline <= now);
+      return { ok: true, state: over ? 'EXPIRE' : 'EN_COURS' };
+    }
+    const target =
+      settlement.target_persona_id === null
+        ? null
+        : (personaById(ctx.db, settlement.target_persona_id) ?? null);
+    const facts: SettledFacts = {
+      outcome: settlement.outcome,
+      kind: settlement.kind,
+      eliminated: settlement.eliminated === 1,
+      hits:
+        settlement.hits_taken === null || settlement.hits_required === null
+          ? null
+          : { taken: settlement.hits_taken, required: settlement.hits_required },
+    };
+    return {
+      ok: true,
+      state: 'REGLE',
+      outcome: settlement.outcome,
+      kind: settlement.kind,
+      eliminated: facts.eliminated,
+      hit: facts.hits,
+      target: target ? { codename: target.codename, matricule: target.matricule } : null,
+      fratricide: target !== null && target.faction === me.faction,
+      message: shooterReport(target?.codename ?? null, facts),
+    };
+  });
 
   app.get<{ Params: { id: string } }>('/photo/:id', async (request, reply) => {
     const me = currentPersona(ctx.db, authOf(request).user.id);

@@ -19,6 +19,8 @@ export interface Fix {
   lat: number;
   lng: number;
   accuracyM: number | null;
+  /** Older than the patrol's report period: where the agent was, not where they are. */
+  stale?: boolean;
 }
 
 /** Another agent who could have been hit: vulnerable, with the last position known, if any. */
@@ -44,7 +46,7 @@ export interface ShotFacts {
   shooter: Fix | null;
   /** Every other vulnerable agent. */
   agents: Agent[];
-  /** Heard beacons that name one of `agents`, strongest first. */
+  /** Heard beacons that name one of `agents`, strongest first (none from agents warming up). */
   heard: HeardAgent[];
   /** The telemetry named a strongest beacon that no agent could be found behind. */
   unknownToken: boolean;
@@ -83,15 +85,29 @@ interface GpsReading {
   precise: boolean;
 }
 
+const accuracyOf = (fix: Fix) => fix.accuracyM ?? UNSTATED_ACCURACY_M;
+
+/** Good enough to place an agent within a shot's range. */
+export function fixPrecise(fix: Fix): boolean {
+  return !fix.stale && accuracyOf(fix) <= MAX_CONFIRM_ACCURACY_M;
+}
+
 function gps(shooter: Fix | null, target: Fix | null): GpsReading | null {
   if (!shooter || !target) return null;
-  const a = shooter.accuracyM ?? UNSTATED_ACCURACY_M;
-  const b = target.accuracyM ?? UNSTATED_ACCURACY_M;
+  const a = accuracyOf(shooter);
+  const b = accuracyOf(target);
   return {
     distanceM: haversineM(shooter.lat, shooter.lng, target.lat, target.lng),
     spreadM: Math.sqrt(a * a + b * b),
-    precise: a <= MAX_CONFIRM_ACCURACY_M && b <= MAX_CONFIRM_ACCURACY_M,
+    precise: fixPrecise(shooter) && fixPrecise(target),
   };
+}
+
+function imprecisionWarning(shooter: Fix): string {
+  const why = shooter.stale
+    ? 'dernière position trop ancienne'
+    : `± ${metres(accuracyOf(shooter))} m pour ${MAX_CONFIRM_ACCURACY_M} m au plus`;
+  return `Position imprécise : ${why} ; seule une balise captée désigne une cible.`;
 }
 
 export function decideShot(facts: ShotFacts): Decision {
@@ -100,21 +116,20 @@ export function decideShot(facts: ShotFacts): Decision {
   const heardOf = new Map<number, HeardAgent>();
   for (const h of facts.heard) if (!heardOf.has(h.personaId)) heardOf.set(h.personaId, h);
 
-  if (facts.shooter && (facts.shooter.accuracyM ?? 0) > MAX_CONFIRM_ACCURACY_M) {
-    warnings.push(
-      `Précision GPS faible (± ${metres(facts.shooter.accuracyM as number)} m) : la portée n’est pas confirmée par le GPS.`,
-    );
-  }
+  const shooterPrecise = facts.shooter !== null && fixPrecise(facts.shooter);
+  if (facts.shooter && !shooterPrecise) warnings.push(imprecisionWarning(facts.shooter));
   if (facts.unknownToken) warnings.push('Balise inconnue ou périmée : ignorée.');
 
-  // In range by the signal of its beacon, or by the two fixes within their uncertainty.
+  // In range by the signal of its beacon, or by two precise fixes within their uncertainty:
+  // a claimed accuracy of kilometres must not sweep a whole district into range.
   const inRange: Candidate[] = [];
   for (const agent of facts.agents) {
     const h = heardOf.get(agent.personaId);
     const signal = h ? signalDistanceM(h.rssi, h.txPower) : null;
     const reading = gps(facts.shooter, agent.fix);
     const bySignal = signal !== null && signal <= rangeM;
-    const byGps = reading !== null && reading.distanceM - reading.spreadM <= rangeM;
+    const byGps =
+      reading !== null && reading.precise && reading.distanceM - reading.spreadM <= rangeM;
     if (!bySignal && !byGps) continue;
     const settled = reading?.distanceM ?? signal;
     inRange.push({
@@ -156,14 +171,11 @@ export function decideShot(facts: ShotFacts): Decision {
       warnings.push('Position de la cible inconnue : portée non confirmée.');
     } else if (reading && !reading.precise) {
       confirmed = false;
-      if (facts.shooter.accuracyM === null || facts.shooter.accuracyM <= MAX_CONFIRM_ACCURACY_M) {
-        warnings.push('Position de la cible imprécise : portée non confirmée.');
-      }
+      if (shooterPrecise) warnings.push('Position de la cible imprécise : portée non confirmée.');
     } else if (reading && reading.distanceM - reading.spreadM > rangeM) {
       confirmed = false;
-      warnings.push(
-        `Les positions GPS placent la cible à ≈ ${metres(reading.distanceM)} m : portée non confirmée.`,
-      );
+      // No figure: the distance to an agent is never told before the shot is settled.
+      warnings.push('Les positions GPS placent la cible hors de portée : portée non confirmée.');
     }
     const settled = reading?.distanceM ?? signal;
     const candidate = {

@@ -57,5 +57,11 @@ export const combatMigrations: DomainMigrations = {
   );
   CREATE INDEX shot_answers_persona ON shot_answers(persona_id);
   `,
+    `
+  CREATE INDEX shots_awaiting ON shots(target_persona_id, outcome, deadline);
+  ALTER TABLE shot_settlements ADD COLUMN hits_taken INTEGER;
+  ALTER TABLE shot_settlements ADD COLUMN hits_required INTEGER;
+  ALTER TABLE shot_settlements ADD COLUMN eliminated INTEGER NOT NULL DEFAULT 0;
+  `,
   ],
 };

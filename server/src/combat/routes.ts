@@ -2,15 +2,22 @@ import crypto from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
 
-import { deviceById, type DeviceRow } from '../accounts/store.js';
+import { deviceById, devicesOfUser, type DeviceRow } from '../accounts/store.js';
 import { authOf } from '../auth/bearer.js';
 import { normalizeBeaconToken, windowOf } from '../game/beacon.js';
-import { patrolActive } from '../game/patrol.js';
+import { patrolActive, warmingUp, warmUpRefusal } from '../game/patrol.js';
+import { AIM_FELT_MS } from '../game/session.js';
 import type { Routes } from '../http/area.js';
 import { HttpError } from '../http/errors.js';
 import { objectSchema } from '../http/schemas.js';
 import { beaconTokenByHex } from '../beacons/store.js';
-import { currentPersona, patrolState, recordAim, type PersonaRow } from '../personas/store.js';
+import {
+  currentPersona,
+  lastAimAt,
+  patrolState,
+  recordAim,
+  type PersonaRow,
+} from '../personas/store.js';
 import { cleanPhoto, readPhotoForm, removePhoto, storePhoto } from '../photos/index.js';
 import { loadRules } from '../settings/store.js';
 import type { Context } from '../context.js';
@@ -24,7 +31,9 @@ import {
   insertShot,
   personaById,
   setPersonaStatus,
+  shotsOfShooterSince,
 } from './store.js';
+import { reportHit } from './reports.js';
 import { readTelemetry, type Telemetry } from './telemetry.js';
 
 export const NOT_ENLISTED = 'Tir réservé aux agents enrôlés.';
@@ -36,6 +45,16 @@ export const SHOT_PHOTO_PREFIX = 'tir-';
 export const IDENTIFY_MS = 120_000;
 /** A position older than this no longer places an agent. */
 export const POSITION_FRESH_MS = 10 * 60_000;
+/**
+ * A patrolling phone reports its position at least this often (the report period and
+ * the time a report takes on the way): an older fix is where the agent was.
+ */
+export const FIX_PRECISE_MS = 150_000;
+/** Shots an agent may fire in a minute, and aims an agent may report in a second. */
+export const MAX_SHOTS_PER_MINUTE = 10;
+export const AIM_SPACING_MS = 1000;
+export const TOO_MANY_SHOTS = `Trop de tirs : ${MAX_SHOTS_PER_MINUTE} par minute au plus.`;
+export const TOO_MANY_AIMS = 'Visées trop rapprochées : une par seconde au plus.';
 
 /** The shooter's persona and device, when they may shoot now. */
 function shooterOf(ctx: Context, request: FastifyRequest, now: number) {
@@ -47,13 +66,21 @@ function shooterOf(ctx: Context, request: FastifyRequest, now: number) {
   if (!device || device.user_id !== auth.user.id || !patrolActive(patrolState(device), now)) {
     throw new HttpError(403, OFF_PATROL);
   }
+  if (shotsOfShooterSince(ctx.db, shooter.id, now - 60_000) >= MAX_SHOTS_PER_MINUTE) {
+    throw new HttpError(429, TOO_MANY_SHOTS);
+  }
   return { auth, shooter, device };
 }
 
 function fixOf(device: DeviceRow | undefined, now: number): Fix | null {
   if (!device || device.lat === null || device.lng === null) return null;
   if (device.position_at === null || device.position_at < now - POSITION_FRESH_MS) return null;
-  return { lat: device.lat, lng: device.lng, accuracyM: device.accuracy_m };
+  return {
+    lat: device.lat,
+    lng: device.lng,
+    accuracyM: device.accuracy_m,
+    stale: device.position_at < now - FIX_PRECISE_MS,
+  };
 }
 
 interface Vulnerable {
@@ -74,6 +101,17 @@ function vulnerableOthers(ctx: Context, shooterUserId: number, now: number): Vul
   return [...seen.values()];
 }
 
+/** Every patrolling phone of the persona is still in its warm-up. */
+function warmsUp(ctx: Context, personaId: number, now: number): boolean {
+  const persona = personaById(ctx.db, personaId);
+  const patrols = persona
+    ? devicesOfUser(ctx.db, persona.user_id)
+        .map(patrolState)
+        .filter((p) => patrolActive(p, now))
+    : [];
+  return patrols.length > 0 && patrols.every((p) => warmingUp(p, now));
+}
+
 /** The persona behind a token of the current or the previous window, or null. */
 function tokenOwner(
   ctx: Context,
@@ -89,6 +127,10 @@ function tokenOwner(
   return { personaId: row.personaId, previousWindow: row.window === current - 1 };
 }
 
+/**
+ * `eligible`: the agents whose beacons count (vulnerable, past their warm-up); empty
+ * while the shooter warms up, who hears nobody yet.
+ */
 function heardAgents(ctx: Context, telemetry: Telemetry, eligible: Set<number>, now: number) {
   const beacons = telemetry.nearby.length
     ? telemetry.nearby
@@ -133,7 +175,13 @@ export const combatRoutes: Routes = async (app) => {
       telemetry.lat !== null && telemetry.lng !== null
         ? { lat: telemetry.lat, lng: telemetry.lng, accuracyM: telemetry.accuracyM }
         : fixOf(device, now);
-    const { heard, unknownToken } = heardAgents(ctx, telemetry, new Set(byId.keys()), now);
+    // Beacons are neither heard nor heard of during a patrol's warm-up: GPS rules only.
+    const listening = warmingUp(patrolState(device), now)
+      ? new Set<number>()
+      : new Set(
+          others.filter((o) => !warmingUp(patrolState(o.device), now)).map((o) => o.persona.id),
+        );
+    const { heard, unknownToken } = heardAgents(ctx, telemetry, listening, now);
     const decision = decideShot({
       kind: telemetry.kind,
       rangeM,
@@ -154,6 +202,7 @@ export const combatRoutes: Routes = async (app) => {
 
     const photoFile = storePhoto(ctx.photoDir, photo, SHOT_PHOTO_PREFIX);
     let hit: { taken: number; required: number } | null = null;
+    let counted: { hits: { taken: number; required: number }; eliminated: boolean } | null = null;
     try {
       ctx.db.transaction(() => {
         insertShot(
@@ -181,11 +230,13 @@ export const combatRoutes: Routes = async (app) => {
         if (decision.outcome === 'VALIDE' && target) {
           const neutralises = telemetry.kind === 'NEUTRALISATION';
           const after = addHit(ctx.db, target.persona.id, neutralises);
-          if (neutralises && after.taken >= after.required) {
+          const eliminated = neutralises && after.taken >= after.required;
+          if (eliminated) {
             setPersonaStatus(ctx.db, target.persona.id, 'COMPROMIS');
           } else if (neutralises) {
             hit = after;
           }
+          counted = { hits: after, eliminated };
         }
         const left = consumeTelephoto(ctx.db, auth.installationId, now);
         if (left !== null)
@@ -211,6 +262,13 @@ export const combatRoutes: Routes = async (app) => {
       },
     });
 
+    if (target && counted) {
+      reportHit(ctx, target.persona, shooter, {
+        outcome: 'VALIDE',
+        kind: telemetry.kind,
+        ...(counted as { hits: { taken: number; required: number }; eliminated: boolean }),
+      });
+    }
     // The target (or each agent in range) is asked to confirm on their own phone.
     const asked =
       decision.outcome === 'EN_ATTENTE' && target
@@ -230,6 +288,8 @@ export const combatRoutes: Routes = async (app) => {
     return {
       ok: true,
       outcome: decision.outcome,
+      // A shot that waits for its target is named, so that its shooter can read its state.
+      ...(decision.outcome === 'EN_ATTENTE' ? { pendingId } : {}),
       ...(waitsForIdentity
         ? {
             pendingId,
@@ -244,7 +304,8 @@ export const combatRoutes: Routes = async (app) => {
         ? { target: { codename: target.persona.codename, matricule: target.persona.matricule } }
         : {}),
       bleVerified: decision.bleVerified,
-      distanceM: decision.distanceM,
+      // Told only once settled: an open shot must not place an agent for its shooter.
+      distanceM: decision.outcome === 'VALIDE' ? decision.distanceM : null,
       warnings,
     };
   });
@@ -264,9 +325,19 @@ export const combatRoutes: Routes = async (app) => {
       const auth = authOf(request);
       const now = ctx.now();
       const shooter = currentPersona(ctx.db, auth.user.id);
+      const device = deviceById(ctx.db, auth.installationId);
+      const patrol = device && device.user_id === auth.user.id ? patrolState(device) : null;
+      if (patrol && warmingUp(patrol, now)) throw new HttpError(403, warmUpRefusal(patrol, now));
+      const last = shooter ? lastAimAt(ctx.db, shooter.id) : null;
+      if (last !== null && now - last < AIM_SPACING_MS) throw new HttpError(429, TOO_MANY_AIMS);
       const owner = tokenOwner(ctx, request.body.token, now);
-      // An unknown, stale or own token is a scan's noise: nothing to record.
-      if (shooter && owner && owner.personaId !== shooter.id) {
+      // An unknown, stale or own token, or one of an agent still warming up, is a scan's noise.
+      if (
+        shooter &&
+        owner &&
+        owner.personaId !== shooter.id &&
+        !warmsUp(ctx, owner.personaId, now)
+      ) {
         recordAim(
           ctx.db,
           {
@@ -276,6 +347,7 @@ export const combatRoutes: Routes = async (app) => {
             txPower: request.body.txPower ?? null,
           },
           now,
+          AIM_FELT_MS,
         );
       }
       return { ok: true };

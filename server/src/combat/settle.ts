@@ -8,6 +8,7 @@ import type { ShotKind } from './decide.js';
 import {
   addHit,
   insertSettlement,
+  noteSettledHits,
   setPersonaStatus,
   type PendingShotRow,
   type SettledBy,
@@ -20,6 +21,8 @@ export interface Settled {
   eliminated: boolean;
   /** Hits after a neutralising hit that left the target standing. */
   hit: { taken: number; required: number } | null;
+  /** The target's hits once this one was counted; null when none was. */
+  counted: { taken: number; required: number } | null;
 }
 
 /**
@@ -50,12 +53,21 @@ export function settleHit(
     via,
     at: now,
   });
-  if (outcome !== 'VALIDE') return { outcome, kind: shot.kind, eliminated: false, hit: null };
+  if (outcome !== 'VALIDE') {
+    return { outcome, kind: shot.kind, eliminated: false, hit: null, counted: null };
+  }
   const neutralises = shot.kind === 'NEUTRALISATION';
   const after = addHit(db, targetPersonaId, neutralises);
   const eliminated = neutralises && after.taken >= after.required;
   if (eliminated) setPersonaStatus(db, targetPersonaId, 'COMPROMIS');
-  return { outcome, kind: shot.kind, eliminated, hit: neutralises && !eliminated ? after : null };
+  noteSettledHits(db, shot.id, after, eliminated);
+  return {
+    outcome,
+    kind: shot.kind,
+    eliminated,
+    hit: neutralises && !eliminated ? after : null,
+    counted: after,
+  };
 }
 
 /** Every agent asked said they were not hit. */

@@ -213,19 +213,24 @@ export function openShotsOfShooterAgainst(
   ).all(shooterPersonaId, now, personaId, personaId) as PendingShotRow[];
 }
 
-/** Shots the persona is asked to answer, still open and not answered by them, oldest first. */
+/**
+ * Shots the persona is asked to answer, still open and not answered by them, oldest first.
+ * Polled by every phone: both halves go through an index (named target, or candidate).
+ */
 export function shotsAwaiting(db: Db, personaId: number, now: number): PendingShotRow[] {
   return sql(
     db,
     `SELECT ${PENDING_COLUMNS} FROM shots s
-      WHERE s.deadline IS NOT NULL AND s.deadline > ?
-        AND ((s.outcome = 'EN_ATTENTE' AND s.target_persona_id = ?)
-          OR (s.outcome = 'EN_ATTENTE_CIBLES'
-            AND EXISTS (SELECT 1 FROM shot_candidates c WHERE c.shot_id = s.id AND c.persona_id = ?)))
+      WHERE s.id IN (
+          SELECT t.id FROM shots t
+           WHERE t.target_persona_id = ? AND t.outcome = 'EN_ATTENTE' AND t.deadline > ?
+          UNION ALL
+          SELECT c.shot_id FROM shot_candidates c JOIN shots t ON t.id = c.shot_id
+           WHERE c.persona_id = ? AND t.outcome = 'EN_ATTENTE_CIBLES' AND t.deadline > ?)
         AND NOT EXISTS (SELECT 1 FROM shot_settlements z WHERE z.shot_id = s.id)
         AND NOT EXISTS (SELECT 1 FROM shot_answers a WHERE a.shot_id = s.id AND a.persona_id = ?)
       ORDER BY s.created_at, s.id`,
-  ).all(now, personaId, personaId, personaId) as PendingShotRow[];
+  ).all(personaId, now, personaId, now, personaId) as PendingShotRow[];
 }
 
 export type SettledOutcome = 'VALIDE' | 'ARBITRAGE' | 'CONTESTE';
@@ -247,6 +252,36 @@ export function insertSettlement(
     `INSERT INTO shot_settlements (shot_id, target_persona_id, outcome, kind, via, settled_at)
      VALUES (@shotId, @targetPersonaId, @outcome, @kind, @via, @at)`,
   ).run(s);
+}
+
+/** The target's hits once the settled hit was counted. */
+export function noteSettledHits(
+  db: Db,
+  shotId: number,
+  hits: { taken: number; required: number },
+  eliminated: boolean,
+): void {
+  sql(
+    db,
+    'UPDATE shot_settlements SET hits_taken = ?, hits_required = ?, eliminated = ? WHERE shot_id = ?',
+  ).run(hits.taken, hits.required, eliminated ? 1 : 0, shotId);
+}
+
+export interface SettlementRow {
+  shot_id: number;
+  target_persona_id: number | null;
+  outcome: SettledOutcome;
+  kind: ShotKind;
+  via: SettledBy;
+  settled_at: number;
+  hits_taken: number | null;
+  hits_required: number | null;
+  eliminated: number;
+}
+
+export function settlementOf(db: Db, shotId: number): SettlementRow | undefined {
+  return sql(db, 'SELECT * FROM shot_settlements WHERE shot_id = ?').get(shotId) as
+    SettlementRow | undefined;
 }
 
 export type ShotAnswer = 'FACE' | 'PROFIL' | 'NON';
@@ -282,4 +317,12 @@ export function personaByMatricule(db: Db, matricule: string): PersonaRow | unde
     db,
     'SELECT * FROM personas WHERE matricule = ? COLLATE NOCASE AND retired_at IS NULL',
   ).get(matricule) as PersonaRow | undefined;
+}
+
+export function shotsOfShooterSince(db: Db, shooterPersonaId: number, since: number): number {
+  const row = sql(
+    db,
+    'SELECT COUNT(*) AS n FROM shots WHERE shooter_persona_id = ? AND created_at > ?',
+  ).get(shooterPersonaId, since) as { n: number };
+  return row.n;
 }

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { authOf } from '../auth/bearer.js';
 import type { Context } from '../context.js';
 import { haversineM } from '../game/geo.js';
-import { patrolActive } from '../game/patrol.js';
+import { patrolActive, warmingUp, warmUpRefusal, type PatrolState } from '../game/patrol.js';
 import { FACTION_NAMES, type Rules } from '../game/records.js';
 import { isoAhead } from '../game/time.js';
 import type { JournalKind } from '../journal/index.js';
@@ -99,10 +99,13 @@ function agentOf(ctx: Context, request: FastifyRequest): PersonaRow {
   return persona;
 }
 
-function onPatrol(ctx: Context, request: FastifyRequest): boolean {
+/** The patrol of the requesting phone when it patrols, else null. */
+function patrolOf(ctx: Context, request: FastifyRequest): PatrolState | null {
   const { user, installationId } = authOf(request);
   const device = deviceById(ctx.db, installationId);
-  return device?.user_id === user.id && patrolActive(patrolState(device), ctx.now());
+  if (device?.user_id !== user.id) return null;
+  const state = patrolState(device);
+  return patrolActive(state, ctx.now()) ? state : null;
 }
 
 /** Where the agent's phone last said it stood, when it did. */
@@ -323,7 +326,9 @@ export const territoryRoutes: Routes = async (app) => {
 
     if (poi.kind === 'BALISE') {
       // The phone refuses too; the server holds the rule whatever the phone does.
-      if (!onPatrol(ctx, request)) throw new HttpError(403, FIELD_TEXTS.offPatrol);
+      const patrol = patrolOf(ctx, request);
+      if (!patrol) throw new HttpError(403, FIELD_TEXTS.offPatrol);
+      if (warmingUp(patrol, ctx.now())) throw new HttpError(403, warmUpRefusal(patrol, ctx.now()));
       if (lat === null || lat === undefined || lng === null || lng === undefined) {
         throw new HttpError(422, FIELD_TEXTS.noPosition);
       }

@@ -47,3 +47,17 @@ export function patrolRecord(state: PatrolState, now: number): Patrol {
     until: isoAhead(state.until, now),
   };
 }
+
+/** Still warming up: the agent's beacon is neither heard nor hears before `readyAt`. */
+export function warmingUp(state: PatrolState, now: number): boolean {
+  return patrolActive(state, now) && state.readyAt !== null && state.readyAt > now;
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** The words of the phone's warm-up banner, as a refusal. */
+export function warmUpRefusal(state: PatrolState, now: number): string {
+  const seconds = Math.max(0, Math.ceil(((state.readyAt ?? now) - now) / 1000));
+  const left = `${twoDigits(Math.floor(seconds / 60))}:${twoDigits(seconds % 60)}`;
+  return `Mise en patrouille : relevés de balises possibles dans ${left}.`;
+}

@@ -37,5 +37,9 @@ export const personasMigrations: DomainMigrations = {
   UPDATE personas SET codename_key = kst_fold(codename);
   CREATE INDEX personas_codename_key ON personas(codename_key) WHERE retired_at IS NULL;
   `,
+    `
+  CREATE INDEX aims_shooter ON aims(shooter_persona_id, at);
+  CREATE INDEX aims_at ON aims(at);
+  `,
   ],
 };

@@ -102,11 +102,21 @@ export interface Aim {
   txPower: number | null;
 }
 
-export function recordAim(db: Db, aim: Aim, now: number): void {
+/** Records the aim and forgets the aims older than `keepMs`, which nobody reads any more. */
+export function recordAim(db: Db, aim: Aim, now: number, keepMs: number): void {
+  sql(db, 'DELETE FROM aims WHERE at < ?').run(now - keepMs);
   sql(
     db,
     'INSERT INTO aims (shooter_persona_id, target_persona_id, rssi, tx_power, at) VALUES (?, ?, ?, ?, ?)',
   ).run(aim.shooterPersonaId, aim.targetPersonaId, aim.rssi, aim.txPower, now);
+}
+
+/** Time of the shooter's latest aim, or null. */
+export function lastAimAt(db: Db, shooterPersonaId: number): number | null {
+  const row = sql(db, 'SELECT MAX(at) AS at FROM aims WHERE shooter_persona_id = ?').get(
+    shooterPersonaId,
+  ) as { at: number | null };
+  return row.at;
 }
 
 export function aimedSince(db: Db, personaId: number, since: number): boolean {

@@ -2,6 +2,7 @@ import { devicesOfUser, type DeviceRow, userByEmail, type UserRow } from '../acc
 import type { Context } from '../context.js';
 import { PATROL_READY_MS, patrolActive, switchPatrol } from '../game/patrol.js';
 import { PERSONA_STATUSES } from '../game/records.js';
+import { AIM_FELT_MS } from '../game/session.js';
 import type { Routes } from '../http/area.js';
 import { HttpError } from '../http/errors.js';
 import {
@@ -141,6 +142,8 @@ export const scenarioRoutes: Routes = async (app) => {
           email: emailSchema,
           patrolling: { type: 'boolean' },
           untilSec: secondsSchema,
+          /** Seconds until beacon readings work, in place of the rule's warm-up. */
+          readySec: secondsSchema,
         }),
       },
     },
@@ -160,6 +163,9 @@ export const scenarioRoutes: Routes = async (app) => {
             state = { ...state, until: until(ctx, body.untilSec, state.until) };
             if (!wasActive && patrolActive(state, now))
               state = { ...state, readyAt: now + PATROL_READY_MS };
+          }
+          if (body.readySec !== undefined && patrolActive(state, now)) {
+            state = { ...state, readyAt: now + body.readySec * 1000 };
           }
           savePatrol(ctx.db, device.installation_id, state, now);
         }
@@ -266,6 +272,7 @@ export const scenarioRoutes: Routes = async (app) => {
           txPower: null,
         },
         ctx.now(),
+        AIM_FELT_MS,
       );
       return { ok: true };
     },

@@ -1,19 +1,16 @@
-import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
 
 import type { QrCodeProps } from '../types';
+import { onFirstUse } from './onFirstUse';
 
-// The drawing libraries are loaded when a code is first drawn: no first screen shows one.
-const Drawing = lazy(() => import('./QrCode').then((m) => ({ default: m.QrCode })));
-
-/** The QR drawing, with a square of its size and background until its code has loaded. */
-export function LazyQrCode(props: QrCodeProps) {
-  const { size, backgroundColor, testID } = props;
-  return (
-    <Suspense
-      fallback={<View testID={testID} style={{ width: size, height: size, backgroundColor }} />}
-    >
-      <Drawing {...props} />
-    </Suspense>
-  );
-}
+/**
+ * The QR drawing, with a square of its size and background until its code has
+ * loaded. The drawing libraries are loaded when a code is first drawn: no first
+ * screen shows one.
+ */
+export const LazyQrCode = onFirstUse<QrCodeProps>(
+  () => import('./QrCode').then((m) => m.QrCode),
+  ({ size, backgroundColor, testID }) => (
+    <View testID={testID} style={{ width: size, height: size, backgroundColor }} />
+  ),
+);

@@ -1,4 +1,6 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+
+import { onFirstUse } from '../shared/onFirstUse';
 
 import type { CameraPreviewProps, ImageEditor, RemoteImageProps, WebViewProps } from '../types';
 import type { SimCamera } from './camera';
@@ -11,18 +13,8 @@ import type { SimStore } from './state';
 /** Fetched once the first screen is drawn (see `start`), or at first use. */
 export const loadDeferred = (): Promise<typeof Deferred> => import('./deferred');
 
-function onFirstDraw<P extends object>(
-  pick: (m: typeof Deferred) => ComponentType<P>,
-): ComponentType<P> {
-  const Loaded = lazy(() => loadDeferred().then((m) => ({ default: pick(m) })));
-  return function Deferred(props: P) {
-    return (
-      <Suspense fallback={null}>
-        <Loaded {...props} />
-      </Suspense>
-    );
-  };
-}
+const onFirstDraw = <P extends object>(pick: (m: typeof Deferred) => ComponentType<P>) =>
+  onFirstUse(() => loadDeferred().then(pick));
 
 export interface DeferredComponents {
   WebView: ComponentType<WebViewProps>;

@@ -58,9 +58,19 @@ export function createSimLocation(
       // The first fix comes soon after the watch starts, as on the phone.
       const first = setTimeout(deliver, 0);
       const unsubscribe = store.subscribe(deliver);
+      // Without a distance filter the phone hands a fix every interval, moved or not.
+      const every =
+        options.distanceIntervalM === 0 && options.timeIntervalMs > 0
+          ? setInterval(() => {
+              if (!active || !granted()) return;
+              last = store.getState().position;
+              onPosition(fix());
+            }, options.timeIntervalMs)
+          : null;
       return () => {
         active = false;
         clearTimeout(first);
+        if (every !== null) clearInterval(every);
         unsubscribe();
       };
     },

@@ -157,6 +157,21 @@ describe('position', () => {
     stop();
   });
 
+  test('a watch without a distance filter hands a fix every interval, standing still too', async () => {
+    const t = makeTestPhone();
+    const accuracies: (number | null)[] = [];
+    const stop = await t.phone.platform.location.watchPosition(
+      { accuracy: 'balanced', timeIntervalMs: 10000, distanceIntervalM: 0 },
+      (p) => accuracies.push(p.accuracyM),
+    );
+    jest.advanceTimersByTime(0);
+    jest.advanceTimersByTime(20000);
+    expect(accuracies).toHaveLength(3);
+    stop();
+    jest.advanceTimersByTime(20000);
+    expect(accuracies).toHaveLength(3);
+  });
+
   test('a refused permission fails fixes and watches, and a prompt answers "ask"', async () => {
     const t = makeTestPhone();
     t.phone.controls.setPermission('location', 'denied');

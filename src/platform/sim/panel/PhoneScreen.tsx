@@ -2,10 +2,11 @@
  * The simulated phone's screen: the terminal, with what the phone itself puts
  * over it once there is something to put (see PhoneCovers).
  */
-import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { afterNextPaint } from '../../shared/afterNextPaint';
+import { onFirstUse } from '../../shared/onFirstUse';
 import { OverlayHost } from '../../shared/overlayHost';
 import { applyFontScale } from '../fontScale';
 import type { SimPhone } from '../phone';
@@ -14,8 +15,7 @@ import { simColors } from './theme';
 import { useSimState } from './useSimState';
 
 // With the panel's chunk: nothing covers the first screen.
-const loadCovers = () => import('./later');
-const PhoneCovers = lazy(() => loadCovers().then((m) => ({ default: m.PhoneCovers })));
+const PhoneCovers = onFirstUse(() => import('./later').then((m) => m.PhoneCovers));
 
 /** Whether anything of the phone's own covers the terminal. */
 export function hasCover(state: SimState): boolean {
@@ -36,11 +36,7 @@ export function PhoneScreen({
   const state = useSimState(phone);
   // Fetched once the first screen is drawn, so that the first banner does not wait for it.
   useEffect(() => {
-    afterNextPaint(() => {
-      loadCovers().catch(() => {
-        // Fetched again when a cover first shows.
-      });
-    });
+    afterNextPaint(() => void PhoneCovers.preload());
   }, []);
   // The terminal's dialogs and sheets are drawn in this layer, under the phone's own covers.
   const [host, setHost] = useState<Element | null>(null);
@@ -61,11 +57,7 @@ export function PhoneScreen({
         pointerEvents="box-none"
         testID="sim-overlays"
       />
-      {hasCover(state) ? (
-        <Suspense fallback={null}>
-          <PhoneCovers phone={phone} state={state} />
-        </Suspense>
-      ) : null}
+      {hasCover(state) ? <PhoneCovers phone={phone} state={state} /> : null}
     </View>
   );
 }

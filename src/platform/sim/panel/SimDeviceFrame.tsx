@@ -4,7 +4,7 @@
  * a drawer above it that pushes it down when open. The panel never covers
  * the terminal.
  */
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -14,12 +14,13 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { onFirstUse } from '../../shared/onFirstUse';
 import type { SimPhone } from '../phone';
 import { PhoneScreen } from './PhoneScreen';
 import { MONO, simColors } from './theme';
 
 // Loaded when first shown: on a narrow window the drawer starts closed.
-const SimPanel = lazy(() => import('./later').then((m) => ({ default: m.SimPanel })));
+const SimPanel = onFirstUse(() => import('./later').then((m) => m.SimPanel));
 
 // The page only exists in a browser: its own scrolling, without the scroll view's code
 // in the bundle that draws the first screen.
@@ -59,9 +60,7 @@ export function SimDeviceFrame({ phone, children }: { phone: SimPhone; children:
         )}
         {!wide && open ? (
           <View style={styles.drawer}>
-            <Suspense fallback={null}>
-              <SimPanel phone={phone} />
-            </Suspense>
+            <SimPanel phone={phone} />
           </View>
         ) : null}
         <PhoneScreen
@@ -78,9 +77,7 @@ export function SimDeviceFrame({ phone, children }: { phone: SimPhone; children:
         </PhoneScreen>
         {wide ? (
           <View style={[styles.panelBox, SCROLLS, { width: PANEL_WIDTH, height: frameHeight }]}>
-            <Suspense fallback={null}>
-              <SimPanel phone={phone} />
-            </Suspense>
+            <SimPanel phone={phone} />
           </View>
         ) : null}
       </View>

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import type { PermissionStatus, Platform } from '../platform';
+import { useLatest } from './load';
 
 const denied = (): PermissionStatus => 'denied';
 
@@ -11,24 +12,36 @@ export interface CameraPermission {
   ask(): Promise<void>;
 }
 
+export interface CameraPermissionOptions {
+  /**
+   * Asks when the screen is shown and again when a return to the foreground
+   * finds it newly refused (default). False only reads it: the screen asks
+   * with `ask`, from a button of the agent's.
+   */
+  askOnShow?: boolean;
+}
+
 /**
- * Whether the camera may be used. It is asked for when the screen is shown,
- * and read again on every return to the foreground (the agent may have
- * changed it in the system settings): a change to refused asks once more.
+ * Whether the camera may be used, read when the screen is shown and again on
+ * every return to the foreground (the agent may have changed it in the
+ * system settings). The one way a screen learns and asks for the camera.
  */
-export function useCameraPermission(platform: Platform): CameraPermission {
+export function useCameraPermission(
+  platform: Platform,
+  { askOnShow = true }: CameraPermissionOptions = {},
+): CameraPermission {
   const [status, setStatus] = useState<CameraPermission['status']>('unknown');
-  const live = useRef(true);
+  const { mounted } = useLatest();
   useEffect(() => {
     const { camera, appState } = platform;
-    live.current = true;
     let known: boolean | null = null;
     const check = async () => {
       let answer = await camera.getPermission().catch(denied);
       const changed = known !== (answer === 'granted');
       if (!changed) return;
-      if (answer !== 'granted') answer = await camera.requestPermission().catch(denied);
-      if (!live.current) return;
+      if (answer !== 'granted' && askOnShow)
+        answer = await camera.requestPermission().catch(denied);
+      if (!mounted()) return;
       known = answer === 'granted';
       setStatus(known ? 'granted' : 'denied');
     };
@@ -36,16 +49,13 @@ export function useCameraPermission(platform: Platform): CameraPermission {
     const stop = appState.onChange((state) => {
       if (state === 'active') void check();
     });
-    return () => {
-      live.current = false;
-      stop();
-    };
-  }, [platform]);
+    return stop;
+  }, [platform, askOnShow, mounted]);
 
   const ask = useCallback(async () => {
     const answer = await platform.camera.requestPermission().catch(denied);
-    if (live.current) setStatus(answer === 'granted' ? 'granted' : 'denied');
-  }, [platform]);
+    if (mounted()) setStatus(answer === 'granted' ? 'granted' : 'denied');
+  }, [platform, mounted]);
 
   return { status, ask };
 }
