@@ -38,9 +38,11 @@ export function Dialog({ visible, title, message, buttons, onRequestClose, testI
             {title}
           </Text>
           {/* A purchase's or a refusal's answer: said as it comes. */}
-          <LiveRegion>
-            {message !== '' ? <Text style={[mono, styles.message]}>{message}</Text> : null}
-          </LiveRegion>
+          {message !== '' ? (
+            <LiveRegion>
+              <Text style={[mono, styles.message]}>{message}</Text>
+            </LiveRegion>
+          ) : null}
           <View style={styles.row}>
             {buttons.map((button) => (
               <Pressable
