@@ -1,13 +1,10 @@
-// Packages whose import must run at once for its side effects (the ones Expo's own lazy mode keeps).
-const EAGER = new Set(['expo', 'expo-asset', 'expo-task-manager']);
-
 module.exports = function (api) {
-  // Outside the tests, an import runs its module when one of its names is first used: the
-  // first screen does not wait for code it does not draw. A test file's imports run as it
-  // loads (the testing library registers its hooks then).
-  const lazy = !api.env('test');
+  api.cache(true);
   return {
-    presets: [['babel-preset-expo', lazy ? { lazyImports: (source) => !EAGER.has(source) } : {}]],
+    // Imports stay imports until Metro, for the phone bundle's tree shaking (see
+    // plugins/bundle-flags.js). Turning them into requires on first use (the preset's lazy
+    // imports) gained the web's first screen nothing measurable and cost it the getters.
+    presets: ['babel-preset-expo'],
     // Jest runs CommonJS: code loaded on first use (import()) becomes a deferred require there.
     env: { test: { plugins: ['@babel/plugin-transform-dynamic-import'] } },
   };

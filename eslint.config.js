@@ -25,9 +25,8 @@ const phoneLibraries = [
   'expo-web-browser',
   'react-native-ble-plx',
   'react-native-nfc-manager',
-  'react-native-qrcode-svg',
+  'qrcode',
   'react-native-safe-area-context',
-  'react-native-svg',
   'react-native-webview',
 ];
 

@@ -63,6 +63,7 @@ async function startServer(): Promise<{ child: ChildProcess; origin: string }> {
       KST_DEMO_PASSWORD: 'demo',
       // The bench is one peer holding every connection and every phone.
       KST_MAX_CONNECTIONS_PER_PEER: '2000',
+      KST_SIM_PHONES_PER_ADDRESS: '2000',
     },
   });
   return new Promise((resolve, reject) => {
@@ -351,7 +352,12 @@ async function streetAgainstEmpty(origin: string, agents: Agent[]): Promise<void
 
 /** Median milliseconds of one round of reports with `count` phones 500 m apart. */
 function tickMs(count: number): number {
-  const hub = new SimHub({ reportIntervalMs: 0, random: Math.random, phoneKey: 'bench' });
+  const hub = new SimHub({
+    reportIntervalMs: 0,
+    random: Math.random,
+    // One process holds them all: the share of one address does not apply.
+    maxPhonesPerAddress: count,
+  });
   const perRow = Math.ceil(Math.sqrt(count));
   let bytes = 0;
   for (let i = 0; i < count; i += 1) {

@@ -2,29 +2,21 @@
  * Start-up of the web build against a blank Expo app of the same stack (same
  * installed packages, same export), both built in this run and served from
  * loopback, timed in headless Chromium until the first screen's text shows.
- * Goals: at most 1.3× the blank app's time to that text, and at most 1.6× its
- * JavaScript loaded before it.
+ * Three interleaved comparisons in a row. Goals: in each, at most 1.3× the blank app's
+ * time to that text, and at most 1.6× its JavaScript loaded before it.
  */
-import { spawnSync } from 'node:child_process';
-import {
-  createReadStream,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { createReadStream, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
-const ROOT = join(__dirname, '..');
+import { BLANK_TEXT, buildBlank, buildEnv, ROOT, run } from './blank-app';
+import { benchPort } from './ports';
+import { figure, verdict } from './verdict';
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 25);
+/** Interleaved comparisons one after the other: the goal holds in each of them. */
+const SERIES = 3;
 const MAX_TIME_RATIO = 1.3;
 const MAX_FIRST_JS_RATIO = 1.6;
 /** A phone-sized window: the terminal's own first screen, the panel folded away. */
@@ -32,7 +24,6 @@ const VIEWPORT = { width: 412, height: 892 };
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 const TERMINAL_TEXT = 'KST // TERMINAL TACTIQUE';
-const BLANK_TEXT = 'Open up App.js to start working on your app!';
 
 interface App {
   name: string;
@@ -45,102 +36,12 @@ interface Sample {
   jsBytes: number;
 }
 
-function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): void {
-  const result = spawnSync(command, args, { cwd, env, stdio: ['ignore', 'ignore', 'inherit'] });
-  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} a échoué dans ${cwd}`);
-}
-
-function buildEnv(): NodeJS.ProcessEnv {
-  // Metro keeps its cache under the temporary folder; several builds may run at once.
-  const tmp = process.env.TMPDIR ?? join(ROOT, '.tmp');
-  mkdirSync(tmp, { recursive: true });
-  return { ...process.env, TMPDIR: tmp, CI: '1', EXPO_NO_TELEMETRY: '1' };
-}
-
 /** Built for the origin that serves it, as the reference server serves the simulator. */
 function buildTerminal(outDir: string, origin: string): void {
   run('node', ['scripts/build-web.mjs', '--out', outDir], ROOT, {
-    ...buildEnv(),
+    ...buildEnv('web'),
     KST_API_URL: origin,
   });
-}
-
-const BLANK_APP = `import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
-
-export default function App() {
-  return (
-    <View style={styles.container}>
-      <Text>${BLANK_TEXT}</Text>
-      <StatusBar style="auto" />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
-});
-`;
-
-/**
- * The blank template in a scratch folder outside the tree (so no linter or
- * test runner sees it), over our node_modules through a link.
- */
-function buildBlank(outDir: string): void {
-  const app = mkdtempSync(join('/tmp', 'kst-bench-blank-'));
-  try {
-    const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
-      dependencies: Record<string, string>;
-    };
-    const versions = manifest.dependencies;
-    const deps = [
-      'expo',
-      'expo-status-bar',
-      'react',
-      'react-dom',
-      'react-native',
-      'react-native-web',
-    ];
-    writeFileSync(
-      join(app, 'package.json'),
-      JSON.stringify({
-        name: 'blank',
-        version: '1.0.0',
-        main: 'index.js',
-        private: true,
-        dependencies: Object.fromEntries(deps.map((d) => [d, versions[d]])),
-      }),
-    );
-    writeFileSync(
-      join(app, 'app.json'),
-      JSON.stringify({
-        expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } },
-      }),
-    );
-    writeFileSync(
-      join(app, 'index.js'),
-      "import { registerRootComponent } from 'expo';\nimport App from './App';\nregisterRootComponent(App);\n",
-    );
-    writeFileSync(join(app, 'App.js'), BLANK_APP);
-    const modules = join(ROOT, 'node_modules');
-    writeFileSync(
-      join(app, 'metro.config.js'),
-      `const { getDefaultConfig } = require(${JSON.stringify(join(modules, 'expo/metro-config'))});
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [${JSON.stringify(modules)}];
-module.exports = config;
-`,
-    );
-    symlinkSync(modules, join(app, 'node_modules'), 'dir');
-    run(
-      join(modules, '.bin', 'expo'),
-      ['export', '--platform', 'web', '--clear', '--output-dir', outDir],
-      app,
-      buildEnv(),
-    );
-  } finally {
-    rmSync(app, { recursive: true, force: true });
-  }
 }
 
 function jsFiles(dir: string): string[] {
@@ -165,7 +66,11 @@ const TYPES: Record<string, string> = {
 };
 
 /** A plain static server: the same for both apps, no compression, no cache. */
-function serve(dir: string): Promise<{ server: Server; url: string }> {
+async function serve(
+  dir: string,
+  use: 'startupTerminal' | 'startupBlank',
+): Promise<{ server: Server; url: string }> {
+  const port = await benchPort(use);
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(dir, path));
@@ -186,11 +91,9 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
     });
     createReadStream(file).pipe(res);
   });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({ server, url: `http://127.0.0.1:${port}` });
-    });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${port}` }));
   });
 }
 
@@ -284,7 +187,7 @@ function ratioInterval(terminal: number[], blank: number[], draws = 2000): [numb
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 export default async function runStartupBench(): Promise<void> {
-  const out = mkdtempSync(join(buildEnv().TMPDIR ?? '/tmp', 'kst-bench-startup-'));
+  const out = mkdtempSync(join(buildEnv('web').TMPDIR ?? '/tmp', 'kst-bench-startup-'));
   const apps: App[] = [
     { name: 'terminal', dir: join(out, 'terminal'), text: TERMINAL_TEXT },
     { name: 'blank', dir: join(out, 'blank'), text: BLANK_TEXT },
@@ -294,13 +197,13 @@ export default async function runStartupBench(): Promise<void> {
   try {
     // Served first (the server reads each file when asked), so the build knows its origin.
     const urls: string[] = [];
-    for (const app of apps) {
-      const { server, url } = await serve(app.dir);
+    for (const [i, app] of apps.entries()) {
+      const { server, url } = await serve(app.dir, i === 0 ? 'startupTerminal' : 'startupBlank');
       servers.push(server);
       urls.push(url);
     }
     buildTerminal(apps[0].dir, urls[0]);
-    buildBlank(apps[1].dir);
+    buildBlank(apps[1].dir, 'web');
     browser = await chromium.launch({
       executablePath: CHROMIUM,
       headless: true,
@@ -310,42 +213,51 @@ export default async function runStartupBench(): Promise<void> {
     // The order swaps every round: a load that follows the other app's runs about a
     // millisecond slower, which a fixed order would always charge to the same app.
     for (const [i, app] of apps.entries()) await measure(browser, urls[i], app.text);
-    const samples: Sample[][] = apps.map(() => []);
-    for (let r = 0; r < RUNS; r += 1) {
-      const order = r % 2 === 0 ? [0, 1] : [1, 0];
-      for (const i of order) samples[i].push(await measure(browser, urls[i], apps[i].text));
-    }
-
-    const figures = apps.map((app, i) => ({
-      ms: median(samples[i].map((s) => s.ms)),
-      firstJs: median(samples[i].map((s) => s.jsBytes)),
-      bundle: bundleBytes(app.dir),
-    }));
-    for (const [i, app] of apps.entries()) {
-      const f = figures[i];
-      console.log(
-        `${app.name.padEnd(9)}: first text ${f.ms.toFixed(0)} ms (median of ${RUNS}), ` +
-          `JS before it ${kb(f.firstJs)}, bundle ${kb(f.bundle)}`,
+    const ratios: number[] = [];
+    const firstJsRatios: number[] = [];
+    for (let series = 1; series <= SERIES; series += 1) {
+      const samples: Sample[][] = apps.map(() => []);
+      for (let r = 0; r < RUNS; r += 1) {
+        const order = r % 2 === 0 ? [0, 1] : [1, 0];
+        for (const i of order) samples[i].push(await measure(browser, urls[i], apps[i].text));
+      }
+      const [terminal, blank] = apps.map((_, i) => ({
+        ms: median(samples[i].map((s) => s.ms)),
+        firstJs: median(samples[i].map((s) => s.jsBytes)),
+      }));
+      const [low, high] = ratioInterval(
+        samples[0].map((s) => s.ms),
+        samples[1].map((s) => s.ms),
+      );
+      ratios.push(terminal.ms / blank.ms);
+      firstJsRatios.push(terminal.firstJs / blank.firstJs);
+      figure(
+        `series ${series}: first text`,
+        `terminal ${terminal.ms.toFixed(0)} ms, blank ${blank.ms.toFixed(0)} ms (medians of ${RUNS}), ` +
+          `${(terminal.ms / blank.ms).toFixed(2)}× (90 % of resamples ${low.toFixed(2)}–${high.toFixed(2)}×)`,
+      );
+      figure(
+        `series ${series}: JS before it`,
+        `terminal ${kb(terminal.firstJs)}, blank ${kb(blank.firstJs)}`,
       );
     }
-    const [terminal, blank] = figures;
-    const timeRatio = terminal.ms / blank.ms;
-    const firstJsRatio = terminal.firstJs / blank.firstJs;
-    const [low, high] = ratioInterval(
-      samples[0].map((s) => s.ms),
-      samples[1].map((s) => s.ms),
+    const [terminalBytes, blankBytes] = apps.map((app) => bundleBytes(app.dir));
+    figure(
+      'web bundle, terminal / blank',
+      `${kb(terminalBytes)} / ${kb(blankBytes)}, ${(terminalBytes / blankBytes).toFixed(2)}×`,
     );
-    console.log(
-      `start-up ratio            : ${timeRatio.toFixed(2)}× ` +
-        `(90 % of resamples ${low.toFixed(2)}–${high.toFixed(2)}×; goal ≤ ${MAX_TIME_RATIO}×)`,
+    verdict(
+      `start-up, ${SERIES} series in a row`,
+      ratios.map((r) => `${r.toFixed(2)}×`).join(', '),
+      `each ≤ ${MAX_TIME_RATIO}×`,
+      ratios.every((r) => r <= MAX_TIME_RATIO),
     );
-    console.log(
-      `JS before first text ratio: ${firstJsRatio.toFixed(2)}× (goal ≤ ${MAX_FIRST_JS_RATIO}×)`,
+    verdict(
+      'JS before first text',
+      firstJsRatios.map((r) => `${r.toFixed(2)}×`).join(', '),
+      `each ≤ ${MAX_FIRST_JS_RATIO}×`,
+      firstJsRatios.every((r) => r <= MAX_FIRST_JS_RATIO),
     );
-    console.log(`bundle size ratio         : ${(terminal.bundle / blank.bundle).toFixed(2)}×`);
-    const met = timeRatio <= MAX_TIME_RATIO && firstJsRatio <= MAX_FIRST_JS_RATIO;
-    console.log(met ? 'goal met' : 'goal missed');
-    if (!met) process.exitCode = 1;
   } finally {
     await browser?.close();
     for (const server of servers) server.close();

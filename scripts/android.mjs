@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
 const { buildEnv } = require('../plugins/build-env.js');
+const { bundleFlags } = require('../plugins/bundle-flags.js');
 const { packTemplate, prebuildArgs } = require('../plugins/android-template.js');
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -27,7 +28,7 @@ if (step !== 'prebuild' && step !== 'release') {
   process.exit(2);
 }
 const extra = rest[0] === '--' ? rest.slice(1) : rest;
-const env = { ...buildEnv(root), EXPO_NO_TELEMETRY: '1' };
+const env = { ...buildEnv(root), ...bundleFlags('android'), EXPO_NO_TELEMETRY: '1' };
 
 console.log(`Fichier Firebase : ${env.KST_GOOGLE_SERVICES_FILE || '(aucun : pas de push)'}`);
 

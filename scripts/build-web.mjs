@@ -6,6 +6,8 @@ import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
+const { bundleFlags } = createRequire(import.meta.url)('../plugins/bundle-flags.js');
+
 // The simulated camera's QR engine loads its wasm from our own server, never from outside:
 // the file is taken from the very copy of the engine that the bundle uses.
 function packageRoot(resolvedFile, name) {
@@ -31,7 +33,7 @@ function copyDecoderWasm(outDir) {
 }
 
 export function buildWeb({ apiUrl, outDir = 'dist' } = {}) {
-  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  const env = { ...process.env, ...bundleFlags('web'), CI: '1', EXPO_NO_TELEMETRY: '1' };
   if (apiUrl !== undefined) env.KST_API_URL = apiUrl;
   const result = spawnSync(
     'npx',

@@ -3,8 +3,11 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+const { bundleFlags } = createRequire(import.meta.url)('../plugins/bundle-flags.js');
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 /** What only the web build may hold. */
@@ -26,7 +29,8 @@ const result = spawnSync(
   {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    // Exported as the release exports it.
+    env: { ...process.env, ...bundleFlags('android'), CI: '1', EXPO_NO_TELEMETRY: '1' },
   },
 );
 if (result.status !== 0) fail(`l’export a échoué (code ${result.status ?? result.signal})`);

@@ -89,7 +89,12 @@ test('a game night from the console: a cache placed on the plan, a shot arbitrat
   await console_.getByText('TÉLÉCHARGER SVG', { exact: true }).click();
   assert.match((await download).suggestedFilename(), /^KST-CACHE-.+\.svg$/);
 
-  // The player's phone scans that picture; journal and scores show it within 2 s.
+  // The player walks to the cache and scans that picture; journal and scores show it within 2 s.
+  await placePhone(
+    furet,
+    Number(await console_.locator('#placer-lat').inputValue()),
+    Number(await console_.locator('#placer-lng').inputValue()),
+  );
   await furet.getByTestId('tab-scanner').click();
   await holdPicture(furet, 'etiquette.png', picture);
   await furet.getByText('CACHE POSÉE', { exact: true }).waitFor({ timeout: 15_000 });
@@ -213,5 +218,17 @@ test('at 360 px the plan and its labels still fit, and two phones give their dis
   await screenshot(page, 'organisation-plan-360');
   await a.context().close();
   await b.context().close();
+  await page.context().close();
+});
+
+test('a wrong key is refused and forgotten', async () => {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(`${ORIGIN}/organisation#cle=pas-la-cle`);
+  await page.getByText('Clé de développement refusée.', { exact: true }).waitFor();
+  assert.equal(await page.evaluate(() => sessionStorage.length), 0);
+  await page.reload();
+  await page
+    .getByText('Clé de développement absente : ouvrez /organisation#cle=<clé>.', { exact: true })
+    .waitFor();
   await page.context().close();
 });

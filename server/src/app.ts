@@ -46,7 +46,9 @@ import { scenarioArea } from './scenario/guard.js';
 import { scenarioRoutes } from './scenario/routes.js';
 import { isEmpty, seedDemo } from './seed.js';
 import { PASSWORD_COST, type PasswordCost } from './auth/secrets.js';
+import { decorateAgent } from './auth/agent.js';
 import { setSettingIfMissing } from './settings/store.js';
+import { storedClaims } from './sim/claims.js';
 import { SimHub } from './sim/hub.js';
 import { MAX_FRAME_BYTES, simRoutes } from './sim/routes.js';
 import { screenRoutes, ScreenBoard } from './sim/screens.js';
@@ -88,6 +90,10 @@ export interface ServerOptions {
   windowMs?: number;
   /** Simulated phones connected at once (default MAX_PHONES). */
   maxSimPhones?: number;
+  /** Simulated phones one client address may connect at once (default MAX_PHONES_PER_ADDRESS). */
+  maxSimPhonesPerAddress?: number;
+  /** Page origins besides the server's own whose simulated phones may connect (a dev server's). */
+  simOrigins?: readonly string[];
   /** Period of the simulator's scan reports; 0 leaves the rounds to the hub's `tick()`. */
   reportIntervalMs?: number;
   now?: () => number;
@@ -166,7 +172,8 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     random,
     now,
     maxPhones: options.maxSimPhones,
-    phoneKey: crypto.createHmac('sha256', beaconSecret).update('sim-phones').digest('hex'),
+    maxPhonesPerAddress: options.maxSimPhonesPerAddress,
+    claims: storedClaims(db),
   });
   const relay = options.pushRelay
     ? createPushRelay({
@@ -204,6 +211,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     push: createPushService({ db, hub, now, hook: options.onPush, relay, journal }),
     journal,
     photoDir: options.photoDir || defaultPhotoDir(options.dbPath),
+    simOrigins: options.simOrigins ?? [],
     spotGuard: new SpotGuard(),
     photoGate: new WorkGate(withDefaults(DEFAULT_PHOTO_LIMITS, options.photoLimits)),
     memberPhotoThrottle: new FailureThrottle(
@@ -245,6 +253,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('kst', ctx);
   app.decorateRequest('kstAuth', null);
+  decorateAgent(app);
   installErrorHandling(app);
   // An empty JSON body reads as no body, so a body-less POST that still names JSON is not refused here.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

@@ -1,7 +1,7 @@
 import type { PasswordCost } from './auth/secrets.js';
 import type { FailureThrottle } from './auth/throttle.js';
 import type { Db } from './db/open.js';
-import type { GameClock } from './game/session.js';
+import type { GameClock } from './mobile/session.js';
 import type { SpotGuard } from './field/spotGuard.js';
 import type { Journal } from './journal/index.js';
 import type { WorkGate } from './photos/index.js';
@@ -43,6 +43,8 @@ export interface Context extends GameClock {
   /** Member photo uploads per account (each upload counts). */
   memberPhotoThrottle: FailureThrottle;
   hub: SimHub;
+  /** Page origins besides the server's own whose simulated phones may connect. */
+  simOrigins: readonly string[];
   /** The round's journal, written where each event happens. */
   journal: Journal;
 }

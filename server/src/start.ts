@@ -57,6 +57,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptio
     tokenIdleMs: days && days * 24 * 3600_000,
     loginLimits: { perAddress: positiveNumber(env, 'KST_LOGIN_MAX_PER_ADDRESS') },
     connectionLimits: { connectionsPerPeer: positiveNumber(env, 'KST_MAX_CONNECTIONS_PER_PEER') },
+    maxSimPhonesPerAddress: positiveNumber(env, 'KST_SIM_PHONES_PER_ADDRESS'),
+    simOrigins: (env.KST_SIM_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter((o) => o !== ''),
     voicesDir: env.KST_VOICES_DIR || '.data/voices',
     beaconSecret: env.KST_BEACON_SECRET || null,
     cardSecret: env.KST_CARD_SECRET || null,

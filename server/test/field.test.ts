@@ -1,7 +1,13 @@
 import fs from 'node:fs';
 
 import { inspectJpeg, MAX_PHOTO_BYTES } from '../src/photos/index';
-import { COUNTER_REACH_M, hullAreaHa, parseCode, spacingFault } from '../src/field/rules';
+import {
+  COUNTER_REACH_M,
+  decideCacheScan,
+  hullAreaHa,
+  parseCode,
+  spacingFault,
+} from '../src/field/rules';
 
 import {
   dbSnapshot,
@@ -366,6 +372,29 @@ describe('rules', () => {
       { lat: north(50), lng: LNG + e / 2 },
     ];
     expect(hullAreaHa(square)).toBeCloseTo(1, 2);
+  });
+
+  test.each([
+    { cache: { decoy: false, faction: null }, visited: false, outcome: 'POSEE', faction: 'TRAME' },
+    { cache: { decoy: false, faction: 'TRAME' }, visited: false, outcome: 'VISITE' },
+    {
+      cache: { decoy: false, faction: 'CONCORDAT' },
+      visited: false,
+      outcome: 'GRILLEE',
+      faction: null,
+    },
+    { cache: { decoy: true, faction: null }, visited: false, outcome: 'LEURRE' },
+    { cache: { decoy: true, faction: 'CONCORDAT' }, visited: true, outcome: 'DEJA' },
+    { cache: { decoy: false, faction: 'CONCORDAT' }, visited: true, outcome: 'DEJA' },
+  ])('a cache of $cache.faction (decoy $cache.decoy), visited $visited: $outcome', (c) => {
+    const decision = decideCacheScan({
+      cache: c.cache,
+      agentFaction: 'TRAME',
+      agentFactionName: 'La Trame',
+      visited: c.visited,
+    });
+    expect(decision.outcome).toBe(c.outcome);
+    expect(decision.faction).toBe('faction' in c ? c.faction : undefined);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify';
 
 import { userByEmail } from '../src/accounts/store';
-import { tokenUuid, lookupBeaconToken, windowOf } from '../src/game/beacon';
+import { beaconTokenOwner, tokenUuid, windowOf } from '../src/game/beacon';
 import { currentPersona, recordAim } from '../src/personas/store';
 import { dbSnapshot, login, T0, testServer, type TestServer } from './helpers';
 
@@ -280,9 +280,11 @@ describe('device updates', () => {
     expect(update.beacon.windowMs).toBe(60_000);
     expect(update.beacon.tokens.map((t: { window: number }) => t.window)).toEqual([w, w + 1]);
     const persona = currentPersona(s.app.kst.db, userByEmail(s.app.kst.db, 'trame@demo.kst')!.id)!;
-    for (const token of update.beacon.tokens as { uuid: string }[]) {
+    // Each token names the agent in its own window.
+    for (const token of update.beacon.tokens as { uuid: string; window: number }[]) {
       const hex = token.uuid.replace(/-/g, '');
-      expect(lookupBeaconToken(s.app.kst.db, hex, T0, 60_000)).toBe(persona.id);
+      const heardAt = T0 + (token.window - w) * 60_000;
+      expect(beaconTokenOwner(s.app.kst.db, hex, heardAt, 60_000)?.personaId).toBe(persona.id);
     }
     expect(update.beacon.tokens[0].uuid).toBe(tokenUuid('secret-de-test', persona.id, w));
     // The session now says the same.

@@ -1,7 +1,7 @@
 import { hashPassword, PASSWORD_COST, safeEqual, verifyPassword } from '../src/auth/secrets';
 import { openDb } from '../src/db/open';
 import {
-  lookupBeaconToken,
+  beaconTokenOwner,
   beaconSchedule,
   normalizeBeaconToken,
   tokenUuid,
@@ -61,16 +61,20 @@ describe('beacon tokens', () => {
         { window: w + 1, uuid: tokenUuid('secret', 7, w + 1) },
       ],
     });
-    const uuid = schedule.tokens[0].uuid;
-    expect(lookupBeaconToken(db, uuid, T, WINDOW)).toBe(7);
-    expect(lookupBeaconToken(db, uuid.replace(/-/g, ''), T, WINDOW)).toBe(7);
-    expect(lookupBeaconToken(db, uuid.toUpperCase(), T, WINDOW)).toBe(7);
+    const [uuid, next] = schedule.tokens.map((t) => t.uuid);
+    const owner = (token: string, at: number) => beaconTokenOwner(db, token, at, WINDOW);
+    const current = { personaId: 7, previousWindow: false };
+    expect(owner(uuid, T)).toEqual(current);
+    expect(owner(uuid.replace(/-/g, ''), T)).toEqual(current);
+    expect(owner(uuid.toUpperCase(), T)).toEqual(current);
     // Heard just after the boundary, the old window still counts; two windows later it does not.
-    expect(lookupBeaconToken(db, uuid, T + WINDOW, WINDOW)).toBe(7);
-    expect(lookupBeaconToken(db, uuid, T + 2 * WINDOW, WINDOW)).toBeNull();
+    expect(owner(uuid, T + WINDOW)).toEqual({ personaId: 7, previousWindow: true });
+    expect(owner(uuid, T + 2 * WINDOW)).toBeNull();
+    // The next window's token is not advertised yet: heard now, it names nobody.
+    expect(owner(next, T)).toBeNull();
     // A UUID the server never issued belongs to nobody.
-    expect(lookupBeaconToken(db, tokenUuid('other-secret', 7, w), T, WINDOW)).toBeNull();
-    expect(lookupBeaconToken(db, 'pas un jeton', T, WINDOW)).toBeNull();
+    expect(owner(tokenUuid('other-secret', 7, w), T)).toBeNull();
+    expect(owner('pas un jeton', T)).toBeNull();
     db.close();
   });
 });

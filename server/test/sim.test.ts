@@ -1,4 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import WebSocket from 'ws';
+
+import { buildServer } from '../src/app';
 
 import {
   CLOSE_REFUSED,
@@ -9,14 +15,14 @@ import {
   SimHub,
   type PhoneSink,
 } from '../src/sim/hub';
+import { memoryClaims } from '../src/sim/claims';
 import { haversineM } from '../src/game/geo';
 import { SourceGrid } from '../src/sim/grid';
 import { maxRangeM, noisyRssi, RECEIVER_SENSITIVITY_DBM } from '../src/sim/radio';
 import { MAX_BUFFERED_BYTES, socketSink, type LiveSocket } from '../src/sim/routes';
 import type { RunningServer } from '../src/start';
-import { DEV_KEY, endLiveServer, login, startLiveServer } from './helpers';
+import { DEV_KEY, endLiveServer, login, startLiveServer, TEST_PASSWORD_COST } from './helpers';
 
-const PHONE_KEY = 'clé-des-téléphones';
 const UUID_B = '0123456789abcdef0123456789abcdef';
 const UUID_D = 'fedcba98-7654-3210-fedc-ba9876543210';
 const HERE = { lat: 48.8566, lng: 2.3522 };
@@ -61,7 +67,7 @@ describe('hub', () => {
   afterEach(() => jest.useRealTimers());
 
   function hubWithPhones(random: () => number, duplicateRate = 0) {
-    const hub = new SimHub({ reportIntervalMs: 200, random, duplicateRate, phoneKey: PHONE_KEY });
+    const hub = new SimHub({ reportIntervalMs: 200, random, duplicateRate });
     const phones = { a: sink(), b: sink(), c: sink() };
     for (const [id, s] of Object.entries(phones)) hub.connect(id, s);
     const say = (id: string, message: object) => hub.receive(id, JSON.stringify(message));
@@ -137,7 +143,7 @@ describe('hub', () => {
 
   test('a reconnecting phone replaces its old channel; the old one leaving does not remove it', () => {
     jest.useFakeTimers();
-    const hub = new SimHub({ reportIntervalMs: 200, random: () => 0.5, phoneKey: PHONE_KEY });
+    const hub = new SimHub({ reportIntervalMs: 200, random: () => 0.5 });
     const first = sink();
     const second = sink();
     const leaveFirst = hub.connect('a', first);
@@ -163,7 +169,6 @@ describe('limits of the live channel', () => {
       reportIntervalMs: 0,
       random: () => 0.5,
       maxPhones: 2,
-      phoneKey: PHONE_KEY,
     });
     const [a, b, c, again] = [sink(), sink(), sink(), sink()];
     hub.connect('a', a);
@@ -217,7 +222,7 @@ describe('a hub that cannot be taken over or stalled', () => {
   const note = { id: 'n', title: 'QG', body: null, data: {}, channelId: null };
 
   test('a phone id is held by the tab it was issued to', () => {
-    const hub = new SimHub({ reportIntervalMs: 0, random: () => 0.5, phoneKey: PHONE_KEY });
+    const hub = new SimHub({ reportIntervalMs: 0, random: () => 0.5 });
     const owner = sink();
     hub.connect('a', owner);
     expect(owner.secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -235,28 +240,75 @@ describe('a hub that cannot be taken over or stalled', () => {
     expect(owner.closed).toBe(true);
     expect(reloaded.secret).toBeNull();
     hub.close();
+  });
 
-    // A restarted server knows the secret again without having stored it.
-    const restarted = new SimHub({ reportIntervalMs: 0, random: () => 0.5, phoneKey: PHONE_KEY });
+  test('secrets are random, issued once, and outlive a restart of the server', () => {
+    const claims = memoryClaims();
+    const hub = new SimHub({ reportIntervalMs: 0, random: () => 0.5, claims });
+    const [a, b] = [sink(), sink()];
+    hub.connect('a', a);
+    hub.connect('b', b);
+    expect(a.secret).not.toBe(b.secret);
+    hub.close();
+    // The same claims after a restart: the owner comes back, nobody else gets the id.
+    const restarted = new SimHub({ reportIntervalMs: 0, random: () => 0.5, claims });
     const back = sink();
-    restarted.connect('a', back, owner.secret);
-    expect(back.closed).toBe(false);
+    restarted.connect('a', back, a.secret);
+    expect([back.closed, back.secret]).toEqual([false, null]);
     const stranger = sink();
     restarted.connect('a', stranger);
-    expect(stranger.closeCode).toBe(CLOSE_REFUSED);
-    const otherKey = new SimHub({ reportIntervalMs: 0, random: () => 0.5, phoneKey: 'autre' });
-    const forged = sink();
-    otherKey.connect('a', forged, owner.secret);
-    expect(forged.closeCode).toBe(CLOSE_REFUSED);
+    expect([stranger.closeCode, stranger.secret]).toEqual([CLOSE_REFUSED, null]);
     restarted.close();
-    otherKey.close();
+  });
+
+  test('throw-away ids never free a held id: when the claims are full, newcomers wait', () => {
+    const hub = new SimHub({ reportIntervalMs: 0, random: () => 0.5, claims: memoryClaims(3) });
+    const owner = sink();
+    hub.connect('victime', owner);
+    const leave = [1, 2].map((i) => hub.connect(`jetable-${i}`, sink()));
+    leave.forEach((l) => l());
+    const late = sink();
+    hub.connect('jetable-3', late);
+    expect(late.closeCode).toBe(CLOSE_TRY_LATER);
+    const taker = sink();
+    hub.connect('victime', taker);
+    expect([taker.closeCode, taker.secret]).toEqual([CLOSE_REFUSED, null]);
+    hub.close();
+  });
+
+  test('frames from a replaced channel no longer steer the phone', () => {
+    const hub = new SimHub({ reportIntervalMs: 0, random: () => 0.5 });
+    const first = sink();
+    hub.connect('a', first);
+    const second = sink();
+    hub.connect('a', second, first.secret);
+    hub.receive('a', JSON.stringify({ type: 'position', ...HERE }), first);
+    hub.receive('a', JSON.stringify({ type: 'scan-start' }), first);
+    expect(hub.list()).toEqual([expect.objectContaining({ position: null, scanning: false })]);
+    hub.receive('a', JSON.stringify({ type: 'scan-start' }), second);
+    expect(hub.list()).toEqual([expect.objectContaining({ scanning: true })]);
+    hub.close();
+  });
+
+  test('one address holds a bounded share of the hub', () => {
+    const hub = new SimHub({ reportIntervalMs: 0, random: () => 0.5, maxPhonesPerAddress: 2 });
+    const phones = [0, 1, 2].map(() => sink());
+    phones.forEach((p, i) => hub.connect(`p${i}`, p, null, '10.0.0.1'));
+    expect(phones.map((p) => p.closeCode ?? null)).toEqual([null, null, CLOSE_TRY_LATER]);
+    const elsewhere = sink();
+    hub.connect('q', elsewhere, null, '10.0.0.2');
+    expect(elsewhere.closed).toBe(false);
+    // A reload of a phone of the full address is no extra phone.
+    const reload = sink();
+    hub.connect('p0', reload, phones[0].secret, '10.0.0.1');
+    expect(reload.closed).toBe(false);
+    hub.close();
   });
 
   test('a phone cannot announce more power than a phone emits', () => {
     const hub = new SimHub({
       reportIntervalMs: 0,
       random: () => 0.5,
-      phoneKey: PHONE_KEY,
       duplicateRate: 0,
     });
     const [scanner, loud] = [sink(), sink()];
@@ -284,7 +336,6 @@ describe('a hub that cannot be taken over or stalled', () => {
     const hub = new SimHub({
       reportIntervalMs: 0,
       random: () => 0.5,
-      phoneKey: PHONE_KEY,
       now: () => clock.t,
     });
     hub.connect('a', sink());
@@ -303,7 +354,6 @@ describe('a hub that cannot be taken over or stalled', () => {
     const hub = new SimHub({
       reportIntervalMs: 0,
       random: () => 0.5,
-      phoneKey: PHONE_KEY,
       duplicateRate: 0,
     });
     const scanner = sink();
@@ -395,6 +445,42 @@ describe('live channel over a real socket', () => {
       headers: { 'content-type': 'application/json', 'x-dev-key': DEV_KEY },
       body: JSON.stringify(payload),
     });
+
+  /** How the server answers a socket opened with these headers: open, or its close code. */
+  async function opened(id: string, headers: Record<string, string>): Promise<'open' | number> {
+    const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/sim/ws?phone=${id}`, {
+      headers,
+    });
+    sockets.push(socket);
+    return new Promise((resolve) => {
+      socket.once('close', (code) => resolve(code));
+      socket.once('message', () => resolve('open'));
+    });
+  }
+
+  test.each([
+    { label: 'the server’s own page', origin: () => server.url, key: false, answer: 'open' },
+    { label: 'a tool that names no page', origin: () => null, key: false, answer: 'open' },
+    {
+      label: 'another site’s page',
+      origin: () => 'https://pirate.example',
+      key: false,
+      answer: 1008,
+    },
+    {
+      label: 'a tool with the scenario key',
+      origin: () => 'https://outil.example',
+      key: true,
+      answer: 'open',
+    },
+  ])('a phone channel opened from $label: $answer', async ({ origin, key, answer }) => {
+    const headers: Record<string, string> = {};
+    const o = origin();
+    if (o !== null) headers.origin = o;
+    if (key) headers['x-dev-key'] = DEV_KEY;
+    expect(await opened('p-origine', headers)).toBe(answer);
+    if (answer !== 'open') expect(server.app.kst.hub.isConnected('p-origine')).toBe(false);
+  });
 
   test('a push to sim:{phoneId} arrives on that phone only', async () => {
     const a = await phone('phone-a');
@@ -635,5 +721,38 @@ describe('sources near a scanner', () => {
     const loudest = () => 1; // the noise at its most favourable
     expect(noisyRssi(tx, range * 1.001, loudest)).toBeLessThan(RECEIVER_SENSITIVITY_DBM);
     expect(noisyRssi(tx, range * 0.95, loudest)).toBeGreaterThanOrEqual(RECEIVER_SENSITIVITY_DBM);
+  });
+});
+
+describe('phone claims kept in the database', () => {
+  test('a claimed id keeps its secret over a restart, and nobody else gets it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kst-sim-'));
+    const dbPath = path.join(dir, 'kst.sqlite');
+    const options = {
+      dbPath,
+      demoPassword: 'demo',
+      reportIntervalMs: 0,
+      passwordCost: TEST_PASSWORD_COST,
+    };
+    try {
+      const first = await buildServer(options);
+      const owner = sink();
+      first.kst.hub.connect('tel-1', owner);
+      await first.close();
+      const again = await buildServer(options);
+      expect(again.kst.hub.holdsSecret('tel-1', owner.secret)).toBe(true);
+      const stranger = sink();
+      again.kst.hub.connect('tel-1', stranger);
+      expect([stranger.closeCode, stranger.secret]).toEqual([CLOSE_REFUSED, null]);
+      const back = sink();
+      again.kst.hub.connect('tel-1', back, owner.secret);
+      expect(back.closed).toBe(false);
+      // Only a digest of the secret is kept.
+      const rows = JSON.stringify(again.kst.db.prepare('SELECT * FROM sim_phones').all());
+      expect(rows).not.toContain(String(owner.secret));
+      await again.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

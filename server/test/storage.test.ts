@@ -218,6 +218,8 @@ describe('settings from the environment', () => {
       tokenIdleMs: undefined,
       loginLimits: { perAddress: undefined },
       connectionLimits: { connectionsPerPeer: undefined },
+      maxSimPhonesPerAddress: undefined,
+      simOrigins: [],
       voicesDir: '.data/voices',
       beaconSecret: null,
       cardSecret: null,
@@ -239,6 +241,8 @@ describe('settings from the environment', () => {
         KST_TOKEN_IDLE_DAYS: '2',
         KST_LOGIN_MAX_PER_ADDRESS: '200',
         KST_MAX_CONNECTIONS_PER_PEER: '500',
+        KST_SIM_PHONES_PER_ADDRESS: '64',
+        KST_SIM_ORIGINS: 'http://localhost:19006/, http://10.0.0.2:8081',
       }),
     ).toMatchObject({
       port: 0,
@@ -250,6 +254,8 @@ describe('settings from the environment', () => {
       tokenIdleMs: 2 * 24 * 3600_000,
       loginLimits: { perAddress: 200 },
       connectionLimits: { connectionsPerPeer: 500 },
+      maxSimPhonesPerAddress: 64,
+      simOrigins: ['http://localhost:19006', 'http://10.0.0.2:8081'],
     });
     expect(optionsFromEnv({ KST_TRUST_PROXY: 'true' }).trustProxy).toBe(true);
     expect(() => optionsFromEnv({ PORT: 'quatre' })).toThrow();

@@ -2,7 +2,16 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { api, refusalText } from '../api';
-import { colors, Dialog, MIN_TOUCH, mono, touchTarget, useLatest, usePalette } from '../ui';
+import {
+  colors,
+  Dialog,
+  ErrorLine,
+  MIN_TOUCH,
+  mono,
+  touchTarget,
+  useLatest,
+  usePalette,
+} from '../ui';
 
 export const DELETE_OFFLINE = 'Suppression impossible : vérifiez le réseau.';
 export const DELETE_TITLE = 'Supprimer mon compte ?';
@@ -64,7 +73,7 @@ export function AccountDeletion({ onDeleted }: { onDeleted: () => Promise<void> 
             autoCapitalize="none"
             autoCorrect={false}
           />
-          {error !== null ? <Text style={[mono, styles.error]}>{error}</Text> : null}
+          <ErrorLine message={error} />
           <Pressable
             testID="delete-confirm"
             accessibilityRole="button"
@@ -101,7 +110,6 @@ const styles = StyleSheet.create({
   footerItem: { ...touchTarget, paddingVertical: 8 },
   danger: { color: colors.compromised, fontSize: 12, letterSpacing: 1.5, fontWeight: 'bold' },
   hint: { color: colors.muted, fontSize: 11, lineHeight: 16, marginTop: 6 },
-  error: { color: colors.compromised, fontSize: 12, marginVertical: 8 },
   deleteBox: { borderWidth: 1, borderColor: colors.compromised, padding: 12, marginTop: 6 },
   input: {
     minHeight: MIN_TOUCH,

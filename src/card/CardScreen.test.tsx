@@ -330,7 +330,8 @@ describe('CardScreen: member photo', () => {
     await takeAndSend();
     const upload = fake.http.find('POST', PHOTO)[0];
     expect(upload).toMatchObject({ kind: 'upload', fieldName: 'photo', parameters: {} });
-    expect(upload.fileUri).toBe(fake.camera.pictures[0].picture?.uri);
+    // Scaled for the upload.
+    expect(upload.fileUri).toBe('file:///fake/edited/scale-1.jpg');
     expect(cardFetches()).toBe(2);
     expect(fake.http.find('GET', ME).length).toBe(sessionsBefore + 1);
     expect(screen.queryByTestId('photo-review')).toBeNull();

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { api, settings } from '../api';
 import { usePlatform } from '../platform';
 import { useSession } from '../session';
-import { colors, mono, touchTarget, usePalette } from '../ui';
+import { colors, ErrorLine, mono, touchTarget, usePalette } from '../ui';
 
 import { AccountDeletion } from './AccountDeletion';
 import { AgentIdCard } from './AgentIdCard';
@@ -57,7 +57,7 @@ export function CardScreen() {
       {card === null && cardError === null ? (
         <ActivityIndicator testID="card-loading" color={colors.ink} style={styles.loading} />
       ) : null}
-      {cardError !== null ? <Text style={[mono, styles.error]}>{cardError}</Text> : null}
+      <ErrorLine message={cardError} />
       {card !== null ? (
         <>
           <AgentIdCard data={card.data} fetchedAt={card.fetchedAt} />
@@ -119,7 +119,6 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 48 },
   screenTitle: { color: colors.muted, fontSize: 12, letterSpacing: 3, marginBottom: 12 },
   loading: { marginVertical: 40 },
-  error: { color: colors.compromised, fontSize: 12, marginVertical: 8 },
   sectionTitle: { color: colors.muted, fontSize: 11, letterSpacing: 1.5, fontWeight: 'bold' },
   hint: { color: colors.muted, fontSize: 11, lineHeight: 16, marginTop: 6 },
   spaced: { marginTop: 16 },

@@ -103,17 +103,39 @@ describe('PhotoCapture', () => {
         quality: 0.85,
       }),
     ]);
-    expect(reviewed()).toBe(fake.imageEditor.crops[0].result?.uri);
+    // The crop is cut from the whole picture, then scaled to 1600 px on its long side.
+    expect(fake.imageEditor.scales).toEqual([
+      { uri: fake.imageEditor.crops[0].result?.uri, width: 800, height: 1600, quality: 0.85 },
+    ]);
+    expect(reviewed()).toBe('file:///fake/edited/scale-1.jpg');
   });
 
   test.each([
     { label: 'no layout yet', area: null },
     { label: 'same proportions as the picture', area: [300, 400] as const },
-  ])('$label: the picture is reviewed as taken, without re-encoding', async ({ area }) => {
+  ])('$label: the picture is reviewed uncropped, scaled for the upload', async ({ area }) => {
     await mount();
     if (area) layout(area[0], area[1]);
     await shoot();
     expect(fake.imageEditor.crops).toHaveLength(0);
+    expect(fake.imageEditor.scales).toEqual([
+      { uri: fake.camera.pictures[0].picture?.uri, width: 1200, height: 1600, quality: 0.85 },
+    ]);
+    expect(reviewed()).toBe('file:///fake/edited/scale-1.jpg');
+  });
+
+  test.each([
+    ['already small enough: sent as taken', { width: 1200, height: 1600 }, null],
+    [
+      'a scaling that fails: sent full size rather than lost',
+      { width: 3000, height: 4000 },
+      'fail',
+    ],
+  ] as const)('%s', async (_label, size, scaling) => {
+    await mount();
+    fake.camera.capture.next(size);
+    if (scaling) fake.imageEditor.scaleAnswer.failNext();
+    await shoot();
     expect(reviewed()).toBe(fake.camera.pictures[0].picture?.uri);
   });
 
@@ -127,7 +149,7 @@ describe('PhotoCapture', () => {
 
     fake.imageEditor.answer.failNext();
     await shoot();
-    expect(reviewed()).toBe(fake.camera.pictures[1].picture?.uri);
+    expect(fake.imageEditor.scales[0].uri).toBe(fake.camera.pictures[1].picture?.uri);
   });
 
   test('the shutter does nothing until the preview has started', async () => {

@@ -9,7 +9,12 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { usePlatform, type CameraFacing, type CameraPreviewHandle } from '../platform';
+import {
+  fitForUpload,
+  usePlatform,
+  type CameraFacing,
+  type CameraPreviewHandle,
+} from '../platform';
 import { colors, mono, Sheet, touchTarget, useCameraPermission, useLatest } from '../ui';
 
 import { cropToPreview, type Size } from './crop';
@@ -73,17 +78,19 @@ export function PhotoCapture({ visible, onClose, onSubmit }: PhotoCaptureProps) 
         // The agent simply presses the shutter again.
         return;
       }
-      let uri = picture.uri;
+      let kept = picture;
       const rect = cropToPreview(surfaceSize, picture.width, picture.height);
       if (rect) {
         try {
-          uri = (await platform.imageEditor.cropJpeg(picture.uri, rect, CROP_QUALITY)).uri;
+          kept = await platform.imageEditor.cropJpeg(picture.uri, rect, CROP_QUALITY);
         } catch {
           // The whole picture is still a usable member photo.
         }
       }
+      // The crop is judged on the whole sensor picture; only then is it scaled for the upload.
+      kept = await fitForUpload(platform.imageEditor, kept, CROP_QUALITY);
       if (!latest.mounted()) return;
-      setPhotoUri(uri);
+      setPhotoUri(kept.uri);
       setSendError(null);
     } finally {
       capturing.current = false;

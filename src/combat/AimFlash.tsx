@@ -4,11 +4,21 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSessionState } from '../session';
 import { colors, fillParent, LiveRegion, mono } from '../ui';
 
+import { HitFlash } from './HitFlash';
+
 export const AIM_FLASH_MS = 1500;
 
-/** Full-screen "[ VISÉ ]" each time the session manager records an aim; touches pass through. */
+/**
+ * Full-screen "[ VISÉ ]" each time the session manager records an aim, and the
+ * flash of a hit taken; touches pass through.
+ */
 export function AimFlash() {
-  return <AimFlashCover aimFlashAt={useSessionState().aimFlashAt} />;
+  return (
+    <>
+      <AimFlashCover aimFlashAt={useSessionState().aimFlashAt} />
+      <HitFlash />
+    </>
+  );
 }
 
 /** The flash for a given aim time (epoch ms, 0 for none). */

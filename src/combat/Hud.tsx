@@ -70,7 +70,10 @@ export function Hud(props: HudProps) {
         </Pressable>
       </View>
       <View style={styles.row} pointerEvents="box-none">
-        <Text style={[mono, styles.identity]} testID="hud-identity">
+        <Text
+          style={[mono, styles.identity, wounded(persona) && styles.wounded]}
+          testID="hud-identity"
+        >
           {identityLine(persona, now)}
         </Text>
         {zoom !== undefined && onZoom ? (
@@ -141,6 +144,10 @@ function useHudTones() {
   };
 }
 
+/** Hits taken or compromised: the line the agent must not miss. */
+const wounded = (persona: HudProps['persona']) =>
+  !!persona && (persona.hitsTaken > 0 || persona.status === 'COMPROMIS');
+
 const styles = StyleSheet.create({
   hud: { paddingHorizontal: 12, paddingTop: 10, gap: 8 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 6 },
@@ -149,6 +156,7 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 12, fontWeight: 'bold', letterSpacing: 1 },
   chipSub: { fontSize: 10, marginTop: 2 },
   identity: { flexGrow: 1, flexShrink: 1, fontSize: 11, color: colors.muted },
+  wounded: { color: colors.compromised, fontWeight: 'bold' },
   zoom: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   zoomButton: { ...touchTarget, alignItems: 'center' },
   zoomSign: { fontSize: 18, fontWeight: 'bold' },

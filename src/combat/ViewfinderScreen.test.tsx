@@ -212,7 +212,11 @@ describe('the shot sequence', () => {
     expect(hint()).toBe('TRANSMISSION CHIFFRÉE');
     const call = shots()[0];
     expect(call.fieldName).toBe('photo');
-    expect(call.fileUri).toBe(fake.camera.pictures[0].picture?.uri);
+    // The photo goes up scaled to 1600 px on its long side, at the shot's quality.
+    expect(fake.imageEditor.scales).toEqual([
+      { uri: fake.camera.pictures[0].picture?.uri, width: 1200, height: 1600, quality: 0.75 },
+    ]);
+    expect(call.fileUri).toBe('file:///fake/edited/scale-1.jpg');
     // shotAt is when the camera returned the photo, not when the upload left.
     expect(telemetry(call)).toMatchObject({
       kind: 'NEUTRALISATION',

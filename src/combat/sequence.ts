@@ -24,6 +24,8 @@ export interface ShotDeps {
   location: LocationService;
   radio: Pick<CombatRadio, 'ensureBlePermissions' | 'scanNearby'>;
   takePicture(options: PictureOptions): Promise<Picture>;
+  /** The picture as it goes up (scaled down for the upload); absent: as taken. */
+  fitPicture?(picture: Picture): Promise<Picture>;
   send(photoUri: string, telemetry: ShotTelemetry): Promise<unknown>;
   /** The photo, the scan and the fix are in: the upload starts. */
   onSending(): void;
@@ -92,10 +94,11 @@ export async function takeShot(kind: ShotKind, deps: ShotDeps): Promise<ShotOutc
     shutterSound: false,
   });
   const shotAt = Date.now();
-  const [nearby, position] = await Promise.all([scan, fix]);
+  const fitted = deps.fitPicture ? deps.fitPicture(picture) : Promise.resolve(picture);
+  const [nearby, position, upload] = await Promise.all([scan, fix, fitted]);
   const nearest = nearby[0] ?? null;
   const distanceM = nearest ? estimateDistanceM(nearest.rssi, nearest.txPower) : null;
   deps.onSending();
-  const raw = await deps.send(picture.uri, buildTelemetry(kind, shotAt, position, nearby));
+  const raw = await deps.send(upload.uri, buildTelemetry(kind, shotAt, position, nearby));
   return { result: decodeShotResult(raw), distanceM };
 }

@@ -1,5 +1,10 @@
 import { ApiError, decodeNotificationPayload, type Api } from '../api';
-import type { CameraPreviewHandle, Platform, Unsubscribe } from '../platform';
+import {
+  fitForUpload,
+  type CameraPreviewHandle,
+  type Platform,
+  type Unsubscribe,
+} from '../platform';
 
 import type { CombatRadio } from './radio';
 import { takeShot } from './sequence';
@@ -12,12 +17,15 @@ import {
 } from './shotMachine';
 import { decodeShotReport } from './shotReport';
 import { decodeShotResult } from './shotResult';
-import type { ShotKind } from './shotRules';
+import { PHOTO_QUALITY, type ShotKind } from './shotRules';
 
 /** The notification the server sends when a shot moved: a waiting one settled, a hit taken. */
 export const REPORT_NOTIFICATION = 'RAPPORT';
 
-export type ShotPlatform = Pick<Platform, 'haptics' | 'location' | 'notifications' | 'appState'>;
+export type ShotPlatform = Pick<
+  Platform,
+  'haptics' | 'location' | 'notifications' | 'appState' | 'imageEditor'
+>;
 export type ShotApi = Pick<Api, 'shot' | 'identifyShot' | 'shotState'>;
 
 export interface ShotServices {
@@ -147,6 +155,7 @@ export class ShotController {
           if (!preview) return Promise.reject(new Error('caméra indisponible'));
           return preview.takePicture(options);
         },
+        fitPicture: (picture) => fitForUpload(platform.imageEditor, picture, PHOTO_QUALITY),
         send: (photoUri, telemetry) => api.shot(photoUri, telemetry),
         onSending: () => this.dispatch({ type: 'photoTaken' }),
       });

@@ -13,7 +13,16 @@ import { api, type Identifier, type RecruitAction } from '../api';
 import { usePlatform } from '../platform';
 import { useSession } from '../session';
 import { openWeb } from '../shell';
-import { colors, Dialog, LiveRegion, mono, touchTarget, useLatest, usePalette } from '../ui';
+import {
+  colors,
+  Dialog,
+  ErrorLine,
+  LiveRegion,
+  mono,
+  touchTarget,
+  useLatest,
+  usePalette,
+} from '../ui';
 
 import { decodeOfferResult } from './decode';
 import { failureText } from './failure';
@@ -128,7 +137,7 @@ export function ComptoirScreen() {
         {data === null && loadError === null && (
           <ActivityIndicator color={colors.ink} testID="comptoir-busy" />
         )}
-        {loadError !== null && <Text style={[mono, styles.error]}>{loadError}</Text>}
+        <ErrorLine message={loadError} />
         {data !== null && (
           <>
             {/* The balance a purchase changes is said as it changes. */}
@@ -207,7 +216,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   column: { padding: 16, gap: 14 },
   title: { color: colors.muted, textAlign: 'center', fontSize: 14, letterSpacing: 3 },
-  error: { color: colors.compromised, fontSize: 13 },
   balance: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -250,7 +250,10 @@ describe('AnchorScreen submission', () => {
       ['lng', '2.35'],
       ['accuracyM', '4'],
     ]);
-    expect(upload.fileUri).toBe(fake.camera.pictures[0].picture?.uri);
+    expect(fake.imageEditor.scales).toEqual([
+      { uri: fake.camera.pictures[0].picture?.uri, width: 1200, height: 1600, quality: 0.8 },
+    ]);
+    expect(upload.fileUri).toBe('file:///fake/edited/scale-1.jpg');
     expect(screen.getByText('BALISE 1/3 ANCRÉE')).toBeTruthy();
     expect(color('BALISE 1/3 ANCRÉE')).toBe(TRAME);
     expect(fake.haptics.played).toEqual(['medium', 'success']);

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { api, type ExtendableSector, type Rules } from '../api';
-import { usePlatform, type CameraPreviewHandle } from '../platform';
+import { fitForUpload, usePlatform, type CameraPreviewHandle } from '../platform';
 import { useSession } from '../session';
 import type { AnchorInputs } from '../shell';
 import {
@@ -85,7 +85,9 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
   const shoot = () => {
     const handle = camera.current;
     if (!cameraReady || !handle) return;
-    void controller.takeLandmarkPhoto((options) => handle.takePicture(options));
+    void controller.takeLandmarkPhoto(async (options) =>
+      fitForUpload(platform.imageEditor, await handle.takePicture(options), options.quality),
+    );
   };
 
   return (

@@ -7,5 +7,6 @@ export { SafeAreaProvider, StatusBar, useSafeAreaInsets } from './ui';
 export { Overlay, type OverlayProps } from './overlay';
 export { coverOverlays, useOverlaysCovered } from './shared/overlayCover';
 export { useForeground } from './shared/foreground';
+export { fitForUpload, uploadSize, UPLOAD_MAX_SIDE_PX } from './shared/uploadSize';
 export { afterNextPaint } from './shared/afterNextPaint';
 export { onFirstUse, type LazyComponent } from './shared/onFirstUse';

@@ -368,6 +368,8 @@ export interface CropRect {
 export interface ImageEditor {
   /** Crops the picture and saves the result as a new JPEG file (quality 0 to 1). */
   cropJpeg(uri: string, rect: CropRect, quality: number): Promise<Picture>;
+  /** Scales the whole picture to the given pixel size and saves it as a new JPEG file. */
+  scaleJpeg(uri: string, width: number, height: number, quality: number): Promise<Picture>;
 }
 
 /* ---------- NFC ---------- */

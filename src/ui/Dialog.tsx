@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Overlay } from '../platform';
 
+import { Button } from './Button';
 import { LiveRegion } from './LiveRegion';
 import { colors, mono } from './palette';
 
@@ -45,26 +46,15 @@ export function Dialog({ visible, title, message, buttons, onRequestClose, testI
           ) : null}
           <View style={styles.row}>
             {buttons.map((button) => (
-              <Pressable
+              <Button
                 key={button.label}
-                accessibilityRole="button"
+                label={button.label}
                 onPress={button.onPress}
-                style={[
-                  styles.button,
-                  button.kind === 'destructive' && { borderColor: colors.compromised },
-                ]}
+                color={button.kind === 'destructive' ? colors.compromised : colors.ink}
+                border={button.kind === 'destructive' ? colors.compromised : colors.lineStrong}
                 testID={button.testID}
-              >
-                <Text
-                  style={[
-                    mono,
-                    styles.buttonText,
-                    button.kind === 'destructive' && styles.destructive,
-                  ]}
-                >
-                  {button.label}
-                </Text>
-              </Pressable>
+                style={styles.button}
+              />
             ))}
           </View>
         </View>
@@ -121,16 +111,7 @@ const styles = StyleSheet.create({
   title: { color: colors.ink, fontSize: 15, fontWeight: 'bold' },
   message: { color: colors.muted, fontSize: 13, lineHeight: 18 },
   row: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 10 },
-  button: {
-    borderWidth: 1,
-    borderColor: colors.lineStrong,
-    paddingHorizontal: 16,
-    paddingVertical: 9,
-    minHeight: 48,
-    justifyContent: 'center',
-  },
-  buttonText: { color: colors.ink, fontSize: 13, letterSpacing: 1 },
-  destructive: { color: colors.compromised, fontWeight: 'bold' },
+  button: { paddingHorizontal: 16 },
   dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },
   sheet: {
     backgroundColor: colors.panel,

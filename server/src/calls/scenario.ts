@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 
-import { userByEmail, type UserRow } from '../accounts/store.js';
-import type { Context } from '../context.js';
+import { agentByEmail } from '../scenario/agents.js';
 import type { Routes } from '../http/area.js';
 import { HttpError } from '../http/errors.js';
 import { emailSchema, objectSchema } from '../http/schemas.js';
@@ -16,18 +15,12 @@ import {
 } from './store.js';
 import { readVoiceFile, VOICE_FILE_PATTERN } from './voiceFile.js';
 
-export const UNKNOWN_AGENT = 'Agent inconnu.';
+export { UNKNOWN_AGENT } from '../scenario/agents.js';
 export const UNKNOWN_VOICE = 'Voix inconnue.';
 export const ONE_VOICE = 'Donnez une voix enregistrée ou un fichier de voix, pas les deux.';
 
 export const DEFAULT_RING_SEC = 30;
 export const MAX_RING_SEC = 600;
-
-function agentByEmail(ctx: Context, email: string): UserRow {
-  const user = userByEmail(ctx.db, email);
-  if (!user) throw new HttpError(404, UNKNOWN_AGENT);
-  return user;
-}
 
 function scenarioCall(call: CallRow) {
   const time = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
@@ -60,7 +53,7 @@ export const callScenarioRoutes: Routes = async (app) => {
     },
     async (request) => {
       const b = request.body;
-      const user = agentByEmail(ctx, b.email);
+      const user = agentByEmail(ctx.db, b.email);
       if (b.voice !== undefined && b.voiceFile !== undefined) throw new HttpError(400, ONE_VOICE);
       let named: number | null = null;
       if (b.voice !== undefined) {
@@ -107,7 +100,7 @@ export const callScenarioRoutes: Routes = async (app) => {
     '/calls',
     { schema: { querystring: objectSchema(['email'], { email: emailSchema }) } },
     async (request) => {
-      const user = agentByEmail(ctx, request.query.email);
+      const user = agentByEmail(ctx.db, request.query.email);
       expireCalls(ctx.db, ctx.now());
       return { ok: true, calls: callsOfUser(ctx.db, user.id).map(scenarioCall) };
     },

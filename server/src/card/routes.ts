@@ -12,7 +12,6 @@ import { HttpError } from '../http/errors.js';
 import { siteOriginOf } from '../http/origin.js';
 import { objectSchema } from '../http/schemas.js';
 import { admitLogin } from '../mobile/login.js';
-import { currentPersona, type PersonaRow } from '../personas/store.js';
 import { cleanPhoto, readPhotoForm, removePhoto, storePhoto } from '../photos/index.js';
 import { webSessionUser } from '../site/web-session.js';
 import { ID_GRACE_MS, issueIdToken, readIdToken } from './idToken.js';
@@ -59,12 +58,6 @@ export const PHOTO_LINK_INVALID = 'Lien de photo invalide ou expiré.';
 export const WRONG_PASSWORD = 'Mot de passe incorrect.';
 export const ADMIN_UNDELETABLE = 'Un compte administrateur ne se supprime pas depuis le terminal.';
 
-function personaOf(ctx: Context, userId: number): PersonaRow {
-  const persona = currentPersona(ctx.db, userId);
-  if (!persona) throw new HttpError(403, NO_PERSONA);
-  return persona;
-}
-
 function photoUrlOf(ctx: Context, request: FastifyRequest, userId: number): string | null {
   const file = photoFileOf(ctx.db, userId);
   return file ? signedPhotoUrl(siteOriginOf(request), ctx.cardSecret, file, ctx.now()) : null;
@@ -103,7 +96,7 @@ export const agentCardRoutes: Routes = async (app) => {
 
   app.get('/id-token', async (request) => {
     const { user } = authOf(request);
-    const persona = personaOf(ctx, user.id);
+    const persona = request.agent({ noPersona: NO_PERSONA }).persona;
     const card = personaCard(ctx.db, persona.id);
     const token = issueIdToken(ctx.cardSecret, persona.id, ctx.now());
     return {
@@ -125,8 +118,7 @@ export const agentCardRoutes: Routes = async (app) => {
   });
 
   app.post('/verify-id', { schema: verifySchema }, async (request) => {
-    const { user } = authOf(request);
-    const scanner = personaOf(ctx, user.id);
+    const scanner = request.agent({ noPersona: NO_PERSONA }).persona;
     const now = ctx.now();
     const reading = readIdToken(ctx.cardSecret, request.body.payload, now);
     if (!reading.ok) {

@@ -6,8 +6,9 @@ import { FailureThrottle } from '../auth/throttle.js';
 import type { Routes } from '../http/area.js';
 import { HttpError } from '../http/errors.js';
 import { objectSchema } from '../http/schemas.js';
-import { currentPersona, type PersonaRow } from '../personas/store.js';
+import { currentPersona } from '../personas/store.js';
 import type { Context } from '../context.js';
+import { parisDate } from '../game/time.js';
 import { outcomeWords } from '../journal/index.js';
 
 import { validationCodeMatches } from './personalCode.js';
@@ -51,27 +52,9 @@ const PHOTO_NAME = /^tir-[0-9a-f]{32}\.jpg$/;
 const PENDING_ID = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[0-9a-f]+$' } as const;
 const REF = { type: 'string', minLength: 1, maxLength: 40 } as const;
 
-function meOf(ctx: Context, userId: number): PersonaRow {
-  const persona = currentPersona(ctx.db, userId);
-  if (!persona) throw new HttpError(403, NO_PERSONA);
-  return persona;
-}
-
-// Built once: a formatter is costly to build and holds native memory.
-const STAMP_DAY = new Intl.DateTimeFormat('fr-FR', {
-  timeZone: 'Europe/Paris',
-  day: '2-digit',
-  month: '2-digit',
-});
-const STAMP_TIME = new Intl.DateTimeFormat('fr-FR', {
-  timeZone: 'Europe/Paris',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
 /** "le 02/06 à 12:00, à ≈ 4 m", in the game's time zone. */
 export function stampOf(shot: PendingShotRow, distanceM: number | null): string {
-  const words = `le ${STAMP_DAY.format(shot.shot_at)} à ${STAMP_TIME.format(shot.shot_at)}`;
+  const words = `le ${parisDate.day(shot.shot_at)} à ${parisDate.time(shot.shot_at)}`;
   return distanceM === null ? words : `${words}, à ≈ ${distanceM} m`;
 }
 
@@ -106,7 +89,7 @@ export const confirmRoutes: Routes = async (app) => {
     { schema: { body: objectSchema(['pendingId', 'ref'], { pendingId: PENDING_ID, ref: REF }) } },
     async (request) => {
       const now = ctx.now();
-      const me = meOf(ctx, authOf(request).user.id);
+      const me = request.agent({ noPersona: NO_PERSONA }).persona;
       const found = shotByPendingId(ctx.db, request.body.pendingId);
       const shot = openOrThrow(
         found && found.shooter_persona_id === me.id ? found : undefined,
@@ -168,7 +151,7 @@ export const confirmRoutes: Routes = async (app) => {
     },
     async (request) => {
       const now = ctx.now();
-      const me = meOf(ctx, authOf(request).user.id);
+      const me = request.agent({ noPersona: NO_PERSONA }).persona;
       const body = request.body;
       // The waiting shot first: without one there is nothing to try, and nothing to count.
       const target = personaByMatricule(ctx.db, body.ref.trim());
@@ -237,7 +220,7 @@ export const confirmRoutes: Routes = async (app) => {
 
   app.get('/reponse', async (request) => {
     const now = ctx.now();
-    const me = meOf(ctx, authOf(request).user.id);
+    const me = request.agent({ noPersona: NO_PERSONA }).persona;
     const shots = shotsAwaiting(ctx.db, me.id, now).map((shot) => {
       const placed = shot.lat !== null && shot.lng !== null;
       return {
@@ -272,7 +255,7 @@ export const confirmRoutes: Routes = async (app) => {
     },
     async (request) => {
       const now = ctx.now();
-      const me = meOf(ctx, authOf(request).user.id);
+      const me = request.agent({ noPersona: NO_PERSONA }).persona;
       const { captureId, answer } = request.body;
       const note = (request.body.note ?? '').trim();
       const shot = shotByPendingId(ctx.db, captureId);
@@ -325,7 +308,7 @@ export const confirmRoutes: Routes = async (app) => {
   // A shot's state for its shooter: the phone asks when a RAPPORT says a waiting shot moved.
   app.get<{ Params: { id: string } }>('/tir/:id', async (request) => {
     const now = ctx.now();
-    const me = meOf(ctx, authOf(request).user.id);
+    const me = request.agent({ noPersona: NO_PERSONA }).persona;
     const shot = /^[0-9a-f]{1,64}$/.test(request.params.id)
       ? shotByPendingId(ctx.db, request.params.id)
       : undefined;

@@ -4,13 +4,12 @@ import type { FastifyRequest } from 'fastify';
 
 import { deviceById, devicesOfUser, type DeviceRow } from '../accounts/store.js';
 import { authOf } from '../auth/bearer.js';
-import { normalizeBeaconToken, windowOf } from '../game/beacon.js';
+import { beaconTokenOwner } from '../game/beacon.js';
 import { patrolActive, warmingUp, warmUpRefusal } from '../game/patrol.js';
-import { AIM_FELT_MS } from '../game/session.js';
+import { AIM_FELT_MS } from '../mobile/session.js';
 import type { Routes } from '../http/area.js';
 import { HttpError } from '../http/errors.js';
 import { objectSchema } from '../http/schemas.js';
-import { beaconTokenByHex } from '../beacons/store.js';
 import {
   currentPersona,
   lastAimAt,
@@ -58,9 +57,7 @@ export const TOO_MANY_AIMS = 'Visées trop rapprochées : une par seconde au plu
 
 /** The shooter's persona and device, when they may shoot now. */
 function shooterOf(ctx: Context, request: FastifyRequest, now: number) {
-  const auth = authOf(request);
-  const shooter = currentPersona(ctx.db, auth.user.id);
-  if (!shooter || auth.user.membership_active !== 1) throw new HttpError(403, NOT_ENLISTED);
+  const { persona: shooter, ...auth } = request.agent({ member: true, noPersona: NOT_ENLISTED });
   if (shooter.status !== 'ACTIF') throw new HttpError(403, NOT_ACTIVE);
   const device = deviceById(ctx.db, auth.installationId);
   if (!device || device.user_id !== auth.user.id || !patrolActive(patrolState(device), now)) {
@@ -112,20 +109,8 @@ function warmsUp(ctx: Context, personaId: number, now: number): boolean {
   return patrols.length > 0 && patrols.every((p) => warmingUp(p, now));
 }
 
-/** The persona behind a token of the current or the previous window, or null. */
-function tokenOwner(
-  ctx: Context,
-  token: string,
-  now: number,
-): { personaId: number; previousWindow: boolean } | null {
-  const hex = normalizeBeaconToken(token);
-  if (hex === null) return null;
-  const row = beaconTokenByHex(ctx.db, hex);
-  if (!row) return null;
-  const current = windowOf(now, ctx.windowMs);
-  if (row.window !== current && row.window !== current - 1) return null;
-  return { personaId: row.personaId, previousWindow: row.window === current - 1 };
-}
+const tokenOwner = (ctx: Context, token: string, now: number) =>
+  beaconTokenOwner(ctx.db, token, now, ctx.windowMs);
 
 /**
  * `eligible`: the agents whose beacons count (vulnerable, past their warm-up); empty

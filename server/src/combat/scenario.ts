@@ -1,10 +1,9 @@
-import { userByEmail } from '../accounts/store.js';
 import { PERSONA_STATUSES } from '../game/records.js';
 import type { Routes } from '../http/area.js';
 import { HttpError } from '../http/errors.js';
 import { emailSchema, objectSchema } from '../http/schemas.js';
-import { currentPersona } from '../personas/store.js';
 import { storePhoto } from '../photos/index.js';
+import { agentByEmail, personaByEmail } from '../scenario/agents.js';
 
 import crypto from 'node:crypto';
 
@@ -12,8 +11,7 @@ import { CODE_PATTERN, storeValidationCode } from './personalCode.js';
 import { IDENTIFY_MS, SHOT_PHOTO_PREFIX } from './routes.js';
 import { insertShot, patchPersona } from './store.js';
 
-export const UNKNOWN_AGENT = 'Agent inconnu.';
-export const NO_PERSONA = 'Cet agent n’a pas de persona.';
+export { NO_PERSONA, UNKNOWN_AGENT } from '../scenario/agents.js';
 export const SAME_AGENT = 'Le tireur et la cible sont le même agent.';
 export const HITS_ABOVE_REQUIRED = 'Touches reçues au-delà des touches requises.';
 
@@ -35,13 +33,7 @@ const SCENARIO_PHOTO = Buffer.concat([
 export const combatScenarioRoutes: Routes = async (app) => {
   const ctx = app.kst;
 
-  function personaOf(email: string) {
-    const user = userByEmail(ctx.db, email);
-    if (!user) throw new HttpError(404, UNKNOWN_AGENT);
-    const persona = currentPersona(ctx.db, user.id);
-    if (!persona) throw new HttpError(404, NO_PERSONA);
-    return persona;
-  }
+  const personaOf = (email: string) => personaByEmail(ctx.db, email);
 
   /** A shot from one agent that waits for the other's answer, as if the server could not settle it. */
   app.post(
@@ -109,8 +101,7 @@ export const combatScenarioRoutes: Routes = async (app) => {
       },
     },
     async (request) => {
-      const user = userByEmail(ctx.db, request.body.email);
-      if (!user) throw new HttpError(404, UNKNOWN_AGENT);
+      const user = agentByEmail(ctx.db, request.body.email);
       await storeValidationCode(ctx.db, user.id, request.body.code, ctx.now(), ctx.passwordCost);
       return { ok: true };
     },
@@ -135,10 +126,7 @@ export const combatScenarioRoutes: Routes = async (app) => {
     },
     async (request) => {
       const b = request.body;
-      const user = userByEmail(ctx.db, b.email);
-      if (!user) throw new HttpError(404, UNKNOWN_AGENT);
-      const persona = currentPersona(ctx.db, user.id);
-      if (!persona) throw new HttpError(404, NO_PERSONA);
+      const persona = personaByEmail(ctx.db, b.email);
       const taken = b.hitsTaken ?? persona.hits_taken;
       const required = b.hitsRequired ?? persona.hits_required;
       if (taken > required) throw new HttpError(400, HITS_ABOVE_REQUIRED);

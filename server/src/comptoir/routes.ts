@@ -1,11 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 
-import { authOf } from '../auth/bearer.js';
-import type { Context } from '../context.js';
 import type { Routes } from '../http/area.js';
-import { HttpError } from '../http/errors.js';
 import { objectSchema } from '../http/schemas.js';
-import { currentPersona, type PersonaRow } from '../personas/store.js';
+import type { PersonaRow } from '../personas/store.js';
 import { decideOffer, makeOffer, offerMadeRecord, offersOf } from './offers.js';
 import { buy, comptoirOf } from './shop.js';
 
@@ -42,21 +39,18 @@ const recruitSchema = {
   },
 } as const;
 
-function enlisted(ctx: Context, request: FastifyRequest): PersonaRow {
-  const { user } = authOf(request);
-  const persona = user.membership_active === 1 ? currentPersona(ctx.db, user.id) : undefined;
-  if (!persona) throw new HttpError(403, NOT_ENLISTED);
-  return persona;
+function enlisted(request: FastifyRequest): PersonaRow {
+  return request.agent({ member: true, noPersona: NOT_ENLISTED }).persona;
 }
 
 /** The shop and the recruit buy-outs; registered in a bearer area under "/api/comptoir". */
 export const comptoirRoutes: Routes = async (app) => {
   const ctx = app.kst;
 
-  app.get('/', async (request) => comptoirOf(ctx, enlisted(ctx, request)));
+  app.get('/', async (request) => comptoirOf(ctx, enlisted(request)));
 
   app.post('/', { schema: buySchema }, async (request) => {
-    const persona = enlisted(ctx, request);
+    const persona = enlisted(request);
     const bought = buy(ctx, persona, request.body);
     ctx.journal.record({
       kind: 'ACHAT',
@@ -67,10 +61,10 @@ export const comptoirRoutes: Routes = async (app) => {
     return { ok: true, ...bought };
   });
 
-  app.get('/recrue', async (request) => offersOf(ctx, enlisted(ctx, request)));
+  app.get('/recrue', async (request) => offersOf(ctx, enlisted(request)));
 
   app.post('/recrue', { schema: recruitSchema }, async (request) => {
-    const persona = enlisted(ctx, request);
+    const persona = enlisted(request);
     const body = request.body;
     if ('offerId' in body) {
       decideOffer(ctx, persona, body.offerId, body.action);

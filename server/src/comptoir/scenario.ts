@@ -1,8 +1,6 @@
-import { userByEmail } from '../accounts/store.js';
 import type { Routes } from '../http/area.js';
-import { HttpError } from '../http/errors.js';
 import { emailSchema, objectSchema } from '../http/schemas.js';
-import { currentPersona } from '../personas/store.js';
+import { personaByEmail } from '../scenario/agents.js';
 import { lapseOffersOn, leaveCell, setBalance } from './store.js';
 
 export const UNKNOWN_PERSONA = 'Agent inconnu ou sans persona.';
@@ -11,12 +9,7 @@ export const UNKNOWN_PERSONA = 'Agent inconnu ou sans persona.';
 export const comptoirScenarioRoutes: Routes = async (app) => {
   const ctx = app.kst;
 
-  const personaOf = (email: string) => {
-    const user = userByEmail(ctx.db, email);
-    const persona = user ? currentPersona(ctx.db, user.id) : undefined;
-    if (!persona) throw new HttpError(404, UNKNOWN_PERSONA);
-    return persona;
-  };
+  const personaOf = (email: string) => personaByEmail(ctx.db, email, UNKNOWN_PERSONA);
 
   app.post(
     '/comptoir/solde',

@@ -11,6 +11,7 @@ import { personasMigrations } from '../personas/migrations.js';
 import { pushMigrations } from '../push/migrations.js';
 import { settingsMigrations } from '../settings/migrations.js';
 import { siteMigrations } from '../site/migrations.js';
+import { simMigrations } from '../sim/migrations.js';
 import type { DomainMigrations } from './migrations.js';
 
 /** Every domain's migrations, in the order they run: a domain may use the tables of those above it. */
@@ -28,4 +29,5 @@ export const DOMAINS: readonly DomainMigrations[] = [
   cardMigrations,
   journalMigrations,
   organisationMigrations,
+  simMigrations,
 ];

@@ -109,3 +109,51 @@ export function hullAreaHa(points: readonly Point[]): number {
 
 /** Whole metres for the texts. */
 export const metres = (d: number) => Math.round(d);
+
+const CACHE_MESSAGES = {
+  POSEE: (factionName: string) => `Cache posée pour ${factionName}.`,
+  VISITE: 'Cache alliée relevée : contenu consulté.',
+  GRILLEE: 'Cache adverse grillée : elle est neutralisée.',
+  LEURRE: 'Leurre : cette cache ne contenait rien.',
+  DEJA: 'Cache déjà relevée : rien de neuf.',
+} as const;
+
+export type CacheOutcome = keyof typeof CACHE_MESSAGES;
+
+/** What a cache scan is judged on. */
+export interface CacheScanFacts<F extends string = string> {
+  cache: { decoy: boolean; faction: F | null };
+  agentFaction: F;
+  /** The agent's faction as the message names it. */
+  agentFactionName: string;
+  /** The agent scanned this cache before. */
+  visited: boolean;
+}
+
+export interface CacheScanDecision<F extends string = string> {
+  outcome: CacheOutcome;
+  message: string;
+  /** The cache's new faction (null: neutral again); absent, it keeps its own. */
+  faction?: F | null;
+}
+
+/**
+ * A decoy holds nothing; a free cache is placed for the agent's faction, an
+ * allied one visited, an enemy one burnt back to neutral. A second scan by the
+ * same agent changes nothing.
+ */
+export function decideCacheScan<F extends string>(f: CacheScanFacts<F>): CacheScanDecision<F> {
+  if (f.visited) return { outcome: 'DEJA', message: CACHE_MESSAGES.DEJA };
+  if (f.cache.decoy) return { outcome: 'LEURRE', message: CACHE_MESSAGES.LEURRE };
+  if (f.cache.faction === null) {
+    return {
+      outcome: 'POSEE',
+      message: CACHE_MESSAGES.POSEE(f.agentFactionName),
+      faction: f.agentFaction,
+    };
+  }
+  if (f.cache.faction === f.agentFaction) {
+    return { outcome: 'VISITE', message: CACHE_MESSAGES.VISITE };
+  }
+  return { outcome: 'GRILLEE', message: CACHE_MESSAGES.GRILLEE, faction: null };
+}

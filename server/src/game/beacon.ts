@@ -61,19 +61,21 @@ export function beaconSchedule(
 }
 
 /**
- * The persona behind a heard token, or null. Only tokens of the windows around `now`
- * count: one heard at a boundary may belong to the window just ended or about to start.
+ * The persona behind a heard token, or null. Only the current window's token and the
+ * previous one count (heard just after a boundary); a token of a window still to come
+ * was never advertised.
  */
-export function lookupBeaconToken(
+export function beaconTokenOwner(
   db: Db,
   token: string,
   now: number,
   windowMs: number,
-): number | null {
+): { personaId: number; previousWindow: boolean } | null {
   const hex = normalizeBeaconToken(token);
   if (hex === null) return null;
   const row = beaconTokenByHex(db, hex);
   if (!row) return null;
   const current = windowOf(now, windowMs);
-  return Math.abs(row.window - current) <= 1 ? row.personaId : null;
+  if (row.window !== current && row.window !== current - 1) return null;
+  return { personaId: row.personaId, previousWindow: row.window === current - 1 };
 }

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import { keepProtocol } from '../beacons/store.js';
 import type { Db } from '../db/open.js';
 import type { Protocol } from './records.js';
+import { parisDate } from './time.js';
 
 const KEYWORDS = [
   'ALBATROS',
@@ -40,17 +41,9 @@ const SIGNS = [
   'Une rose sur le parapet',
 ];
 
-// Kept once: a formatter costs tens of microseconds to build and holds native memory.
-const PARIS_DAY = new Intl.DateTimeFormat('fr-CA', {
-  timeZone: 'Europe/Paris',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-
 /** The calendar day in Paris, since the protocol turns over at local midnight. */
 export function parisDay(now: number): string {
-  return PARIS_DAY.format(now);
+  return parisDate.calendarDay(now);
 }
 
 /** Keyword and sign drawn from the day and the server secret, so agents cannot guess tomorrow's. */

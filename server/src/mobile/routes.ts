@@ -13,7 +13,7 @@ import { authOf, issueBearer, revokeBearer } from '../auth/bearer.js';
 import { dummyPasswordHash, verifyPassword } from '../auth/secrets.js';
 import type { Context } from '../context.js';
 import { switchPatrol } from '../game/patrol.js';
-import { buildDeviceUpdate, buildSession } from '../game/session.js';
+import { buildDeviceUpdate, buildSession } from './session.js';
 import type { Routes } from '../http/area.js';
 import { HttpError } from '../http/errors.js';
 import { siteOriginOf } from '../http/origin.js';

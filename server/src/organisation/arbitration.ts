@@ -42,7 +42,12 @@ export interface WaitingShot {
   distanceM: number | null;
   bleVerified: boolean;
   fratricide: boolean;
-  candidates: (AgentRef & { bleHeard: boolean; distanceM: number | null })[];
+  /** The agents in range of the shot, with where their phone last stood. */
+  candidates: (AgentRef & {
+    bleHeard: boolean;
+    distanceM: number | null;
+    lastPosition: { lat: number; lng: number; accuracyM: number | null; at: string } | null;
+  })[];
   heard: { token: string; rssi: number; owner: AgentRef | null }[];
   answers: (AgentRef & { answer: string; note: string; at: string; counted: boolean })[];
 }
@@ -69,6 +74,28 @@ function ref(db: Db, personaId: number | null): AgentRef | null {
   if (personaId === null) return null;
   const p = personaById(db, personaId);
   return p ? { codename: p.codename, matricule: p.matricule, faction: p.faction } : null;
+}
+
+function lastPositionOf(
+  db: Db,
+  personaId: number,
+): WaitingShot['candidates'][number]['lastPosition'] {
+  const row = sql(
+    db,
+    `SELECT d.lat, d.lng, d.accuracy_m, d.position_at FROM devices d
+     JOIN personas p ON p.user_id = d.user_id
+     WHERE p.id = ? AND d.lat IS NOT NULL AND d.lng IS NOT NULL AND d.position_at IS NOT NULL
+     ORDER BY d.position_at DESC LIMIT 1`,
+  ).get(personaId) as
+    { lat: number; lng: number; accuracy_m: number | null; position_at: number } | undefined;
+  return row
+    ? {
+        lat: row.lat,
+        lng: row.lng,
+        accuracyM: row.accuracy_m,
+        at: new Date(row.position_at).toISOString(),
+      }
+    : null;
 }
 
 function heardOf(db: Db, telemetry: string): WaitingShot['heard'] {
@@ -116,7 +143,16 @@ export function waitingShots(db: Db): WaitingShot[] {
       ).all(row.id) as { persona_id: number; ble_heard: number; distance_m: number | null }[]
     ).flatMap((c) => {
       const agent = ref(db, c.persona_id);
-      return agent ? [{ ...agent, bleHeard: c.ble_heard === 1, distanceM: c.distance_m }] : [];
+      return agent
+        ? [
+            {
+              ...agent,
+              bleHeard: c.ble_heard === 1,
+              distanceM: c.distance_m,
+              lastPosition: lastPositionOf(db, c.persona_id),
+            },
+          ]
+        : [];
     });
     const answers = (
       sql(

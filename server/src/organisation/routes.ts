@@ -254,6 +254,16 @@ export const organisationRoutes: Routes = async (app) => {
   });
 };
 
+const PERSONA_FIELDS: Record<string, string> = {
+  hitsTaken: 'touches reçues',
+  hitsRequired: 'touches requises',
+  status: 'statut',
+  sanctuarySec: 'sanctuaire (s)',
+  rank: 'rang',
+  echelon: 'échelon',
+  jammerReady: 'brouilleur prêt',
+};
+
 /** What the organiser did through the scenario tools, in the journal's words. */
 const ACTIONS: Record<string, (body: Record<string, unknown>) => string> = {
   '/api/scenario/status': (b) => `Statut mis à ${String(b.status)}`,
@@ -261,9 +271,9 @@ const ACTIONS: Record<string, (body: Record<string, unknown>) => string> = {
   '/api/scenario/patrol': (b) =>
     b.patrolling === false ? 'Patrouille arrêtée' : 'Patrouille réglée',
   '/api/scenario/persona': (b) =>
-    `Fiche réglée : ${Object.keys(b)
-      .filter((k) => k !== 'email')
-      .map((k) => `${k} ${String(b[k])}`)
+    `Fiche réglée : ${Object.entries(b)
+      .filter(([k]) => k !== 'email')
+      .map(([k, v]) => `${PERSONA_FIELDS[k] ?? k} ${String(v)}`)
       .join(', ')}`,
   '/api/scenario/comptoir/solde': (b) => `Solde mis à ${String(b.balance)} Ѻ`,
   '/api/scenario/comptoir/liberer': () => 'Agent libéré de sa cellule',

@@ -1,8 +1,8 @@
-import { devicesOfUser, type DeviceRow, userByEmail, type UserRow } from '../accounts/store.js';
+import { devicesOfUser, type DeviceRow, type UserRow } from '../accounts/store.js';
 import type { Context } from '../context.js';
 import { PATROL_READY_MS, patrolActive, switchPatrol } from '../game/patrol.js';
 import { PERSONA_STATUSES } from '../game/records.js';
-import { AIM_FELT_MS } from '../game/session.js';
+import { AIM_FELT_MS } from '../mobile/session.js';
 import type { Routes } from '../http/area.js';
 import { HttpError } from '../http/errors.js';
 import {
@@ -24,10 +24,10 @@ import {
 } from '../personas/store.js';
 import { simPhoneOf } from '../push/service.js';
 import { seedDemo } from '../seed.js';
+import { agentByEmail, NO_PERSONA } from './agents.js';
 import { PHONE_ID_PATTERN } from '../sim/hub.js';
 
-export const UNKNOWN_AGENT = 'Agent inconnu.';
-export const NO_PERSONA = 'Cet agent n’a pas de persona.';
+export { NO_PERSONA, UNKNOWN_AGENT } from './agents.js';
 export const NO_DEVICE = 'Aucun appareil connu pour cet agent.';
 export const NO_PHONE = 'Téléphone simulé introuvable.';
 
@@ -47,12 +47,6 @@ const DEFAULT_TEXTS: Record<string, { body: string; channelId: string }> = {
 
 const MAX_SEC = 7 * 24 * 3600;
 const secondsSchema = { type: 'number', minimum: 0, maximum: MAX_SEC } as const;
-
-function agentByEmail(ctx: Context, email: string): UserRow {
-  const user = userByEmail(ctx.db, email);
-  if (!user) throw new HttpError(404, UNKNOWN_AGENT);
-  return user;
-}
 
 function personaOf(ctx: Context, user: UserRow): PersonaRow {
   const persona = currentPersona(ctx.db, user.id);
@@ -92,7 +86,7 @@ export const scenarioRoutes: Routes = async (app) => {
       },
     },
     async (request) => {
-      const persona = personaOf(ctx, agentByEmail(ctx, request.body.email));
+      const persona = personaOf(ctx, agentByEmail(ctx.db, request.body.email));
       savePersonaStatus(ctx.db, persona.id, request.body.status);
       return { ok: true };
     },
@@ -113,7 +107,7 @@ export const scenarioRoutes: Routes = async (app) => {
     },
     async (request) => {
       const body = request.body;
-      const devices = devicesOf(ctx, agentByEmail(ctx, body.email));
+      const devices = devicesOf(ctx, agentByEmail(ctx.db, body.email));
       ctx.db.transaction(() => {
         for (const device of devices) {
           const gear = gearState(device);
@@ -149,7 +143,7 @@ export const scenarioRoutes: Routes = async (app) => {
     },
     async (request) => {
       const body = request.body;
-      const user = agentByEmail(ctx, body.email);
+      const user = agentByEmail(ctx.db, body.email);
       personaOf(ctx, user);
       const devices = devicesOf(ctx, user);
       const now = ctx.now();
@@ -190,7 +184,7 @@ export const scenarioRoutes: Routes = async (app) => {
     },
     async (request) => {
       const b = request.body;
-      const user = agentByEmail(ctx, b.email);
+      const user = agentByEmail(ctx.db, b.email);
       const defaults = DEFAULT_TEXTS[b.type] ?? {
         body: 'Nouvelle notification.',
         channelId: 'alertes',
@@ -231,7 +225,7 @@ export const scenarioRoutes: Routes = async (app) => {
       if (b.phoneId !== undefined) {
         phoneIds = [b.phoneId];
       } else {
-        const user = agentByEmail(ctx, b.email as string);
+        const user = agentByEmail(ctx.db, b.email as string);
         phoneIds = devicesOfUser(ctx.db, user.id)
           .map((d) => (d.push_token ? simPhoneOf(d.push_token) : null))
           .filter((id): id is string => id !== null);
@@ -261,8 +255,8 @@ export const scenarioRoutes: Routes = async (app) => {
       },
     },
     async (request) => {
-      const shooter = personaOf(ctx, agentByEmail(ctx, request.body.from));
-      const target = personaOf(ctx, agentByEmail(ctx, request.body.to));
+      const shooter = personaOf(ctx, agentByEmail(ctx.db, request.body.from));
+      const target = personaOf(ctx, agentByEmail(ctx.db, request.body.to));
       recordAim(
         ctx.db,
         {

@@ -1,7 +1,6 @@
-import crypto from 'node:crypto';
-
-import { safeEqual } from '../auth/secrets.js';
+import { newSecretToken, safeEqual } from '../auth/secrets.js';
 import { haversineM } from '../game/geo.js';
+import { digestOf, memoryClaims, type PhoneClaims } from './claims.js';
 import { SourceGrid } from './grid.js';
 import {
   type Advertisement,
@@ -60,6 +59,8 @@ interface Source {
 interface Phone {
   id: string;
   sink: PhoneSink;
+  /** The client address it connected from: each address holds a bounded share of the hub. */
+  address: string;
   position: SimPosition | null;
   ad: Advertisement | null;
   scanning: boolean;
@@ -77,13 +78,17 @@ export interface SimHubOptions {
   duplicateRate?: number;
   /** Most phones connected at once (default MAX_PHONES). */
   maxPhones?: number;
-  /** Key of the phones' secrets: a phone's secret is derived from its id, nothing is stored. */
-  phoneKey: string;
+  /** Phones one client address may connect at once (default MAX_PHONES_PER_ADDRESS). */
+  maxPhonesPerAddress?: number;
+  /** Who holds which phone id (default: in memory, forgotten at restart). */
+  claims?: PhoneClaims;
   now?: () => number;
 }
 
 /** Phones connected at once at most: what bounds a round's cost in a crowded street. */
 export const MAX_PHONES = 256;
+/** Phones one address may connect at once: two addresses never fill the hub. */
+export const MAX_PHONES_PER_ADDRESS = 32;
 /** Close code for a phone turned away while the hub is full: it tries again later. */
 export const CLOSE_TRY_LATER = 1013;
 /** Close code for a phone that does not hold its id's secret. */
@@ -93,8 +98,6 @@ export const FRAME_BURST = 40;
 export const FRAMES_PER_SECOND = 20;
 /** Reports one scanner gets per round at most, the advertisers taken in turns beyond. */
 export const MAX_REPORTS_PER_ROUND = 8;
-/** Ids remembered as claimed since start: a claimed id is only taken back with its secret. */
-export const MAX_CLAIMED_IDS = 4096;
 
 export const PHONE_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -110,48 +113,71 @@ export function parsePosition(value: Record<string, unknown>): SimPosition | nul
 /** Radio and push between the simulated phones: who advertises where, who scans, what each hears. */
 export class SimHub {
   private readonly phones = new Map<string, Phone>();
-  private readonly claimed = new Set<string>();
+  private readonly claims: PhoneClaims;
   private readonly watchers = new Set<() => void>();
   private timer: ReturnType<typeof setInterval> | null = null;
   private closed = false;
   private round = 0;
 
-  constructor(private readonly options: SimHubOptions) {}
+  constructor(private readonly options: SimHubOptions) {
+    this.claims = options.claims ?? memoryClaims();
+  }
 
-  /** The secret of a phone id: what the hub gave the tab that first connected with it. */
-  secretOf(phoneId: string): string {
-    return crypto
-      .createHmac('sha256', this.options.phoneKey)
-      .update(`sim-phone:${phoneId}`)
-      .digest('base64url');
+  /** Whether `secret` is the one the hub gave this phone id when it was first claimed. */
+  holdsSecret(phoneId: string, secret: string | null): boolean {
+    const digest = this.claims.digestOf(phoneId);
+    return digest !== null && secret !== null && safeEqual(digestOf(secret), digest);
   }
 
   /**
-   * A phone's live channel. A new id is given its secret (a "welcome" message); an id
-   * already claimed connects only with that secret, so no other tab takes its pushes. A
-   * newer connection of the same phone (a reload) replaces the older one. Returns the
-   * disconnect.
+   * A phone's live channel. A new id is given a random secret (a "welcome" message),
+   * kept as a digest and never given again; an id already claimed connects only with
+   * that secret, so no other tab takes its pushes. A newer connection of the same phone
+   * (a reload) replaces the older one. Returns the disconnect.
    */
-  connect(phoneId: string, sink: PhoneSink, secret: string | null = null): () => void {
+  connect(
+    phoneId: string,
+    sink: PhoneSink,
+    secret: string | null = null,
+    address = 'local',
+  ): () => void {
     const ignore = () => undefined;
     if (this.closed) {
       sink.close();
       return ignore;
     }
-    const holdsSecret = secret !== null && safeEqual(secret, this.secretOf(phoneId));
-    if (!holdsSecret && (secret !== null || this.claimed.has(phoneId))) {
+    const now = this.now();
+    const known = this.claims.digestOf(phoneId) !== null;
+    const previous = this.phones.get(phoneId);
+    // A connected phone whose claim was purged still holds its id.
+    if (known ? !this.holdsSecret(phoneId, secret) : secret !== null || previous) {
       sink.close(CLOSE_REFUSED);
       return ignore;
     }
-    const previous = this.phones.get(phoneId);
-    if (!previous && this.phones.size >= (this.options.maxPhones ?? MAX_PHONES)) {
+    const fromAddress = [...this.phones.values()].filter(
+      (p) => p.address === address && p !== previous,
+    ).length;
+    if (
+      (!previous && this.phones.size >= (this.options.maxPhones ?? MAX_PHONES)) ||
+      fromAddress >= (this.options.maxPhonesPerAddress ?? MAX_PHONES_PER_ADDRESS)
+    ) {
       sink.close(CLOSE_TRY_LATER);
       return ignore;
     }
-    this.claim(phoneId);
+    let issued: string | null = null;
+    if (!known) {
+      issued = newSecretToken();
+      if (!this.claims.add(phoneId, digestOf(issued), now)) {
+        sink.close(CLOSE_TRY_LATER);
+        return ignore;
+      }
+    } else {
+      this.claims.seen(phoneId, now);
+    }
     this.phones.set(phoneId, {
       id: phoneId,
       sink,
+      address,
       position: null,
       ad: null,
       scanning: false,
@@ -159,8 +185,7 @@ export class SimHub {
       frameBudget: FRAME_BURST,
       budgetAt: this.now(),
     });
-    if (!holdsSecret)
-      sink.send(JSON.stringify({ type: 'welcome', secret: this.secretOf(phoneId) }));
+    if (issued !== null) sink.send(JSON.stringify({ type: 'welcome', secret: issued }));
     previous?.sink.close();
     this.changed();
     return () => {
@@ -172,10 +197,13 @@ export class SimHub {
     };
   }
 
-  /** One message from a phone; anything malformed is dropped. */
-  receive(phoneId: string, text: string): void {
+  /**
+   * One message from a phone; anything malformed is dropped, and so is anything from
+   * `from` when it is no longer the phone's current channel (a replaced socket).
+   */
+  receive(phoneId: string, text: string, from?: PhoneSink): void {
     const phone = this.phones.get(phoneId);
-    if (!phone || !this.spendFrame(phone)) return;
+    if (!phone || (from !== undefined && phone.sink !== from) || !this.spendFrame(phone)) return;
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -329,18 +357,6 @@ export class SimHub {
 
   private now(): number {
     return (this.options.now ?? Date.now)();
-  }
-
-  private claim(phoneId: string): void {
-    this.claimed.delete(phoneId);
-    this.claimed.add(phoneId);
-    if (this.claimed.size > MAX_CLAIMED_IDS) {
-      for (const id of this.claimed) {
-        if (this.claimed.size <= MAX_CLAIMED_IDS) break;
-        // A connected phone keeps its claim; the oldest of the others are forgotten.
-        if (!this.phones.has(id)) this.claimed.delete(id);
-      }
-    }
   }
 
   /** A token bucket per phone: a flood costs the hub no parsing. */

@@ -1,4 +1,8 @@
+import type { FastifyRequest } from 'fastify';
+
+import { safeEqual } from '../auth/secrets.js';
 import type { Routes } from '../http/area.js';
+import { siteOriginOf } from '../http/origin.js';
 import { sendRefusal } from '../http/errors.js';
 import { PHONE_ID_PATTERN, type PhoneSink } from './hub.js';
 
@@ -33,6 +37,22 @@ export function socketSink(socket: LiveSocket): PhoneSink {
   };
 }
 
+/**
+ * A browser names the page that opens a socket: only this server's own pages
+ * (or an origin the server was told of) open a phone's channel, so no other
+ * site's page takes a phone slot or a phone. Tools that are no browser send no
+ * origin, or the scenario key.
+ */
+export function channelOriginAllowed(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  const ctx = request.server.kst;
+  const key = request.headers['x-dev-key'];
+  if (ctx.devKey !== '' && typeof key === 'string' && safeEqual(key, ctx.devKey)) return true;
+  const own = [siteOriginOf(request), `${request.protocol}://${request.headers.host ?? ''}`];
+  return [...own, ...ctx.simOrigins].includes(origin);
+}
+
 /** The phones' live channel: `?phone=<id>`, and `&secret=` once the hub gave that id one. */
 export const simRoutes: Routes = async (app) => {
   const hub = app.kst.hub;
@@ -45,15 +65,20 @@ export const simRoutes: Routes = async (app) => {
       // Read unchecked by a schema: a bad phone closes the socket (1008) rather than refusing the upgrade.
       const query = request.query as { phone?: unknown; secret?: unknown };
       const phoneId = query.phone;
+      if (!channelOriginAllowed(request)) {
+        socket.close(1008, 'origine refusée');
+        return;
+      }
       if (typeof phoneId !== 'string' || !PHONE_ID_PATTERN.test(phoneId)) {
         socket.close(1008, 'phone invalide');
         return;
       }
       const secret = typeof query.secret === 'string' ? query.secret.slice(0, 128) : null;
-      const disconnect = hub.connect(phoneId, socketSink(socket), secret);
+      const sink = socketSink(socket);
+      const disconnect = hub.connect(phoneId, sink, secret, request.ip);
       socket.on('message', (data, isBinary) => {
         if (isBinary) return;
-        hub.receive(phoneId, data.toString());
+        hub.receive(phoneId, data.toString(), sink);
       });
       socket.on('close', disconnect);
       socket.on('error', disconnect);

@@ -2,6 +2,8 @@
  * Screens that simulated phones share for the other phones' cameras: the
  * last PNG picture of each phone, kept in memory for a while.
  */
+import type { FastifyRequest } from 'fastify';
+
 import { safeEqual } from '../auth/secrets.js';
 import type { Routes } from '../http/area.js';
 import { sendRefusal } from '../http/errors.js';
@@ -19,6 +21,7 @@ export const SCREEN_TEXTS = {
   full: 'Trop d’écrans partagés.',
   none: 'Aucun écran partagé par ce téléphone.',
   notYours: 'Ce téléphone simulé n’est pas le vôtre.',
+  noViewer: 'Écrans réservés aux téléphones simulés connectés.',
 } as const;
 
 interface Screen {
@@ -59,11 +62,18 @@ export function isPng(body: Buffer): boolean {
   return body.length > PNG_MAGIC.length && body.subarray(0, PNG_MAGIC.length).equals(PNG_MAGIC);
 }
 
+const viewerProperties = {
+  viewer: { type: 'string', pattern: PHONE_ID_PATTERN.source },
+  secret: { type: 'string', minLength: 1, maxLength: 128 },
+} as const;
+
 const phoneQuery = {
   type: 'object',
-  properties: { phone: { type: 'string', pattern: PHONE_ID_PATTERN.source } },
+  properties: { phone: { type: 'string', pattern: PHONE_ID_PATTERN.source }, ...viewerProperties },
   required: ['phone'],
 } as const;
+
+const listQuery = { type: 'object', properties: viewerProperties } as const;
 
 const shareQuery = {
   type: 'object',
@@ -74,7 +84,7 @@ const shareQuery = {
   required: ['phone', 'secret'],
 } as const;
 
-/** The relay of shared screens; like the live channel, it reads no credential. */
+/** The relay of shared screens, between simulated phones that hold their secrets. */
 export function screenRoutes(board: ScreenBoard): Routes {
   return async (app) => {
     app.addContentTypeParser(
@@ -86,7 +96,7 @@ export function screenRoutes(board: ScreenBoard): Routes {
     app.put('/screen', { schema: { querystring: shareQuery } }, async (request, reply) => {
       // Only the tab that holds a phone id's secret shares that phone's screen.
       const { phone, secret } = request.query;
-      if (!safeEqual(secret, app.kst.hub.secretOf(phone))) {
+      if (!app.kst.hub.holdsSecret(phone, secret)) {
         return sendRefusal(reply, 403, SCREEN_TEXTS.notYours);
       }
       const body = request.body;
@@ -97,12 +107,33 @@ export function screenRoutes(board: ScreenBoard): Routes {
       return { ok: true };
     });
 
+    /**
+     * Screens are seen by a simulated phone that is connected and holds its own
+     * secret (`viewer`, `secret`), or with the scenario key (the field overview).
+     */
+    const mayLook = (request: FastifyRequest, viewer?: string, secret?: string): boolean => {
+      const ctx = app.kst;
+      const key = request.headers['x-dev-key'];
+      if (ctx.devKey !== '' && typeof key === 'string' && safeEqual(key, ctx.devKey)) return true;
+      return (
+        viewer !== undefined &&
+        ctx.hub.isConnected(viewer) &&
+        ctx.hub.holdsSecret(viewer, secret ?? null)
+      );
+    };
+
     app.get('/screen', { schema: { querystring: phoneQuery } }, async (request, reply) => {
+      const { viewer, secret } = request.query;
+      if (!mayLook(request, viewer, secret)) return sendRefusal(reply, 403, SCREEN_TEXTS.noViewer);
       const png = board.get(request.query.phone);
       if (!png) return sendRefusal(reply, 404, SCREEN_TEXTS.none);
       return reply.type('image/png').header('cache-control', 'no-store').send(png);
     });
 
-    app.get('/screens', async () => ({ ok: true, phones: board.phones() }));
+    app.get('/screens', { schema: { querystring: listQuery } }, async (request, reply) => {
+      const { viewer, secret } = request.query;
+      if (!mayLook(request, viewer, secret)) return sendRefusal(reply, 403, SCREEN_TEXTS.noViewer);
+      return { ok: true, phones: board.phones() };
+    });
   };
 }

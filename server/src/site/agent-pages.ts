@@ -1,6 +1,7 @@
 import { userById } from '../accounts/store.js';
 import type { Db } from '../db/open.js';
 import { FACTION_NAMES, type Faction } from '../game/records.js';
+import { parisDate } from '../game/time.js';
 import { currentPersona, type PersonaRow } from '../personas/store.js';
 import { escapeHtml } from './html.js';
 import { svgPlan, type PlanMark, type PlanPoint } from './plan.js';
@@ -30,16 +31,8 @@ export const FACTION_COLOURS: Record<Faction, string> = {
 /** Where the plan is centred when the agent has no position and the faction nothing placed. */
 const DEFAULT_CENTRE: PlanPoint = { lat: 48.8656, lng: 2.3212 };
 
-const TIME = new Intl.DateTimeFormat('fr-FR', {
-  timeZone: 'Europe/Paris',
-  day: '2-digit',
-  month: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
 export function frenchTime(ms: number): string {
-  return TIME.format(ms).replace(',', '').replace(' à', '');
+  return parisDate.dayTime(ms);
 }
 
 export interface PageAgent {

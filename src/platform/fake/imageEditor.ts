@@ -11,9 +11,20 @@ export interface CropCall {
   result: Picture | null;
 }
 
+export interface ScaleCall {
+  uri: string;
+  width: number;
+  height: number;
+  quality: number;
+}
+
 export class FakeImageEditor {
   /** Every crop asked for, in order. */
   readonly crops: CropCall[] = [];
+  /** Every scaling asked for, in order. */
+  readonly scales: ScaleCall[] = [];
+  /** failNext() or hold() it to fail or hold a scaling. */
+  readonly scaleAnswer = new Answer<void>(undefined);
   /** failNext() or hold() it to fail or hold a crop. */
   readonly answer = new Answer<void>(undefined);
   readonly service: ImageEditor;
@@ -28,6 +39,13 @@ export class FakeImageEditor {
         const out = files.write(`edited/crop-${this.crops.length}.jpg`, FAKE_PICTURE_BYTES, size);
         call.result = { uri: out, ...size };
         return { ...call.result };
+      },
+      scaleJpeg: async (uri, width, height, quality) => {
+        this.scales.push({ uri, width, height, quality });
+        await this.scaleAnswer.take();
+        const size = { width, height };
+        const out = files.write(`edited/scale-${this.scales.length}.jpg`, FAKE_PICTURE_BYTES, size);
+        return { uri: out, ...size };
       },
     };
   }

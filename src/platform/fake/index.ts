@@ -200,7 +200,7 @@ export type { MountedWebView } from './webView';
 export type { ChannelCall, PostedNotification, ReceiveOptions } from './notifications';
 export type { FakeFile } from './files';
 export type { MountedPreview, TakenPicture } from './camera';
-export type { CropCall } from './imageEditor';
+export type { CropCall, ScaleCall } from './imageEditor';
 export { textRecord, uriRecord, ndefTag } from './nfc';
 export { voice, type Utterance } from './speech';
 export { FakeAudioPlayer, type PlayerCall } from './audio';

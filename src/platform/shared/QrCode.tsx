@@ -1,12 +1,15 @@
+import { useMemo } from 'react';
 import { View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
+import QRCodeModel from 'qrcode';
 
 import type { QrCodeProps } from '../types';
+import { moduleRects } from './qrRects';
 
 /**
- * One SVG drawing for the phone and the simulator (react-native-svg renders
- * on the web too). An empty value draws an empty square: the library cannot
- * encode nothing.
+ * The code drawn as plain boxes, the same on the phone and in the simulator: a vector
+ * library (and the CSS parser it carries) would weigh more in the phone's bundle than the
+ * whole of a feature. Edges are rounded to whole units from the module grid, so boxes
+ * side by side leave no seam. An empty value draws an empty square.
  */
 export function QrCode({
   value,
@@ -16,17 +19,24 @@ export function QrCode({
   backgroundColor,
   testID,
 }: QrCodeProps) {
+  const boxes = useMemo(() => {
+    if (value === '') return [];
+    const { modules } = QRCodeModel.create(value, { errorCorrectionLevel: errorCorrection });
+    const side = modules.size;
+    const edge = (i: number) => Math.round((i * size) / side);
+    return moduleRects(side, (row, column) => modules.get(row, column) !== 0).map((r) => ({
+      key: `${r.row}:${r.column}`,
+      left: edge(r.column),
+      top: edge(r.row),
+      width: edge(r.column + r.width) - edge(r.column),
+      height: edge(r.row + r.height) - edge(r.row),
+    }));
+  }, [value, size, errorCorrection]);
   return (
     <View testID={testID} style={{ width: size, height: size, backgroundColor }}>
-      {value === '' ? null : (
-        <QRCode
-          value={value}
-          size={size}
-          ecl={errorCorrection}
-          color={color}
-          backgroundColor={backgroundColor}
-        />
-      )}
+      {boxes.map(({ key, ...box }) => (
+        <View key={key} style={{ position: 'absolute', backgroundColor: color, ...box }} />
+      ))}
     </View>
   );
 }

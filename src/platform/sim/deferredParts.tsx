@@ -32,11 +32,11 @@ export function deferredComponents(camera: SimCamera, store: SimStore): Deferred
 
 export function deferredImageEditor(): ImageEditor {
   let editor: ImageEditor | null = null;
+  const loaded = () => loadDeferred().then((m) => (editor ??= m.createSimImageEditor()));
   return {
-    cropJpeg: (uri, rect, quality) =>
-      loadDeferred().then((m) =>
-        (editor ??= m.createSimImageEditor()).cropJpeg(uri, rect, quality),
-      ),
+    cropJpeg: (uri, rect, quality) => loaded().then((e) => e.cropJpeg(uri, rect, quality)),
+    scaleJpeg: (uri, width, height, quality) =>
+      loaded().then((e) => e.scaleJpeg(uri, width, height, quality)),
   };
 }
 

@@ -45,5 +45,11 @@ export function createSimImageEditor(): ImageEditor {
         height: area.height,
       };
     },
+    async scaleJpeg(uri, width, height, quality) {
+      const image = await loadImage(uri);
+      const c = canvas(width, height);
+      context(c).drawImage(image, 0, 0, width, height);
+      return { uri: c.toDataURL('image/jpeg', clampQuality(quality)), width, height };
+    },
   };
 }

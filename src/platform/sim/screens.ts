@@ -35,6 +35,13 @@ export function screenRelay(o: ScreenRelayOptions): ScreenRelay {
   const base = (o.apiOrigin === '' ? o.pageOrigin : o.apiOrigin).replace(/\/+$/, '');
   const screenUrl = (phoneId: string) =>
     `${base}${SCREEN_PATH}?phone=${encodeURIComponent(phoneId)}`;
+  // Screens are shown to connected phones that prove who they are.
+  const viewer = (): string | null => {
+    const secret = o.secret();
+    return secret === null
+      ? null
+      : `viewer=${encodeURIComponent(o.phoneId)}&secret=${encodeURIComponent(secret)}`;
+  };
   // Only the last fetched screen is kept: each new one frees the previous address.
   let held: string | null = null;
   const keep = (url: string | null) => {
@@ -66,7 +73,9 @@ export function screenRelay(o: ScreenRelayOptions): ScreenRelay {
     },
     async list() {
       try {
-        const res = await o.fetchFn(`${base}${SCREENS_PATH}`);
+        const as = viewer();
+        if (as === null) return [];
+        const res = await o.fetchFn(`${base}${SCREENS_PATH}?${as}`);
         if (!res.ok) return [];
         const body: unknown = await res.json();
         const phones =
@@ -80,7 +89,9 @@ export function screenRelay(o: ScreenRelayOptions): ScreenRelay {
     },
     async fetchScreen(phoneId) {
       try {
-        const res = await o.fetchFn(screenUrl(phoneId));
+        const as = viewer();
+        if (as === null) return null;
+        const res = await o.fetchFn(`${screenUrl(phoneId)}&${as}`);
         if (!res.ok) return null;
         const url = o.makeBlobUrl(await res.blob());
         keep(url);

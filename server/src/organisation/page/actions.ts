@@ -37,6 +37,25 @@ function select(name: string, label: string, options: [string, string][]): Field
   };
 }
 
+/** Any type the server accepts (capitals and "_"), the usual ones offered. */
+function typeField(): Field {
+  const list = h(
+    'datalist',
+    { id: 'types-notification' },
+    ...NOTIFICATION_TYPES.map((t) => h('option', { value: t })),
+  );
+  const field = h('input', {
+    name: 'type',
+    list: 'types-notification',
+    value: 'MESSAGE',
+    maxlength: 32,
+    pattern: '[A-Z_]+',
+    autocapitalize: 'characters',
+  });
+  document.body.appendChild(list);
+  return { name: 'type', label: 'Type (MESSAGE, ORDRE, RAPPORT…)', input: field };
+}
+
 function agentSelect(name: string, label: string): Field {
   return { name, label, input: h('select', { name, 'data-agents': '1' }) };
 }
@@ -106,7 +125,11 @@ export class ActionsView {
         agentSelect('email', 'Agent'),
         input('caller', 'Appelant', { value: 'CENTRALE', maxlength: 60 }),
         input('script', 'Texte lu', { maxlength: 2000 }),
-        input('voiceFile', 'Fichier de voix (dossier des voix)', { maxlength: 100 }),
+        select('voice', 'Voix enregistrée', [
+          ['', '(aucune : texte lu)'],
+          ['synthetique', 'synthetique'],
+        ]),
+        input('voiceFile', 'ou fichier de voix (dossier des voix)', { maxlength: 100 }),
         input('ringSec', 'Sonnerie (s)', { type: 'number', min: 1, max: 600, value: 30 }),
       ],
       'SONNER',
@@ -117,6 +140,7 @@ export class ActionsView {
             email: v.email,
             caller: v.caller,
             script: v.script,
+            voice: v.voice,
             voiceFile: v.voiceFile,
             ringSec: numberOrNull(v.ringSec),
           }),
@@ -129,11 +153,7 @@ export class ActionsView {
       'form-notification',
       [
         agentSelect('email', 'Agent'),
-        select(
-          'type',
-          'Type',
-          NOTIFICATION_TYPES.map((t) => [t, t]),
-        ),
+        typeField(),
         input('title', 'Titre', { maxlength: 120 }),
         input('body', 'Texte', { maxlength: 500 }),
       ],
@@ -141,7 +161,7 @@ export class ActionsView {
       async (v) => {
         const answer = await this.api.post<{ sent: number; delivered: number }>(
           'notify',
-          defined({ email: v.email, type: v.type, title: v.title, body: v.body }),
+          defined({ email: v.email, type: v.type.toUpperCase(), title: v.title, body: v.body }),
         );
         return `Notification envoyée : ${answer.delivered} téléphone(s) atteint(s) sur ${answer.sent}.`;
       },

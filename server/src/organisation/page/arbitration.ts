@@ -69,6 +69,12 @@ export class ArbitrationView {
           : 'inconnue',
       ],
       ['Distance', shot.distanceM === null ? 'inconnue' : distanceText(shot.distanceM)],
+      ...shot.candidates.map((c): [string, string] => [
+        `Dernière position de ${c.codename}`,
+        c.lastPosition
+          ? `${c.lastPosition.lat.toFixed(5)}, ${c.lastPosition.lng.toFixed(5)}${c.lastPosition.accuracyM === null ? '' : ` ± ${Math.round(c.lastPosition.accuracyM)} m`} à ${clock(c.lastPosition.at)}`
+          : 'inconnue',
+      ]),
       ['Balise vérifiée', shot.bleVerified ? 'oui' : 'non'],
       ['Fratricide', shot.fratricide ? 'oui' : 'non'],
       [

@@ -85,7 +85,11 @@ export interface WaitingShot {
   distanceM: number | null;
   bleVerified: boolean;
   fratricide: boolean;
-  candidates: (AgentRef & { bleHeard: boolean; distanceM: number | null })[];
+  candidates: (AgentRef & {
+    bleHeard: boolean;
+    distanceM: number | null;
+    lastPosition: { lat: number; lng: number; accuracyM: number | null; at: string } | null;
+  })[];
   heard: { token: string; rssi: number; owner: AgentRef | null }[];
   answers: (AgentRef & { answer: string; note: string; at: string; counted: boolean })[];
 }

@@ -3,12 +3,19 @@ import type { Db } from '../db/open.js';
 import { fieldSession } from '../field/session.js';
 import { aimedSince, currentPersona, patrolState, type PersonaRow } from '../personas/store.js';
 import { loadRules } from '../settings/store.js';
-import { beaconSchedule } from './beacon.js';
-import { haversineM } from './geo.js';
-import { patrolActive, patrolRecord } from './patrol.js';
-import { protocolOfDay } from './protocol.js';
-import type { BeaconSchedule, DeviceUpdate, Gear, Patrol, Persona, Session } from './records.js';
-import { iso } from './time.js';
+import { beaconSchedule } from '../game/beacon.js';
+import { haversineM } from '../game/geo.js';
+import { patrolActive, patrolRecord } from '../game/patrol.js';
+import { protocolOfDay } from '../game/protocol.js';
+import type {
+  BeaconSchedule,
+  DeviceUpdate,
+  Gear,
+  Patrol,
+  Persona,
+  Session,
+} from '../game/records.js';
+import { iso } from '../game/time.js';
 
 /** What the records are built from. */
 export interface GameClock {
