@@ -75,6 +75,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       './plugins/with-ble-scan-for-location',
       './plugins/with-lock-screen-activity',
       './plugins/with-manifest-hygiene',
+      './plugins/with-release-signing',
     ],
     extra: {
       apiUrl: env.KST_API_URL,

@@ -238,6 +238,22 @@ describe('notifications', () => {
     );
   });
 
+  test('the release is signed with the key the environment names, never the debug key', () => {
+    const gradle = readFileSync(join(plain.dir, 'android/app/build.gradle'), 'utf8');
+    const release = gradle.slice(gradle.indexOf('buildTypes {'));
+    expect(release).toContain(
+      "signingConfig System.getenv('KST_RELEASE_STORE_FILE') ? signingConfigs.release : null",
+    );
+    expect(release.slice(release.indexOf('release {'))).not.toContain('signingConfigs.debug');
+    expect(gradle).toContain("storePassword System.getenv('KST_RELEASE_STORE_PASSWORD')");
+  });
+
+  test('large screens keep the portrait lock', () => {
+    expect(plain.manifest).toMatch(
+      /<property android:name="android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY" android:value="true"\s*\/>/,
+    );
+  });
+
   test('a Firebase file that is not there stops the build with its path', () => {
     expect(() =>
       prebuild('missing-firebase', null, { KST_GOOGLE_SERVICES_FILE: './absent.json' }),

@@ -3,11 +3,13 @@
  * the legacy Bluetooth permissions only where they still mean something (Android 11 and
  * below), and the hardware the terminal uses as optional, so that stores do not hide it
  * from phones without an autofocus camera or BLE (those features then report themselves
- * unavailable).
+ * unavailable). From Android 16 large screens ignore the portrait lock of apps that target
+ * it; the terminal's screens are drawn for portrait only, so it keeps the lock there too.
  */
 const { withAndroidManifest } = require('@expo/config-plugins');
 
 const LEGACY_BLUETOOTH = ['android.permission.BLUETOOTH', 'android.permission.BLUETOOTH_ADMIN'];
+const KEEP_ORIENTATION = 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY';
 const OPTIONAL_FEATURES = [
   'android.hardware.camera',
   'android.hardware.camera.autofocus',
@@ -37,6 +39,14 @@ function tidyManifest(manifest) {
     entry.$['android:required'] = 'false';
   }
   root['uses-feature'] = features;
+
+  for (const application of root.application ?? []) {
+    const properties = application.property ?? [];
+    if (!properties.some((p) => p.$ && p.$['android:name'] === KEEP_ORIENTATION)) {
+      properties.push({ $: { 'android:name': KEEP_ORIENTATION, 'android:value': 'true' } });
+    }
+    application.property = properties;
+  }
   return manifest;
 }
 

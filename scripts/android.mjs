@@ -31,6 +31,7 @@ const extra = rest[0] === '--' ? rest.slice(1) : rest;
 const env = { ...buildEnv(root), ...bundleFlags('android'), EXPO_NO_TELEMETRY: '1' };
 
 console.log(`Fichier Firebase : ${env.KST_GOOGLE_SERVICES_FILE || '(aucun : pas de push)'}`);
+console.log(`Clé de signature : ${env.KST_RELEASE_STORE_FILE || '(aucune : version non signée)'}`);
 
 const template = packTemplate(root, join(root, '.tmp', 'android-template'));
 run('npx', prebuildArgs(template, ['--no-install', ...extra]), { cwd: root, env });

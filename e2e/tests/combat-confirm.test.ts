@@ -134,6 +134,9 @@ test('B and C both in range: each answers on their own phone, B from the front, 
   await screenshot(c, 'confirmation-pas-touche');
 
   await scenario('notify', { email: B, type: 'MESSAGE' });
-  await b.getByText(/TOUCHÉ 1\/3/).waitFor({ timeout: 20_000 });
+  await b
+    .getByTestId('hud-identity')
+    .filter({ hasText: /TOUCHÉ 1\/3/ })
+    .waitFor({ timeout: 20_000 });
   await leave(a, b, c);
 });

@@ -59,14 +59,22 @@ test('the target answers on their phone: the shooter’s banner turns to the hit
 
   await b.getByTestId('shot-confirm').waitFor({ timeout: 40_000 });
   await b.getByTestId('shot-confirm-face').click();
-  await a.getByText('TOUCHE 1/3 · LA CIBLE RÉSISTE').waitFor({ timeout: AT_ONCE_MS });
+  // Both at once: the shooter's banner turns to the hit, and the target's terminal flashes it.
+  await Promise.all([
+    a.getByText('TOUCHE 1/3 · LA CIBLE RÉSISTE').waitFor({ timeout: AT_ONCE_MS }),
+    b.getByTestId('hit-flash').getByText('[ TOUCHÉ 1/3 ]').waitFor({ timeout: AT_ONCE_MS }),
+  ]);
   assert.equal(
     await a.getByTestId('result-warning-0').textContent(),
     'HÉRON touché (1/3) : tir confirmé.',
   );
   assert.equal(await a.getByText('TOUCHÉ ? EN ATTENTE DE LA CIBLE').count(), 0);
   await screenshot(a, 'rapport-tireur');
-  await b.getByText(/TOUCHÉ 1\/3/).waitFor({ timeout: AT_ONCE_MS });
+  // The identity line keeps it.
+  await b
+    .getByTestId('hud-identity')
+    .filter({ hasText: /TOUCHÉ 1\/3/ })
+    .waitFor({ timeout: AT_ONCE_MS });
   await screenshot(b, 'rapport-cible');
   await leave(a, b);
 });

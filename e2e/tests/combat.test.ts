@@ -61,7 +61,10 @@ test('A aims at B 3 m away, B flashes; A shoots and hits; from 30 m the shot is 
 
   // Any notification reloads the target's session: the hit shows on its identity line.
   await scenario('notify', { email: target, type: 'MESSAGE' });
-  await b.getByText(/TOUCHÉ 1\/2/).waitFor({ timeout: 20_000 });
+  await b
+    .getByTestId('hud-identity')
+    .filter({ hasText: /TOUCHÉ 1\/2/ })
+    .waitFor({ timeout: 20_000 });
   await screenshot(b, 'combat-cible-touchee');
 
   await placePhone(a, north(-27), LNG);

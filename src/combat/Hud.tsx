@@ -4,7 +4,15 @@ import type { Patrol, Persona } from '../api';
 import { useSessionState } from '../session';
 import { colors, mono, spoken, touchTarget, useHighContrast, usePalette } from '../ui';
 
-import { gearChips, identityLine, patrolChip, zoomIn, zoomLabel, zoomOut } from './labels';
+import {
+  gearChips,
+  identityLine,
+  patrolChip,
+  zoomIn,
+  zoomLabel,
+  zoomOut,
+  type BeaconStatus,
+} from './labels';
 import { useClock } from './useClock';
 
 export interface HudProps {
@@ -18,6 +26,8 @@ export interface HudProps {
   zoom?: number;
   onZoom?: (zoom: number) => void;
   persona: Persona | null;
+  /** The viewfinder's advertiser; not given where no beacon is run (the scanner). */
+  beacon?: BeaconStatus;
 }
 
 /**
@@ -28,7 +38,7 @@ export function Hud(props: HudProps) {
   const { accent, mode, onSwitchMode, patrolling, onTogglePatrol, zoom, onZoom, persona } = props;
   const now = useClock();
   const viewfinder = mode === 'VISEUR';
-  const chip = patrolChip(props.patrol ?? null, patrolling, now);
+  const chip = patrolChip(props.patrol ?? null, patrolling, now, props.beacon);
   const chipColor = colors[chip.color];
   const chipBorder = chip.color === 'muted' ? colors.lineStrong : chipColor;
   const { backing, sub } = useHudTones();

@@ -22,6 +22,8 @@ const shot = (id: string, fields: Partial<ShotToConfirm> = {}): ShotToConfirm =>
   photoUrl: `/api/combat/photo/${id}`,
   kind: 'NEUTRALISATION',
   stamp: 'à 10:00, à ≈ 4 m',
+  shotAt: null,
+  distanceM: null,
   deadline: null,
   mapUrl: null,
   lat: null,
@@ -81,6 +83,16 @@ describe('texts', () => {
       { kind: 'BLESSURE' },
       'Un tireur déclare vous avoir touché de côté ou de dos, à 10:00, à ≈ 4 m. Répondez de bonne foi. Si vous n’étiez pas visé (plusieurs agents à portée), répondez « Pas touché ».',
     ],
+    [
+      'the shot’s time given: written in the phone’s zone, like the deadline',
+      {
+        stamp: 'le 01/03 à 10:43, à ≈ 4 m',
+        shotAt: new Date(2030, 2, 1, 8, 43).toISOString(),
+        distanceM: 3.5,
+        deadline: new Date(2030, 2, 1, 8, 45).toISOString(),
+      },
+      'Un tireur déclare vous avoir touché de face, le 01/03 à 08:43, à ≈ 3.5 m. Répondez de bonne foi avant 08:45. Si vous n’étiez pas visé (plusieurs agents à portée), répondez « Pas touché ».',
+    ],
   ])('circumstances: %s', (_l, fields, expected) => {
     expect(circumstancesText(shot('s', fields))).toBe(expected);
   });
@@ -90,7 +102,7 @@ describe('texts', () => {
     [
       'with accuracy',
       { mapUrl: 'https://carte.test/p', lat: 48.8, lng: 2.351234567, accuracyM: 6.5 },
-      'POSITION DU TIREUR 48.80000, 2.35123 · ± 6.5 M',
+      'POSITION DU TIREUR 48.80000, 2.35123 · ±\u00a06.5\u00a0m',
     ],
     [
       'accuracy null ends after the longitude',
@@ -208,7 +220,7 @@ describe('ShotConfirmLayer', () => {
     expect(sent[1]).toEqual({ captureId: 'a', answer: 'FACE', note: 'x'.repeat(498) });
   });
 
-  test('a network failure says so; the position button opens the map outside', async () => {
+  test('a network failure says so; a web map link opens in the browser', async () => {
     waiting = [
       shot('a', { mapUrl: 'https://carte.test/p?x=1', lat: 48.85, lng: 2.35, accuracyM: 4 }),
     ];
@@ -219,8 +231,28 @@ describe('ShotConfirmLayer', () => {
     expect(screen.getByTestId('shot-confirm-error').props.children).toBe(
       'Réponse impossible : vérifiez le réseau.',
     );
-    fireEvent.press(screen.getByText('POSITION DU TIREUR 48.85000, 2.35000 · ± 4 M'));
+    fireEvent.press(screen.getByText('POSITION DU TIREUR 48.85000, 2.35000 · ±\u00a04\u00a0m'));
     expect(fake.browser.opened).toEqual(['https://carte.test/p?x=1']);
+  });
+
+  test.each<[string, boolean, { lat: number; lng: number }[], boolean]>([
+    [
+      'a geo: link shows the point with the map application',
+      false,
+      [{ lat: 48.85, lng: 2.35 }],
+      false,
+    ],
+    ['no map application: the layer says so', true, [], true],
+  ])('%s', async (_l, noMapApp, maps, refused) => {
+    waiting = [shot('a', { mapUrl: 'geo:48.85,2.35?q=48.85,2.35', lat: 48.85, lng: 2.35 })];
+    mount();
+    fake.browser.noMapApp = noMapApp;
+    await settle();
+    fireEvent.press(screen.getByTestId('shot-confirm-position'));
+    await settle();
+    expect(fake.browser.opened).toEqual([]);
+    expect(fake.browser.maps).toEqual(maps);
+    expect(screen.queryByTestId('shot-confirm-map-refused') !== null).toBe(refused);
   });
 
   test('no listener or timer is left after unmount', async () => {

@@ -9,6 +9,7 @@ import {
   answerFailureMessage,
   circumstancesText,
   CONFIRM_NOTIFICATION,
+  MAP_REFUSED,
   CONFIRM_POLL_MS,
   decodeShotsToConfirm,
   NOTE_MAX_LENGTH,
@@ -28,6 +29,8 @@ export function ShotConfirmLayer() {
   const dim = usePalette().dim;
   const [answering, setAnswering] = useState(false);
   const [answerError, setAnswerError] = useState<string | null>(null);
+  /** The shot whose position no application could show. */
+  const [mapRefusedFor, setMapRefusedFor] = useState<string | null>(null);
   /** Read by fetches as they complete: only an empty layer takes a shot. */
   const shown = useRef<ShotToConfirm | null>(null);
   /** Ahead of `answering`: a second press in the same moment sends nothing. */
@@ -129,15 +132,26 @@ export function ShotConfirmLayer() {
           <Pressable
             accessibilityRole="link"
             onPress={() => {
-              platform.browser.open(mapUrl).catch(() => {
-                // No browser to open it: the coordinates stay readable on the button.
-              });
+              const shot = shownShot;
+              // A web page goes to the browser; anything else (geo:) is the point itself.
+              const opened = /^https?:\/\//i.test(mapUrl)
+                ? platform.browser.open(mapUrl)
+                : platform.browser.openMap(shot.lat as number, shot.lng as number);
+              opened.then(
+                () => setMapRefusedFor(null),
+                () => setMapRefusedFor(shot.id),
+              );
             }}
             style={[styles.button, { borderColor: colors.lineStrong }]}
             testID="shot-confirm-position"
           >
             <Text style={[mono, styles.buttonLabel, { color: colors.ink }]}>{position}</Text>
           </Pressable>
+        ) : null}
+        {mapRefusedFor === shownShot.id ? (
+          <Text style={[mono, styles.text]} testID="shot-confirm-map-refused">
+            {MAP_REFUSED}
+          </Text>
         ) : null}
         <OutlineButton
           label="TOUCHÉ DE FACE"

@@ -629,3 +629,31 @@ describe('a shot that waits for its target', () => {
     expect(fake.haptics.played).toEqual(['heavy', 'warning']);
   });
 });
+
+describe('the beacon line of the patrol chip', () => {
+  const sub = () => screen.getByTestId('hud-patrol').props.accessibilityLabel as string;
+
+  test.each<[string, (f: FakePlatform) => void, RegExp]>([
+    ['on the air', () => undefined, /balise BLE active · vulnérable/],
+    [
+      'the adapter off: it says so',
+      (f) => {
+        f.advertiser.switchBluetooth(false);
+        f.ble.adapterState.set('PoweredOff');
+      },
+      /Bluetooth coupé · balise muette · vulnérable/,
+    ],
+  ])('%s', async (_label, arrange, line) => {
+    await open({}, VALIDE, arrange);
+    expect(sub()).toMatch(line);
+  });
+
+  test('a system stop takes it off the air at once', async () => {
+    await open();
+    expect(sub()).toMatch(/balise BLE active/);
+    fake.advertiser.switchBluetooth(false);
+    fake.ble.adapterState.set('PoweredOff');
+    await settle();
+    expect(sub()).toMatch(/Bluetooth coupé · balise muette/);
+  });
+});

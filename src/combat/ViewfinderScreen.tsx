@@ -17,6 +17,7 @@ import { accentFor, colors, LiveRegion, mono, useCameraPermission } from '../ui'
 
 import { startAimLoop } from './aimLoop';
 import { Hud } from './Hud';
+import type { BeaconStatus } from './labels';
 import { PatrolBanner } from './PatrolBanner';
 import { processRadio, type CombatRadio } from './radio';
 import { ScanNotice } from './ScanNotice';
@@ -99,6 +100,21 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
 
   useBeaconControl(patrolling, session?.beacon ?? null, radio);
 
+  // The HUD tells what the advertiser really does, and why it is silent.
+  const onAir = useSyncExternalStore(radio.onAirChange, radio.onAir);
+  const [adapterOff, setAdapterOff] = useState(false);
+  useEffect(() => {
+    if (!patrolling || onAir) return;
+    let cancelled = false;
+    void radio.adapterOn().then((on) => {
+      if (!cancelled) setAdapterOff(!on);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [patrolling, onAir, session?.beacon]);
+  const beacon: BeaconStatus = onAir ? 'on' : adapterOff ? 'adapterOff' : 'off';
+
   // The low-latency scans stop while the agent is in another app, and start again on return.
   const foreground = useForeground();
   useEffect(() => {
@@ -163,6 +179,7 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
           zoom={zoom}
           onZoom={setZoom}
           persona={persona}
+          beacon={beacon}
         />
         <PatrolBanner patrol={patrol} />
         <ScanNotice />

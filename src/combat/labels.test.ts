@@ -81,6 +81,29 @@ describe('patrolLabel', () => {
       color: 'muted',
     });
   });
+
+  test.each<[string, Parameters<typeof patrolChip>, string]>([
+    ['on the air', [patrol({ manual: true }), true, NOW, 'on'], 'balise BLE active · vulnérable'],
+    [
+      'off the air',
+      [patrol({ manual: true }), true, NOW, 'off'],
+      'balise BLE inactive · vulnérable',
+    ],
+    [
+      'the adapter off',
+      [patrol({ manual: true }), true, NOW, 'adapterOff'],
+      'Bluetooth coupé · balise muette · vulnérable',
+    ],
+    ['no record, off the air', [null, true, NOW, 'off'], 'balise BLE inactive'],
+    // Lines that claim no beacon stay as they are.
+    [
+      'a withdrawal',
+      [patrol({ manual: false, exitAt: new Date(NOW + 60_000).toISOString() }), true, NOW, 'off'],
+      'toujours vulnérable',
+    ],
+  ])('the beacon line follows the advertiser: %s', (_label, args, sub) => {
+    expect(patrolChip(...args).sub).toBe(sub);
+  });
 });
 
 describe('identityLine', () => {

@@ -29,11 +29,29 @@ export function patrolLabel(patrol: Patrol, now: number): PatrolLabel {
 }
 
 /** The HUD's patrol chip: the patrol record when there is one, else the bare switch. */
-export function patrolChip(patrol: Patrol | null, patrolling: boolean, now: number): PatrolLabel {
-  if (patrol) return patrolLabel(patrol, now);
-  return patrolling
-    ? { text: '● EN PATROUILLE', sub: 'balise BLE active', color: 'active' }
-    : { text: '○ EN VEILLE', sub: 'balise coupée', color: 'muted' };
+/** What the advertiser really does: on the air, off it, or silenced by the adapter. */
+export type BeaconStatus = 'on' | 'off' | 'adapterOff';
+
+const ACTIVE_BEACON = 'balise BLE active';
+const SILENT_BEACON: Record<Exclude<BeaconStatus, 'on'>, string> = {
+  off: 'balise BLE inactive',
+  adapterOff: 'Bluetooth coupé · balise muette',
+};
+
+/** The chip never claims a beacon that is not on the air. */
+export function patrolChip(
+  patrol: Patrol | null,
+  patrolling: boolean,
+  now: number,
+  beacon: BeaconStatus = 'on',
+): PatrolLabel {
+  const label: PatrolLabel = patrol
+    ? patrolLabel(patrol, now)
+    : patrolling
+      ? { text: '● EN PATROUILLE', sub: ACTIVE_BEACON, color: 'active' }
+      : { text: '○ EN VEILLE', sub: 'balise coupée', color: 'muted' };
+  if (beacon === 'on' || !label.sub.startsWith(ACTIVE_BEACON)) return label;
+  return { ...label, sub: label.sub.replace(ACTIVE_BEACON, SILENT_BEACON[beacon]) };
 }
 
 export function identityLine(persona: Persona | null, now: number): string {

@@ -1,4 +1,7 @@
 import {
+  beaconOnAir,
+  bleAdapterOn,
+  onBeaconAirChange,
   ensureBlePermissions,
   scanNearby,
   startBeacon,
@@ -8,6 +11,7 @@ import {
   type StopBeacon,
 } from '../radio';
 import type { BeaconSchedule } from '../api';
+import type { Unsubscribe } from '../platform';
 
 /** What the viewfinder and the aim loop need of the proximity radio. */
 export interface CombatRadio {
@@ -15,6 +19,10 @@ export interface CombatRadio {
   scanNearby(durationMs: number, options?: ScanNearbyOptions): Promise<NearbyBeacon[]>;
   startBeacon(schedule: BeaconSchedule): Promise<StopBeacon>;
   stopBeacon(): Promise<void>;
+  /** The beacon is really on the air, and its changes. */
+  onAir(): boolean;
+  onAirChange(listener: () => void): Unsubscribe;
+  adapterOn(): Promise<boolean>;
 }
 
 /** The process's own radio. */
@@ -23,4 +31,7 @@ export const processRadio: CombatRadio = {
   scanNearby,
   startBeacon,
   stopBeacon,
+  onAir: beaconOnAir,
+  onAirChange: onBeaconAirChange,
+  adapterOn: bleAdapterOn,
 };

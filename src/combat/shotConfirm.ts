@@ -14,6 +14,8 @@ export const CONFIRM_POLL_MS = 30_000;
 export const NOTE_MAX_LENGTH = 500;
 export const ANSWER_FAILED = 'Réponse impossible : vérifiez le réseau.';
 export const CONFIRM_NOTIFICATION = 'TIR_A_CONFIRMER';
+export const MAP_REFUSED =
+  'Aucune carte ne peut s’ouvrir sur ce téléphone : la position reste inscrite ci-dessus.';
 
 /** A shot declared against the agent and not yet answered. */
 export interface ShotToConfirm {
@@ -21,6 +23,9 @@ export interface ShotToConfirm {
   photoUrl: string;
   kind: string;
   stamp: string;
+  /** When the shot was taken and how far the shooter stood, where the server gives them. */
+  shotAt: string | null;
+  distanceM: number | null;
   deadline: string | null;
   mapUrl: string | null;
   lat: number | null;
@@ -41,6 +46,8 @@ function decodeShot(value: unknown): ShotToConfirm | null {
     photoUrl: text(value.photoUrl),
     kind: text(value.kind),
     stamp: text(value.stamp),
+    shotAt: filled(value.shotAt),
+    distanceM: finite(value.distanceM),
     deadline: filled(value.deadline),
     mapUrl,
     lat,
@@ -55,19 +62,33 @@ export function decodeShotsToConfirm(value: unknown): ShotToConfirm[] {
   return value.shots.map(decodeShot).filter((s): s is ShotToConfirm => s !== null);
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
 /** Local hour and minute, "14:05". */
 export function deadlineTime(deadline: string | null): string | null {
   const ms = timeMs(deadline);
   if (ms === null) return null;
   const d = new Date(ms);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/**
+ * "le 02/06 à 09:43, à ≈ 4 m" in the phone's own time zone, like the deadline beside
+ * it; the server's words (in its zone) when it sends no time of the shot.
+ */
+export function shotStamp(shot: ShotToConfirm): string {
+  const ms = timeMs(shot.shotAt);
+  if (ms === null) return shot.stamp;
+  const d = new Date(ms);
+  const words = `le ${two(d.getDate())}/${two(d.getMonth() + 1)} à ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return shot.distanceM === null ? words : `${words}, à ≈ ${numberText(shot.distanceM)} m`;
 }
 
 export function circumstancesText(shot: ShotToConfirm): string {
   const side = shot.kind === 'NEUTRALISATION' ? 'de face' : 'de côté ou de dos';
   const time = deadlineTime(shot.deadline);
   return (
-    `Un tireur déclare vous avoir touché ${side}, ${shot.stamp}. Répondez de bonne foi` +
+    `Un tireur déclare vous avoir touché ${side}, ${shotStamp(shot)}. Répondez de bonne foi` +
     (time !== null ? ` avant ${time}` : '') +
     '. Si vous n’étiez pas visé (plusieurs agents à portée), répondez « Pas touché ».'
   );
@@ -77,7 +98,8 @@ export function circumstancesText(shot: ShotToConfirm): string {
 export function positionLabel(shot: ShotToConfirm): string | null {
   if (shot.mapUrl === null || shot.lat === null || shot.lng === null) return null;
   const where = `POSITION DU TIREUR ${shot.lat.toFixed(5)}, ${shot.lng.toFixed(5)}`;
-  return shot.accuracyM === null ? where : `${where} · ± ${numberText(shot.accuracyM)} M`;
+  // The unit stays a metre in lower case, held to its number on one line.
+  return shot.accuracyM === null ? where : `${where} · ±\u00a0${numberText(shot.accuracyM)}\u00a0m`;
 }
 
 export function answerFailureMessage(error: unknown): string {

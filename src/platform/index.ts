@@ -7,6 +7,8 @@ export { SafeAreaProvider, StatusBar, useSafeAreaInsets } from './ui';
 export { Overlay, type OverlayProps } from './overlay';
 export { coverOverlays, useOverlaysCovered } from './shared/overlayCover';
 export { useForeground } from './shared/foreground';
+export { useKeyboardInset } from './shared/keyboardInset';
 export { fitForUpload, uploadSize, UPLOAD_MAX_SIDE_PX } from './shared/uploadSize';
 export { afterNextPaint } from './shared/afterNextPaint';
+export { distanceAt, rssiAt } from './shared/pathLoss';
 export { onFirstUse, type LazyComponent } from './shared/onFirstUse';

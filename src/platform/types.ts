@@ -276,6 +276,8 @@ export interface Haptics {
 export interface SystemBrowser {
   /** Rejects when the address cannot be opened. */
   open(url: string): Promise<void>;
+  /** Shows a point in degrees with the phone's map application; rejects when none can. */
+  openMap(lat: number, lng: number): Promise<void>;
 }
 
 export type AppStateStatus = 'active' | 'background' | 'inactive';
@@ -291,6 +293,15 @@ export interface AccessibilitySettings {
   highContrastText(): boolean;
   /** Called after every change of a setting. */
   onChange(listener: () => void): Unsubscribe;
+}
+
+/**
+ * The on-screen keyboard. With edge-to-edge drawing (Android 15 and later) the window no
+ * longer shrinks for it: what must stay visible is padded by its height.
+ */
+export interface KeyboardService {
+  /** Hears the keyboard's height over the bottom of the window, in layout units (0: hidden). */
+  onInsetChange(listener: (height: number) => void): Unsubscribe;
 }
 
 /** Our native module `KstEcranVerrouille`. */
@@ -502,6 +513,7 @@ export interface Platform {
   haptics: Haptics;
   browser: SystemBrowser;
   appState: AppStateService;
+  keyboard: KeyboardService;
   accessibility: AccessibilitySettings;
   /** Null when the build lacks the module. */
   lockScreen: LockScreenModule | null;

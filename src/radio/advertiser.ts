@@ -20,8 +20,28 @@ export type StopBeacon = () => Promise<void>;
  * (`beaconAdvertiserFor`); tests build their own over a fake advertiser.
  */
 export class BeaconAdvertiser {
-  /** The UUID last started successfully. */
-  advertisedUuid: string | null = null;
+  private uuidOnAir: string | null = null;
+  private readonly airListeners = new Set<() => void>();
+
+  /** The UUID last started successfully, null while nothing is on the air. */
+  get advertisedUuid(): string | null {
+    return this.uuidOnAir;
+  }
+
+  set advertisedUuid(uuid: string | null) {
+    if (uuid === this.uuidOnAir) return;
+    this.uuidOnAir = uuid;
+    for (const listener of [...this.airListeners]) listener();
+  }
+
+  /** Called whenever a frame goes on or off the air. */
+  onAirChange = (listener: () => void): Unsubscribe => {
+    this.airListeners.add(listener);
+    return () => {
+      this.airListeners.delete(listener);
+    };
+  };
+
   rotationTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Bumped by every start and stop: a tick of an older rotation writes nothing. */
@@ -178,4 +198,8 @@ export const broadcast = (uuid: string, window: number): Promise<void> =>
   advertisers.current().broadcast(uuid, window);
 export const startBeacon = (schedule: BeaconSchedule): Promise<StopBeacon> =>
   advertisers.current().startBeacon(schedule);
+/** Whether the installed phone's beacon is on the air now, and its changes. */
+export const beaconOnAir = (): boolean => advertisers.current().advertisedUuid !== null;
+export const onBeaconAirChange = (listener: () => void): Unsubscribe =>
+  advertisers.current().onAirChange(listener);
 export const stopBeacon = (): Promise<void> => advertisers.current().stopBeacon();

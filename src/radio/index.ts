@@ -5,6 +5,8 @@ export {
   broadcast,
   startBeacon,
   stopBeacon,
+  beaconOnAir,
+  onBeaconAirChange,
   IBEACON_COMPANY_ID,
   BEACON_MINOR,
   type StopBeacon,
@@ -15,7 +17,13 @@ export {
   judgeBleAnswers,
   type BlePermissionIssue,
 } from './permissions';
-export { BeaconScanner, beaconScannerFor, scanNearby, type ScanNearbyOptions } from './scanner';
+export {
+  BeaconScanner,
+  beaconScannerFor,
+  bleAdapterOn,
+  scanNearby,
+  type ScanNearbyOptions,
+} from './scanner';
 export { LOCATION_OFF_NOTICE, PRECISE_LOCATION_NOTICE, scanNotice, useScanNotice } from './notice';
 export { parseBeacon, base64ToBytes, type ParsedBeacon } from './parse';
 export { recordReport, nearestFirst, type NearbyBeacon, type BeaconTable } from './table';

@@ -1,3 +1,5 @@
+import { rssiAt } from '../platform';
+
 import { estimateDistanceM } from './range';
 
 describe('estimateDistanceM', () => {
@@ -21,3 +23,10 @@ describe('estimateDistanceM', () => {
     expect(estimateDistanceM(-81)).toBe(10);
   });
 });
+
+test.each([1, 3, 12, 40])(
+  'a simulated reading made %p m away is estimated back at that distance',
+  (d) => {
+    expect(estimateDistanceM(rssiAt(-59, d), -59)).toBeCloseTo(d, 1);
+  },
+);

@@ -46,6 +46,17 @@ export class BeaconScanner {
 
   constructor(private readonly ble: () => BleCentralService) {}
 
+  /** The adapter's power, asked of the one central; false when there is no radio to ask. */
+  adapterOn = async (): Promise<boolean> => {
+    try {
+      const central = this.central ?? (this.central = this.ble().createCentral());
+      return (await central.state()) === 'PoweredOn';
+    } catch {
+      // No radio: as good as off.
+      return false;
+    }
+  };
+
   /** Never fails: a scan that cannot run gives an empty list. */
   scanNearby = async (
     durationMs: number,
@@ -108,6 +119,8 @@ export class BeaconScanner {
 const scanners = perPlatform((platform) => new BeaconScanner(() => platform.ble));
 
 export const beaconScannerFor = scanners.for;
+
+export const bleAdapterOn = (): Promise<boolean> => scanners.current().adapterOn();
 
 export const scanNearby = (
   durationMs: number,

@@ -28,6 +28,17 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('LoginScreen', () => {
+  test('the form rises by the keyboard, which edge-to-edge drawing no longer makes room for', async () => {
+    await mount();
+    const bottom = () =>
+      StyleSheet.flatten(screen.getByTestId('login-screen').props.style).paddingBottom;
+    const resting = bottom();
+    fake.keyboard.setInset(280);
+    expect(bottom()).toBe(resting + 280);
+    fake.keyboard.setInset(0);
+    expect(bottom()).toBe(resting);
+  });
+
   test('shows its texts and the server origin without its scheme', async () => {
     await mount();
     expect(screen.getByText('KST // TERMINAL TACTIQUE')).toBeTruthy();

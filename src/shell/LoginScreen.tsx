@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { clientFor, refusalText } from '../api';
-import { usePlatform } from '../platform';
+import { useKeyboardInset, usePlatform } from '../platform';
 import { useSession } from '../session';
 import { Button, colors, ErrorLine, MIN_TOUCH, mono, useLatest, usePalette } from '../ui';
 
@@ -22,6 +22,8 @@ export function LoginScreen() {
   const [loggingIn, setLoggingIn] = useState(false);
   const [loginError, setLoginError] = useState<string | null>(null);
   const latest = useLatest();
+  // Drawn edge to edge, the window no longer shrinks for the keyboard: the form rises by it.
+  const keyboardInset = useKeyboardInset();
 
   // Blanks alone count as typed: the e-mail is only stripped when sent.
   const disabled = loggingIn || emailInput === '' || passwordInput === '';
@@ -43,7 +45,10 @@ export function LoginScreen() {
   };
 
   return (
-    <View style={styles.screen}>
+    <View
+      style={[styles.screen, { paddingBottom: styles.screen.padding + keyboardInset }]}
+      testID="login-screen"
+    >
       <View style={styles.panel}>
         <Text style={[mono, styles.title]} role="heading">
           KST // TERMINAL TACTIQUE

@@ -56,4 +56,28 @@ describe('Dialog and Sheet', () => {
     );
     expect(screen.getByTestId('dialog').children).toHaveLength(2);
   });
+
+  test.each(['bottom', 'full'] as const)(
+    'a %s sheet rises by the keyboard and settles back when it hides',
+    (layout) => {
+      render(
+        <Sheet visible layout={layout} onRequestClose={() => undefined}>
+          <Text testID="inside">code</Text>
+        </Sheet>,
+      );
+      // The nearest layer around the content that makes room at the bottom.
+      const padding = () => {
+        for (let node = screen.getByTestId('inside').parent; node; node = node.parent) {
+          const room = StyleSheet.flatten(node.props.style)?.paddingBottom;
+          if (room !== undefined) return room;
+        }
+        return undefined;
+      };
+      expect(padding()).toBe(0);
+      fake.keyboard.setInset(310);
+      expect(padding()).toBe(310);
+      fake.keyboard.setInset(0);
+      expect(padding()).toBe(0);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Overlay } from '../platform';
+import { Overlay, useKeyboardInset } from '../platform';
 
 import { Button } from './Button';
 import { LiveRegion } from './LiveRegion';
@@ -73,6 +73,8 @@ export interface SheetProps {
 
 /** A sheet over the screen: a system modal on the phone, inside the frame in the simulator. */
 export function Sheet({ visible, onRequestClose, layout, children }: SheetProps) {
+  // Drawn edge to edge, the window no longer shrinks for the keyboard: the sheet rises by it.
+  const keyboard = { paddingBottom: useKeyboardInset() };
   return (
     <Overlay
       visible={visible}
@@ -81,11 +83,11 @@ export function Sheet({ visible, onRequestClose, layout, children }: SheetProps)
       transparent={layout === 'bottom'}
     >
       {layout === 'bottom' ? (
-        <View style={styles.dim}>
+        <View style={[styles.dim, keyboard]}>
           <View style={styles.sheet}>{children}</View>
         </View>
       ) : (
-        <View style={styles.full}>{children}</View>
+        <View style={[styles.full, keyboard]}>{children}</View>
       )}
     </Overlay>
   );

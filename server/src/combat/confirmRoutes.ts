@@ -228,6 +228,9 @@ export const confirmRoutes: Routes = async (app) => {
         photoUrl: `/api/combat/photo/${shot.pending_id}`,
         kind: shot.kind,
         stamp: stampOf(shot, candidateDistance(ctx.db, shot.id, me.id) ?? shot.distance_m),
+        // For the phone to write the time in its own zone.
+        shotAt: new Date(shot.shot_at).toISOString(),
+        distanceM: candidateDistance(ctx.db, shot.id, me.id) ?? shot.distance_m,
         deadline: shot.deadline === null ? null : new Date(shot.deadline).toISOString(),
         ...(placed
           ? {

@@ -2,14 +2,14 @@
  * Who a shot hit, from the shooter's telemetry and the agents' last positions.
  * Pure: the route gathers the facts, this settles the outcome.
  */
+import { distanceAt } from '../../../src/platform/shared/pathLoss.js';
 import { haversineM } from '../game/geo.js';
 
 export type ShotKind = 'NEUTRALISATION' | 'BLESSURE';
 export type ShotOutcome = 'VALIDE' | 'EN_ATTENTE' | 'A_IDENTIFIER' | 'EN_ATTENTE_CIBLES';
 
-/** Measured power at 1 m when a beacon gives none, and the path-loss divisor (10 × 2.2). */
+/** Measured power at 1 m when a beacon gives none. */
 export const DEFAULT_TX_POWER_DBM = -59;
-export const PATH_LOSS_DIVISOR = 22;
 /** A fix worse than this cannot confirm a range. */
 export const MAX_CONFIRM_ACCURACY_M = 15;
 /** Taken for a fix that states no accuracy. */
@@ -71,7 +71,7 @@ export interface Decision {
 }
 
 export function signalDistanceM(rssi: number, txPower: number | null): number {
-  return Math.pow(10, ((txPower ?? DEFAULT_TX_POWER_DBM) - rssi) / PATH_LOSS_DIVISOR);
+  return distanceAt(txPower ?? DEFAULT_TX_POWER_DBM, rssi);
 }
 
 const oneDecimal = (m: number) => Math.round(m * 10) / 10;

@@ -25,7 +25,7 @@ import {
 import { simPhoneOf } from '../push/service.js';
 import { seedDemo } from '../seed.js';
 import { agentByEmail, NO_PERSONA } from './agents.js';
-import { PHONE_ID_PATTERN } from '../sim/hub.js';
+import { PHONE_ID_PATTERN } from '../../../src/platform/sim/wire.js';
 
 export { NO_PERSONA, UNKNOWN_AGENT } from './agents.js';
 export const NO_DEVICE = 'Aucun appareil connu pour cet agent.';

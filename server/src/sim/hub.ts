@@ -1,7 +1,17 @@
 import { newSecretToken, safeEqual } from '../auth/secrets.js';
 import { haversineM } from '../game/geo.js';
 import { digestOf, memoryClaims, type PhoneClaims } from './claims.js';
+import {
+  CLOSE_REFUSED,
+  CLOSE_TRY_LATER,
+  encodeMessage,
+  isPhoneMessageType,
+  PHONE_ID_PATTERN,
+  type WireNotification,
+  type WireScanReport,
+} from '../../../src/platform/sim/wire.js';
 import { SourceGrid } from './grid.js';
+
 import {
   type Advertisement,
   iBeaconFrame,
@@ -10,6 +20,8 @@ import {
   parseAdvertisement,
   RECEIVER_SENSITIVITY_DBM,
 } from './radio.js';
+
+export { CLOSE_REFUSED, CLOSE_TRY_LATER, PHONE_ID_PATTERN };
 
 /** The live channel of one simulated phone, as the hub sees it. */
 export interface PhoneSink {
@@ -24,13 +36,7 @@ export interface SimPosition {
   accuracyM: number | null;
 }
 
-export interface SimNotification {
-  id: string;
-  title: string | null;
-  body: string | null;
-  data: Record<string, unknown>;
-  channelId: string | null;
-}
+export type SimNotification = WireNotification;
 
 export interface PhoneInfo {
   phoneId: string;
@@ -41,12 +47,7 @@ export interface PhoneInfo {
 }
 
 /** A report as a scanner delivers it. */
-interface ScanReportBody {
-  rssi: number;
-  manufacturerData: string;
-  serviceUuids: null;
-  txPowerLevel: null;
-}
+type ScanReportBody = WireScanReport & { rssi: number; manufacturerData: string };
 
 interface Source {
   index: number;
@@ -89,17 +90,11 @@ export interface SimHubOptions {
 export const MAX_PHONES = 256;
 /** Phones one address may connect at once: two addresses never fill the hub. */
 export const MAX_PHONES_PER_ADDRESS = 32;
-/** Close code for a phone turned away while the hub is full: it tries again later. */
-export const CLOSE_TRY_LATER = 1013;
-/** Close code for a phone that does not hold its id's secret. */
-export const CLOSE_REFUSED = 1008;
 /** Frames a phone may send in a burst, and per second after it: more are dropped unread. */
 export const FRAME_BURST = 40;
 export const FRAMES_PER_SECOND = 20;
 /** Reports one scanner gets per round at most, the advertisers taken in turns beyond. */
 export const MAX_REPORTS_PER_ROUND = 8;
-
-export const PHONE_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 export function parsePosition(value: Record<string, unknown>): SimPosition | null {
   const { lat, lng, accuracyM } = value;
@@ -185,7 +180,7 @@ export class SimHub {
       frameBudget: FRAME_BURST,
       budgetAt: this.now(),
     });
-    if (issued !== null) sink.send(JSON.stringify({ type: 'welcome', secret: issued }));
+    if (issued !== null) sink.send(encodeMessage({ type: 'welcome', secret: issued }));
     previous?.sink.close();
     this.changed();
     return () => {
@@ -212,7 +207,9 @@ export class SimHub {
     }
     if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
     const fields = message as Record<string, unknown>;
-    switch (fields.type) {
+    const type = fields.type;
+    if (!isPhoneMessageType(type)) return;
+    switch (type) {
       case 'position': {
         const position = parsePosition(fields);
         if (position) phone.position = position;
@@ -236,7 +233,7 @@ export class SimHub {
         if (typeof fields.on === 'boolean') phone.adapterOn = fields.on;
         break;
       default:
-        return;
+        return type satisfies never;
     }
     this.syncTimer();
     this.changed();
@@ -257,7 +254,7 @@ export class SimHub {
   notify(phoneId: string, notification: SimNotification): boolean {
     const phone = this.phones.get(phoneId);
     if (!phone) return false;
-    phone.sink.send(JSON.stringify({ type: 'notification', ...notification }));
+    phone.sink.send(encodeMessage({ type: 'notification', ...notification }));
     return true;
   }
 
@@ -265,7 +262,7 @@ export class SimHub {
     const phone = this.phones.get(phoneId);
     if (!phone) return false;
     phone.position = position;
-    phone.sink.send(JSON.stringify({ type: 'move', ...position }));
+    phone.sink.send(encodeMessage({ type: 'move', ...position }));
     this.changed();
     return true;
   }
@@ -338,7 +335,7 @@ export class SimHub {
         heard += 1;
         return heard < MAX_REPORTS_PER_ROUND;
       });
-      if (reports.length > 0) scanner.sink.send(JSON.stringify({ type: 'scan-reports', reports }));
+      if (reports.length > 0) scanner.sink.send(encodeMessage({ type: 'scan-reports', reports }));
     }
   }
 

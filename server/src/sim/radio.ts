@@ -1,18 +1,17 @@
 import { normalizeBeaconToken } from '../game/beacon.js';
 
-/** Path-loss exponent of the street model. */
-export const PATH_LOSS_EXPONENT = 2.2;
-/** Distances under this are taken as this (the log would run away). */
-export const MIN_DISTANCE_M = 0.1;
+import {
+  MIN_DISTANCE_M,
+  PATH_LOSS_EXPONENT,
+  distanceAt,
+  rssiAt,
+} from '../../../src/platform/shared/pathLoss.js';
+
+export { MIN_DISTANCE_M, PATH_LOSS_EXPONENT, rssiAt };
 /** Peak of the uniform noise added to each report, in dB. */
 export const RSSI_NOISE_DB = 3;
 /** Weakest signal a simulated receiver still decodes. */
 export const RECEIVER_SENSITIVITY_DBM = -105;
-
-/** Log-distance path loss: txPower is the level expected at 1 m. */
-export function rssiAt(txPower: number, distanceM: number): number {
-  return txPower - 10 * PATH_LOSS_EXPONENT * Math.log10(Math.max(distanceM, MIN_DISTANCE_M));
-}
 
 /**
  * Farthest a signal announced at `txPower` can still be heard, noise and rounding
@@ -20,7 +19,7 @@ export function rssiAt(txPower: number, distanceM: number): number {
  */
 export function maxRangeM(txPower: number): number {
   const weakest = RECEIVER_SENSITIVITY_DBM - 0.5 - RSSI_NOISE_DB;
-  return Math.max(MIN_DISTANCE_M, 10 ** ((txPower - weakest) / (10 * PATH_LOSS_EXPONENT)));
+  return Math.max(MIN_DISTANCE_M, distanceAt(txPower, weakest));
 }
 
 /** One reading: the model plus uniform noise within ±RSSI_NOISE_DB, rounded as radios report it. */

@@ -8,7 +8,15 @@ export class FakeBrowser {
   readonly refused: string[] = [];
   private refuseQueue: Error[] = [];
   private refusePredicate: ((url: string) => boolean) | null = null;
+  /** Points shown with the map application, in order. */
+  readonly maps: { lat: number; lng: number }[] = [];
+  /** No map application: every point is refused. */
+  noMapApp = false;
   readonly service: SystemBrowser = {
+    openMap: async (lat, lng) => {
+      if (this.noMapApp) throw new Error('no map application');
+      this.maps.push({ lat, lng });
+    },
     open: async (url) => {
       const queued = this.refuseQueue.shift();
       const refusal =

@@ -15,6 +15,7 @@ import { FakeHttp } from './http';
 import { FakeLocation } from './location';
 import { FakeHaptics } from './haptics';
 import { FakeImageEditor } from './imageEditor';
+import { FakeKeyboard } from './keyboard';
 import { FakeLockScreen } from './lockScreen';
 import { FakeNfc } from './nfc';
 import { FakeNotifications } from './notifications';
@@ -74,6 +75,7 @@ export interface FakePlatform {
   haptics: FakeHaptics;
   browser: FakeBrowser;
   appState: FakeAppState;
+  keyboard: FakeKeyboard;
   accessibility: FakeAccessibility;
   /** Null when built without the module. */
   lockScreen: FakeLockScreen | null;
@@ -110,6 +112,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const haptics = new FakeHaptics();
   const browser = new FakeBrowser();
   const appState = new FakeAppState(options.appState ?? 'active');
+  const keyboard = new FakeKeyboard();
   const accessibility = new FakeAccessibility(options.highContrastText ?? false);
   const lockScreen =
     options.lockScreen === false ? null : new FakeLockScreen(options.locked ?? false);
@@ -137,6 +140,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     haptics: haptics.service,
     browser: browser.service,
     appState: appState.service,
+    keyboard: keyboard.service,
     accessibility: accessibility.service,
     lockScreen: lockScreen?.service ?? null,
     camera: camera.service,
@@ -169,6 +173,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     haptics,
     browser,
     appState,
+    keyboard,
     accessibility,
     lockScreen,
     camera,
@@ -219,6 +224,7 @@ export {
   FakeHaptics,
   FakeBrowser,
   FakeAppState,
+  FakeKeyboard,
   FakeAccessibility,
   FakeLockScreen,
   FakeWebViews,

@@ -14,5 +14,10 @@ export function createNativeBrowser(): SystemBrowser {
       // Resolves once the address has been handed over; rejects when nothing can open it.
       await Linking.openURL(url);
     },
+    openMap: async (lat, lng) => {
+      if (!Number.isFinite(lat) || !Number.isFinite(lng)) throw new Error('Position illisible');
+      // Built here from two numbers, never taken from the network: Android's map intent.
+      await Linking.openURL(`geo:${lat},${lng}?q=${lat},${lng}`);
+    },
   };
 }

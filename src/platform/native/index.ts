@@ -13,6 +13,7 @@ import { readDeviceInfo } from './device';
 import { createNativeHaptics } from './haptics';
 import { createNativeHttp } from './http';
 import { createNativeImageEditor } from './imageEditor';
+import { createNativeKeyboard } from './keyboard';
 import { createNativeLocation } from './location';
 import { createNfcReader } from './nfc';
 import { createNativeNotifications } from './notifications';
@@ -52,6 +53,7 @@ export function createNativePlatform(): Platform {
     haptics: createNativeHaptics(),
     browser: createNativeBrowser(),
     appState,
+    keyboard: createNativeKeyboard(),
     accessibility: createNativeAccessibility(),
     lockScreen: KstEcranVerrouille,
     camera: { ...camera, requestPermission: queued(camera.requestPermission) },

@@ -7,8 +7,14 @@ export type WindowOpener = (url: string) => { opener: unknown } | null;
 export const BROWSER_REFUSED = 'Le navigateur a refusé d’ouvrir la page';
 export const ADDRESS_REFUSED = 'Adresse refusée';
 
-export function createSimBrowser(open: WindowOpener): SystemBrowser {
+/** The simulator has no map application: the point shows in its panel, beside the phone's own. */
+export type MapShower = (lat: number, lng: number) => void;
+
+export function createSimBrowser(open: WindowOpener, showMap: MapShower): SystemBrowser {
   return {
+    async openMap(lat, lng) {
+      showMap(lat, lng);
+    },
     async open(url) {
       // A javascript: address opened from this tab would run with the terminal's rights.
       if (!isWebAddress(url)) throw new Error(ADDRESS_REFUSED);

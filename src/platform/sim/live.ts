@@ -26,8 +26,7 @@ export type SocketFactory = (url: string) => SocketLike;
 
 const OPEN = 1;
 
-/** Close code of a server that does not take this phone's secret. */
-export const CLOSE_REFUSED = 1008;
+export { CLOSE_REFUSED } from './wire';
 
 export interface LiveChannelHooks {
   onOpen(): void;

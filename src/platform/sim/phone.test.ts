@@ -485,7 +485,10 @@ describe('other services', () => {
     );
     expect(t.opened).toEqual(['https://example.org/a']);
     const blocked = makeTestPhone({ openWindow: () => null });
-    await expect(blocked.phone.platform.browser.open('https://example.org/b')).rejects.toThrow();
+    await expect(blocked.phone.platform.browser.open('https://example.org/b')).rejects.toThrow(); // No map application here: the point shows in the panel, and no tab opens.
+    await t.phone.platform.browser.openMap(48.85, 2.35);
+    expect(t.phone.store.getState().mapPoint).toMatchObject({ lat: 48.85, lng: 2.35 });
+    expect(t.opened).toEqual(['https://example.org/a']);
   });
 
   test('the panel shows codes to scanning previews and tags to the waiting reader only', async () => {

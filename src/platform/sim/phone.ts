@@ -290,8 +290,12 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     ble: ble.service,
     advertiser: advertiser.service,
     haptics: createSimHaptics(store, now),
-    browser: createSimBrowser(options.openWindow),
+    browser: createSimBrowser(options.openWindow, (lat, lng) =>
+      store.dispatch({ type: 'mapShown', lat, lng, at: now() }),
+    ),
     appState,
+    // The browser moves the page for its own keyboard: nothing to pad.
+    keyboard: { onInsetChange: () => () => undefined },
     accessibility: createSimAccessibility(store),
     lockScreen: createSimLockScreen(store),
     camera: camera.service,

@@ -1,37 +1,18 @@
-/** The live channel's messages between the simulated phone and the reference server. */
+/** The phone's end of the live channel: the server's frames read strictly, its own encoded. */
 import { isObject } from '../shared/guards';
 import type { ScanReport } from '../types';
 import type { SimState } from './state';
+import {
+  encodeMessage,
+  PHONE_SECRET,
+  SIM_TX_POWER,
+  type PhoneMessage,
+  type ServerMessage,
+  type WireNotification,
+} from './wire';
 
-export type PhoneMessage =
-  | { type: 'position'; lat: number; lng: number; accuracyM: number | null }
-  | { type: 'advertise'; uuid: string; major: number; minor: number; txPower: number }
-  | { type: 'advertise-stop' }
-  | { type: 'scan-start' }
-  | { type: 'scan-stop' }
-  | { type: 'adapter'; on: boolean };
-
-export interface ServerNotification {
-  type: 'notification';
-  id: string;
-  title: string | null;
-  body: string | null;
-  data: Record<string, unknown>;
-  channelId: string | null;
-}
-
-export type ServerMessage =
-  | ServerNotification
-  /** A scan round's reports, in the order heard (one frame a round, not one a report). */
-  | { type: 'scan-reports'; reports: ScanReport[] }
-  | { type: 'move'; lat: number; lng: number; accuracyM: number | null }
-  /** The secret of this phone's id, issued on its first connection: the next ones present it. */
-  | { type: 'welcome'; secret: string };
-
-export const PHONE_SECRET = /^[A-Za-z0-9_-]{20,128}$/;
-
-/** Measured power at one metre that the simulated advertiser announces. */
-export const SIM_TX_POWER = -59;
+export { PHONE_SECRET, SIM_TX_POWER, type PhoneMessage, type ServerMessage } from './wire';
+export type ServerNotification = { type: 'notification' } & WireNotification;
 
 function textOrNull(value: unknown): string | null | undefined {
   if (value === null || value === undefined) return null;
@@ -110,7 +91,7 @@ export function parseServerMessage(raw: string): ServerMessage | null {
 }
 
 export function encodePhoneMessage(message: PhoneMessage): string {
-  return JSON.stringify(message);
+  return encodeMessage(message);
 }
 
 /** What the radio repeats to the server on every (re)connection. */

@@ -121,6 +121,8 @@ export interface SimState {
   bannerId: string | null;
   /** Newest first, at most HAPTICS_KEPT. */
   haptics: HapticEntry[];
+  /** The last point the terminal asked a map to show, as the phone's map would. */
+  mapPoint: { lat: number; lng: number; at: number } | null;
   /** Newest first, at most MEDIA_KEPT. */
   speechLog: SpeechLogEntry[];
   /** Newest first, at most MEDIA_KEPT. */
@@ -191,6 +193,7 @@ export function initialSimState(): SimState {
     tray: [],
     bannerId: null,
     haptics: [],
+    mapPoint: null,
     speechLog: [],
     soundLog: [],
     foreground: true,
@@ -222,6 +225,7 @@ export type SimAction =
   | { type: 'trayRemove'; id: string }
   | { type: 'bannerHide'; id: string }
   | { type: 'haptic'; pattern: HapticPattern; at: number }
+  | { type: 'mapShown'; lat: number; lng: number; at: number }
   | { type: 'speechStart'; entry: SpeechLogEntry }
   | { type: 'speechEnd'; id: number; outcome: SpeechOutcome }
   | { type: 'soundStart'; entry: SoundLogEntry }
@@ -329,6 +333,8 @@ export function reduce(state: SimState, action: SimAction): SimState {
           HAPTICS_KEPT,
         ),
       };
+    case 'mapShown':
+      return { ...state, mapPoint: { lat: action.lat, lng: action.lng, at: action.at } };
     case 'speechStart':
       return { ...state, speechLog: [action.entry, ...state.speechLog].slice(0, MEDIA_KEPT) };
     case 'speechEnd':

@@ -18,6 +18,7 @@ import {
   advertisingText,
   clockTime,
   fontScaleText,
+  mapPointText,
   onlineText,
   parsePosition,
   positionText,
@@ -103,7 +104,16 @@ function PositionSection({ phone, state }: SectionProps) {
   const { position } = state;
   // The fields start afresh whenever the phone moves, by the buttons or by the server.
   const key = `${position.lat}|${position.lng}|${position.accuracyM}`;
-  return <PositionFields key={key} phone={phone} position={position} />;
+  return (
+    <>
+      <PositionFields key={key} phone={phone} position={position} />
+      {state.mapPoint ? (
+        <Text style={simStyles.text} testID="sim-map-point">
+          {mapPointText(state.mapPoint, position)}
+        </Text>
+      ) : null}
+    </>
+  );
 }
 
 function PositionFields({ phone, position }: { phone: SimPhone; position: SimPosition }) {

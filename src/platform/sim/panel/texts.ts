@@ -59,6 +59,14 @@ export function onlineText(online: boolean): string {
     : 'SERVEUR : HORS LIGNE (radio et notifications restent dans cet onglet)';
 }
 
+/** A point the terminal asked a map to show, placed from where the phone stands. */
+export function mapPointText(point: { lat: number; lng: number }, from: SimPosition): string {
+  const northM = (point.lat - from.lat) * 111_195;
+  const eastM = (point.lng - from.lng) * 111_195 * Math.cos((from.lat * Math.PI) / 180);
+  const metres = Math.round(Math.hypot(northM, eastM));
+  return `CARTE : ${point.lat.toFixed(5)}, ${point.lng.toFixed(5)} · à ${metres} m d’ici`;
+}
+
 export function positionText(p: SimPosition): string {
   const accuracy = p.accuracyM === null ? 'sans précision' : `± ${p.accuracyM} m`;
   return `${p.lat.toFixed(6)}, ${p.lng.toFixed(6)} · ${accuracy}`;
