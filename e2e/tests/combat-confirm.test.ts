@@ -89,6 +89,12 @@ test('B’s phone does not answer: B types matricule and code on A’s phone, A 
   await a.getByText('TOUCHÉ ? EN ATTENTE DE LA CIBLE').waitFor({ timeout: 20_000 });
   await a.getByText('SON TÉLÉPHONE NE RÉPOND PAS : ELLE VALIDE ICI').click();
   await a.getByTestId('victim-sheet').waitFor();
+  // The sheet rises inside the shooter's phone, not over the simulator's page.
+  const frame = await a.getByTestId('sim-phone').boundingBox();
+  const sheet = await a.getByTestId('victim-sheet').boundingBox();
+  assert.ok(frame && sheet);
+  assert.ok(sheet.x >= frame.x && sheet.x + sheet.width <= frame.x + frame.width);
+  assert.ok(sheet.y >= frame.y && sheet.y + sheet.height <= frame.y + frame.height);
   assert.equal(await a.getByTestId('victim-ref').inputValue(), B_MATRICULE);
 
   await a.getByTestId('victim-code').fill('1357');
