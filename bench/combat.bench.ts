@@ -3,7 +3,8 @@
  * server, two phones 3 m apart on patrol.
  *
  * 1. The shot's own cost: from the shutter press to the start of the upload, less
- *    the radio scan it must wait for (SHOT_SCAN_MS). Goal: at most 30 ms.
+ *    the radio scan it must wait for (SHOT_SCAN_MS), plus from the server's answer to
+ *    the painted result banner. Goal: both legs together at most 30 ms (median of 5).
  * 2. Camera-preview renders per HUD clock tick, counted from React's commits.
  *    Goal: 0.
  */
@@ -15,10 +16,13 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { benchPort } from './ports';
+import { figure, median, verdict } from './verdict';
 
 const SHOT_SCAN_MS = 1500;
 const MAX_OVERHEAD_MS = 30;
 const SHOTS = 5;
+/** The benches' desktop layout: the phone beside its simulator panel. */
+const VIEWPORT = { width: 1280, height: 860 };
 const TICKS_WATCHED_MS = 5500;
 const DEV_KEY = 'bench-dev-key';
 const OUT_DIR = '.bench-dist';
@@ -107,9 +111,10 @@ async function scenario(origin: string, path: string, body: unknown): Promise<vo
 }
 
 async function phone(browser: Browser, origin: string, email: string, lat: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+  const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   await page.addInitScript({ content: COUNT_RENDERS });
+  await page.addInitScript({ content: WATCH_BANNER });
   await page.goto(`${origin}/`);
   await page.getByLabel('E-mail').fill(email);
   await page.getByLabel('Mot de passe').fill('demo');
@@ -124,11 +129,43 @@ async function phone(browser: Browser, origin: string, email: string, lat: numbe
   return page;
 }
 
-/** Milliseconds from the press (the pointer's release) to the start of the shot's upload. */
-async function timedShot(page: Page): Promise<number> {
+interface ShotTimes {
+  /** From the press (the pointer's release) to the start of the shot's upload. */
+  pressToUpload: number;
+  /** From the end of the server's answer to the frame painted with the result banner. */
+  answerToBanner: number;
+}
+
+/**
+ * Installed before the bundle: every change inside the result banner, with the moment
+ * after the frame that shows it is painted (an animation frame, then a message).
+ */
+const WATCH_BANNER = `
+(() => {
+  const changes = [];
+  window.__kstBanner = changes;
+  const inBanner = (node) => {
+    const element = node && node.nodeType === 1 ? node : node && node.parentElement;
+    return !!(element && element.closest && element.closest('[data-testid="result-banner"]'));
+  };
+  new MutationObserver((records) => {
+    if (!records.some((r) => inBanner(r.target) || [...r.addedNodes].some(inBanner))) return;
+    const change = { at: performance.now(), painted: null };
+    changes.push(change);
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (change.painted = performance.now());
+      channel.port2.postMessage(null);
+    });
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+})();
+`;
+
+async function timedShot(page: Page): Promise<ShotTimes> {
   await page.evaluate(() => {
-    const w = globalThis as unknown as { __pressAt: number };
+    const w = globalThis as unknown as { __pressAt: number; __kstBanner: unknown[] };
     w.__pressAt = 0;
+    w.__kstBanner.length = 0;
     performance.clearResourceTimings();
     document.addEventListener('pointerup', () => (w.__pressAt = performance.now()), {
       capture: true,
@@ -136,16 +173,37 @@ async function timedShot(page: Page): Promise<number> {
     });
   });
   await page.getByTestId('shutter').click();
-  await page.getByText('DÉCLENCHEUR SILENCIEUX').waitFor({ timeout: 20_000 });
-  await page.waitForFunction(() =>
-    performance.getEntriesByType('resource').some((e) => e.name.includes('/api/combat/shot')),
-  );
-  return page.evaluate(() => {
-    const w = globalThis as unknown as { __pressAt: number };
+  try {
+    await page.getByText('DÉCLENCHEUR SILENCIEUX').waitFor({ timeout: 20_000 });
+  } catch (error) {
+    // What the viewfinder shows instead says why the shot did not end.
+    const shown = await page.getByTestId('viewfinder').innerText();
+    throw new Error(`le tir ne s’est pas terminé ; le viseur montre : ${shown}`, { cause: error });
+  }
+  await page.waitForFunction(() => {
+    const w = globalThis as unknown as { __kstBanner: { at: number; painted: number | null }[] };
     const upload = performance
       .getEntriesByType('resource')
-      .find((e) => e.name.includes('/api/combat/shot')) as PerformanceEntry;
-    return upload.startTime - w.__pressAt;
+      .find((e) => e.name.includes('/api/combat/shot')) as PerformanceResourceTiming | undefined;
+    return (
+      upload !== undefined &&
+      upload.responseEnd > 0 &&
+      w.__kstBanner.some((c) => c.at >= upload.responseEnd && c.painted !== null)
+    );
+  });
+  return page.evaluate(() => {
+    const w = globalThis as unknown as {
+      __pressAt: number;
+      __kstBanner: { at: number; painted: number }[];
+    };
+    const upload = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.includes('/api/combat/shot')) as PerformanceResourceTiming;
+    const banner = w.__kstBanner.find((c) => c.at >= upload.responseEnd) as { painted: number };
+    return {
+      pressToUpload: upload.startTime - w.__pressAt,
+      answerToBanner: banner.painted - upload.responseEnd,
+    };
   });
 }
 
@@ -199,27 +257,38 @@ export default async function runCombatBench(): Promise<void> {
     const ticks = after.hud - before.hud;
     const previewRenders = after.preview - before.preview;
 
-    const overheads: number[] = [];
-    for (let i = 0; i < SHOTS; i += 1) overheads.push((await timedShot(shooter)) - SHOT_SCAN_MS);
-    overheads.sort((a, b) => a - b);
-    const median = overheads[Math.floor(overheads.length / 2)];
+    // Beacons are read only once the patrol's warm-up is over: shots before it wait for an identity.
+    await shooter
+      .getByText(/^\[MISE EN PATROUILLE/)
+      .waitFor({ state: 'detached', timeout: 90_000 });
+    const shots: ShotTimes[] = [];
+    for (let i = 0; i < SHOTS; i += 1) shots.push(await timedShot(shooter));
+    const overheads = shots.map((t) => t.pressToUpload - SHOT_SCAN_MS);
+    const banners = shots.map((t) => t.answerToBanner);
+    const totals = shots.map((t, i) => overheads[i] + banners[i]);
+    const list = (values: number[]) => values.map((v) => v.toFixed(1)).join(' / ');
 
-    console.log(`HUD renders watched      : ${ticks} in ${TICKS_WATCHED_MS} ms`);
-    console.log(
-      `preview renders per tick : ${ticks > 0 ? (previewRenders / ticks).toFixed(2) : 'n/a'} (goal 0)`,
+    figure('HUD renders watched', `${ticks} in ${TICKS_WATCHED_MS} ms`);
+    verdict(
+      'preview renders per tick',
+      `${ticks > 0 ? (previewRenders / ticks).toFixed(2) : 'n/a'} (${after.preview} since load)`,
+      '0, the preview drawn',
+      ticks >= 4 && after.preview > 0 && previewRenders === 0,
     );
-    console.log(
-      `shot overhead            : median ${median.toFixed(1)} ms, all ${overheads.map((o) => o.toFixed(1)).join(' / ')} (goal ≤ ${MAX_OVERHEAD_MS} ms beyond the ${SHOT_SCAN_MS} ms scan)`,
+    figure(
+      'press → upload, beyond the scan',
+      `median ${median(overheads).toFixed(1)} ms, all ${list(overheads)}`,
     );
-    console.log(
-      `press-to-upload / scan   : ${((median + SHOT_SCAN_MS) / SHOT_SCAN_MS).toFixed(3)}×`,
+    figure(
+      'answer → banner painted',
+      `median ${median(banners).toFixed(1)} ms, all ${list(banners)}`,
     );
-    // The counter is live: the preview's own renders since the page loaded (mount, camera start).
-    console.log(`preview renders in all   : ${after.preview}`);
-    const met =
-      ticks >= 4 && after.preview > 0 && previewRenders === 0 && median <= MAX_OVERHEAD_MS;
-    console.log(met ? 'goal met' : 'goal missed');
-    if (!met) process.exitCode = 1;
+    verdict(
+      `shot overhead, both legs (${SHOTS} shots)`,
+      `median ${median(totals).toFixed(1)} ms, all ${list(totals)}`,
+      `≤ ${MAX_OVERHEAD_MS} ms at ${VIEWPORT.width} px`,
+      median(totals) <= MAX_OVERHEAD_MS,
+    );
   } finally {
     await browser?.close();
     server.kill('SIGTERM');

@@ -122,6 +122,17 @@ describe('the journal', () => {
       'HÉRON',
     ],
     [
+      'a call that rang out, seen by the console',
+      async () => {
+        await agent(HERON);
+        await scenario(s.app, 'call', { email: HERON, caller: 'CENTRALE', ringSec: 1 });
+        s.clock.t += 1500;
+        expect((await journal()).map((e) => e.text)).toContain('Appel de « CENTRALE » manqué');
+      },
+      'FIN_APPEL',
+      'HÉRON',
+    ],
+    [
       'a notification',
       () => scenario(s.app, 'notify', { email: FURET, type: 'ORDRE', body: 'Au pont.' }),
       'NOTIFICATION',

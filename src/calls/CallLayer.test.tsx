@@ -11,7 +11,7 @@ import {
 } from '../platform/fake';
 import type { Persona } from '../api';
 import { INSTALLATION_ID_KEY, SessionProvider, TOKEN_KEY } from '../session';
-import { makeDeviceUpdate, makePersona, makeSession } from '../testing';
+import { liveRegionOf, makeDeviceUpdate, makePersona, makeSession } from '../testing';
 import { colors, Dialog, factionAccent } from '../ui';
 
 import { CallLayer } from './CallLayer';
@@ -135,5 +135,16 @@ describe('CallLayer', () => {
     expect(fake.speech.speaking).toBeNull();
     expect(fake.notifications.tapListenerCount).toBe(0);
     expect(fake.appState.listenerCount).toBe(0);
+  });
+});
+
+describe('CallLayer for TalkBack', () => {
+  test('a ringing call appears inside the assertive region mounted before it; its stage is a heading', async () => {
+    mount(phone(PERSONA));
+    expect(screen.getByTestId('call-region').props.accessibilityLiveRegion).toBe('assertive');
+    expect(screen.queryByTestId('call-layer')).toBeNull();
+    await settle();
+    expect(liveRegionOf(screen.getByTestId('call-layer'))).toBe('assertive');
+    expect(screen.getByRole('heading')).toHaveTextContent('APPEL ENTRANT');
   });
 });

@@ -2,7 +2,16 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { api, refusalText } from '../api';
-import { colors, Dialog, ErrorLine, mono, useLatest } from '../ui';
+import {
+  colors,
+  Dialog,
+  ErrorLine,
+  MIN_TOUCH,
+  mono,
+  touchTarget,
+  useLatest,
+  usePalette,
+} from '../ui';
 
 export const DELETE_OFFLINE = 'Suppression impossible : vérifiez le réseau.';
 export const DELETE_TITLE = 'Supprimer mon compte ?';
@@ -20,6 +29,7 @@ export function AccountDeletion({ onDeleted }: { onDeleted: () => Promise<void> 
   const [deleting, setDeleting] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const { mounted } = useLatest();
+  const dim = usePalette().dim;
   const enabled = !deleting && password !== '';
 
   const deleteAccount = async () => {
@@ -40,8 +50,10 @@ export function AccountDeletion({ onDeleted }: { onDeleted: () => Promise<void> 
     <>
       <Pressable
         accessibilityRole="button"
+        aria-expanded={open}
         onPress={() => setOpen((o) => !o)}
         style={styles.footerItem}
+        testID="delete-toggle"
       >
         <Text style={[mono, styles.danger]}>SUPPRIMER MON COMPTE</Text>
       </Pressable>
@@ -56,7 +68,7 @@ export function AccountDeletion({ onDeleted }: { onDeleted: () => Promise<void> 
             value={password}
             onChangeText={setPassword}
             placeholder="Mot de passe"
-            placeholderTextColor={colors.dim}
+            placeholderTextColor={dim}
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
@@ -95,11 +107,12 @@ export function AccountDeletion({ onDeleted }: { onDeleted: () => Promise<void> 
 }
 
 const styles = StyleSheet.create({
-  footerItem: { paddingVertical: 8 },
+  footerItem: { ...touchTarget, paddingVertical: 8 },
   danger: { color: colors.compromised, fontSize: 12, letterSpacing: 1.5, fontWeight: 'bold' },
   hint: { color: colors.muted, fontSize: 11, lineHeight: 16, marginTop: 6 },
   deleteBox: { borderWidth: 1, borderColor: colors.compromised, padding: 12, marginTop: 6 },
   input: {
+    minHeight: MIN_TOUCH,
     borderWidth: 1,
     borderColor: colors.lineStrong,
     color: colors.ink,
@@ -109,6 +122,7 @@ const styles = StyleSheet.create({
     fontSize: 13,
   },
   deleteButton: {
+    ...touchTarget,
     borderWidth: 1,
     borderColor: colors.compromised,
     paddingVertical: 10,

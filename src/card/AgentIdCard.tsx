@@ -10,6 +10,7 @@ import {
   factionTitle,
   isFaction,
   mono,
+  usePalette,
 } from '../ui';
 
 import {
@@ -36,6 +37,7 @@ export interface AgentIdCardProps {
 /** The identity document held up to another agent; it only counts down on its own. */
 export function AgentIdCard({ data, fetchedAt }: AgentIdCardProps) {
   const { QrCode } = usePlatform().components;
+  const dim = { color: usePalette().dim };
   const [clockMs, setClockMs] = useState(() => Date.now());
 
   useEffect(() => {
@@ -71,23 +73,23 @@ export function AgentIdCard({ data, fetchedAt }: AgentIdCardProps) {
               : { borderColor: colors.lineStrong, borderStyle: 'dashed' },
           ]}
         >
-          <Text style={[mono, styles.sealText, { color: agency ? accent : colors.dim }]}>
+          <Text style={[mono, styles.sealText, agency ? { color: accent } : dim]}>
             {agency?.initials ?? '—'}
           </Text>
         </View>
       </View>
 
-      <Text style={[mono, styles.label]}>DOSSIER D’IDENTITÉ CLANDESTINE</Text>
+      <Text style={[mono, styles.label, dim]}>DOSSIER D’IDENTITÉ CLANDESTINE</Text>
       <Text style={[mono, styles.faction, { color: accent }]}>
         {factionTitle(persona.faction).toUpperCase()}
       </Text>
 
-      <Text style={[mono, styles.label]}>MATRICULE</Text>
+      <Text style={[mono, styles.label, dim]}>MATRICULE</Text>
       <Text style={[mono, styles.matricule]}>{persona.matricule}</Text>
 
       <View style={styles.rankRow}>
         <View style={styles.rankBlock}>
-          <Text style={[mono, styles.label]}>RANG</Text>
+          <Text style={[mono, styles.label, dim]}>RANG</Text>
           <Text style={[mono, styles.rank]}>{rankLine(persona.rankTitle)}</Text>
         </View>
         <View testID="status-box" style={[styles.statusBox, { borderColor: statusColor }]}>
@@ -119,10 +121,10 @@ export function AgentIdCard({ data, fetchedAt }: AgentIdCardProps) {
           />
         </View>
         <View style={styles.codeBlock}>
-          <Text style={[mono, styles.label]}>CODE D’AUTHENTIFICATION</Text>
+          <Text style={[mono, styles.label, dim]}>CODE D’AUTHENTIFICATION</Text>
           <Text
             testID="auth-code"
-            style={[mono, styles.code, compromised ? styles.codeStruck : { color: accent }]}
+            style={[mono, styles.code, compromised ? [styles.codeStruck, dim] : { color: accent }]}
           >
             {splitCode(data.code)}
           </Text>
@@ -132,11 +134,11 @@ export function AgentIdCard({ data, fetchedAt }: AgentIdCardProps) {
               style={[styles.fill, { width: `${percent}%`, backgroundColor: accent }]}
             />
           </View>
-          <Text style={[mono, styles.countdown]}>{`renouvellement dans ${remaining}s`}</Text>
+          <Text style={[mono, styles.countdown, dim]}>{`renouvellement dans ${remaining}s`}</Text>
         </View>
       </View>
 
-      <Text style={[mono, styles.footer]}>
+      <Text style={[mono, styles.footer, dim]}>
         {`NOM DE COUVERTURE ${persona.codename} · AUCUNE DONNÉE CIVILE`}
       </Text>
 
@@ -172,11 +174,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   sealText: { fontSize: 14, fontWeight: 'bold', letterSpacing: 1 },
-  label: { color: colors.dim, fontSize: 10, letterSpacing: 1.5, marginTop: 4 },
+  label: { fontSize: 10, letterSpacing: 1.5, marginTop: 4 },
   faction: { fontSize: 15, fontWeight: 'bold', letterSpacing: 2, marginBottom: 6 },
   matricule: { color: colors.ink, fontSize: 24, fontWeight: 'bold', letterSpacing: 2 },
   rankRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'flex-end',
     marginTop: 6,
@@ -195,16 +198,23 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontSize: 9, letterSpacing: 1.5 },
   separator: { height: 1, backgroundColor: colors.line, marginVertical: 12 },
-  codeRow: { flexDirection: 'row', alignItems: 'center' },
+  // The code goes under the QR once its label no longer fits beside it.
+  codeRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    rowGap: 10,
+    columnGap: 14,
+  },
   qrFrame: { backgroundColor: colors.white, padding: 6 },
   faded: { opacity: 0.3 },
-  codeBlock: { flex: 1, marginLeft: 14 },
+  codeBlock: { flexGrow: 1, flexShrink: 0, maxWidth: '100%' },
   code: { fontSize: 26, fontWeight: 'bold', letterSpacing: 3, marginVertical: 6 },
-  codeStruck: { color: colors.dim, textDecorationLine: 'line-through' },
+  codeStruck: { textDecorationLine: 'line-through' },
   track: { height: 3, backgroundColor: colors.line, overflow: 'hidden' },
   fill: { height: 3 },
-  countdown: { color: colors.dim, fontSize: 10, marginTop: 4 },
-  footer: { color: colors.dim, fontSize: 9, letterSpacing: 1, marginTop: 12 },
+  countdown: { fontSize: 10, marginTop: 4 },
+  footer: { fontSize: 9, letterSpacing: 1, marginTop: 12 },
   stampLayer: {
     ...fillParent,
     alignItems: 'center',

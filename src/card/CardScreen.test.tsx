@@ -364,3 +364,28 @@ describe('CardScreen: member photo', () => {
     expect(fake.http.find('GET', ME).length).toBe(sessionsBefore);
   });
 });
+
+describe('CardScreen for TalkBack and high contrast', () => {
+  test('the title is a heading; SUPPRIMER MON COMPTE says whether its box is open', async () => {
+    await mount();
+    expect(screen.getByRole('heading')).toHaveTextContent('LAISSEZ-PASSER');
+    const toggle = () => screen.getByTestId('delete-toggle');
+    expect(toggle().props.accessibilityState.expanded).toBe(false);
+    fireEvent.press(toggle());
+    expect(toggle().props.accessibilityState.expanded).toBe(true);
+    fireEvent.press(toggle());
+    expect(toggle().props.accessibilityState.expanded).toBe(false);
+  });
+
+  test('the phone’s high-contrast text redraws dim texts in muted at once, and back', async () => {
+    const view = await mount();
+    const dimTexts = ['MATRICULE', 'POLITIQUE DE CONFIDENTIALITÉ', 'AUCUNE\nPHOTO'];
+    expect(dimTexts.map(color)).toEqual(dimTexts.map(() => colors.dim));
+    fake.accessibility.setHighContrastText(true);
+    expect(dimTexts.map(color)).toEqual(dimTexts.map(() => colors.muted));
+    fake.accessibility.setHighContrastText(false);
+    expect(dimTexts.map(color)).toEqual(dimTexts.map(() => colors.dim));
+    view.unmount();
+    expect(fake.accessibility.listenerCount).toBe(0);
+  });
+});

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { api, settings } from '../api';
 import { usePlatform } from '../platform';
 import { useSession } from '../session';
-import { colors, ErrorLine, mono } from '../ui';
+import { colors, ErrorLine, mono, touchTarget, usePalette } from '../ui';
 
 import { AccountDeletion } from './AccountDeletion';
 import { AgentIdCard } from './AgentIdCard';
@@ -25,6 +25,7 @@ export function CardScreen() {
   const { session, logout, refresh } = useSession();
   const { card, cardError, reload } = useIdCard();
   const [photoCaptureVisible, setPhotoCaptureVisible] = useState(false);
+  const dim = { color: usePalette().dim };
 
   const submitPhoto = async (fileUri: string) => {
     await api.updatePhoto(fileUri);
@@ -49,7 +50,9 @@ export function CardScreen() {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <Text style={[mono, styles.screenTitle]}>LAISSEZ-PASSER</Text>
+      <Text style={[mono, styles.screenTitle]} role="heading">
+        LAISSEZ-PASSER
+      </Text>
 
       {card === null && cardError === null ? (
         <ActivityIndicator testID="card-loading" color={colors.ink} style={styles.loading} />
@@ -94,7 +97,7 @@ export function CardScreen() {
       <WebLinks />
 
       <View style={styles.footer}>
-        <Text style={[mono, styles.email]}>{session?.user.email ?? ''}</Text>
+        <Text style={[mono, styles.email, dim]}>{session?.user.email ?? ''}</Text>
         <Pressable
           accessibilityRole="button"
           onPress={() => void logout()}
@@ -103,7 +106,7 @@ export function CardScreen() {
           <Text style={[mono, styles.danger]}>DÉCONNEXION</Text>
         </Pressable>
         <Pressable accessibilityRole="link" onPress={openPrivacy} style={styles.footerItem}>
-          <Text style={[mono, styles.quiet]}>POLITIQUE DE CONFIDENTIALITÉ</Text>
+          <Text style={[mono, styles.quiet, dim]}>POLITIQUE DE CONFIDENTIALITÉ</Text>
         </Pressable>
         {session?.user.isAdmin !== true ? <AccountDeletion onDeleted={logout} /> : null}
       </View>
@@ -122,8 +125,8 @@ const styles = StyleSheet.create({
   section: { marginTop: 18 },
   protocolLine: { color: colors.ink, fontWeight: 'bold', fontSize: 13, marginTop: 6 },
   footer: { marginTop: 28, borderTopWidth: 1, borderTopColor: colors.line, paddingTop: 14 },
-  email: { color: colors.dim, fontSize: 11 },
-  footerItem: { paddingVertical: 8 },
+  email: { fontSize: 11 },
+  footerItem: { ...touchTarget, paddingVertical: 8 },
   danger: { color: colors.compromised, fontSize: 12, letterSpacing: 1.5, fontWeight: 'bold' },
-  quiet: { color: colors.dim, fontSize: 11, letterSpacing: 1 },
+  quiet: { fontSize: 11, letterSpacing: 1 },
 });

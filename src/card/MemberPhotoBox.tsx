@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { imageSource, settings } from '../api';
-import { colors, mono } from '../ui';
+import { colors, mono, touchTarget, usePalette } from '../ui';
 
 /** The member photo beside its hint and the control that opens the capture. */
 export function MemberPhotoBox({
@@ -14,13 +14,14 @@ export function MemberPhotoBox({
   // The address is complete and signed by the server: loaded as it is, without the bearer.
   const photo = photoUrl ? imageSource(photoUrl, settings().API_URL, null) : null;
   const has = photo !== null;
+  const dim = usePalette().dim;
   return (
     <View testID="photo-box" style={styles.photoBox}>
       {has ? (
         <Image testID="member-photo" source={photo} resizeMode="cover" style={styles.photo} />
       ) : (
         <View testID="member-photo-empty" style={[styles.photo, styles.photoEmpty]}>
-          <Text style={[mono, styles.photoEmptyText]}>{'AUCUNE\nPHOTO'}</Text>
+          <Text style={[mono, styles.photoEmptyText, { color: dim }]}>{'AUCUNE\nPHOTO'}</Text>
         </View>
       )}
       <View style={styles.photoText}>
@@ -55,10 +56,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  photoEmptyText: { color: colors.dim, fontSize: 10, textAlign: 'center', letterSpacing: 1 },
+  photoEmptyText: { fontSize: 10, textAlign: 'center', letterSpacing: 1 },
   photoText: { flex: 1, marginLeft: 12 },
   sectionTitle: { color: colors.muted, fontSize: 11, letterSpacing: 1.5, fontWeight: 'bold' },
   hint: { color: colors.muted, fontSize: 11, lineHeight: 16, marginTop: 6 },
-  photoButton: { borderWidth: 1, paddingVertical: 8, paddingHorizontal: 10, marginTop: 10 },
+  photoButton: {
+    ...touchTarget,
+    borderWidth: 1,
+    paddingVertical: 8,
+    paddingHorizontal: 10,
+    marginTop: 10,
+  },
   photoButtonText: { fontSize: 11, letterSpacing: 1.5, fontWeight: 'bold', textAlign: 'center' },
 });

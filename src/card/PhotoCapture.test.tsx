@@ -252,3 +252,18 @@ describe('PhotoCapture', () => {
     expect(closes).toBe(1);
   });
 });
+
+test('the shutter is marked disabled until the camera is ready, and does not fire before', async () => {
+  await mount((f) => {
+    f.camera.readyOnMount = false;
+  });
+  const shutter = () => screen.getByTestId('photo-shutter');
+  expect(shutter().props.accessibilityState.disabled).toBe(true);
+  await shoot();
+  expect(fake.camera.pictures).toHaveLength(0);
+  fake.camera.last().makeReady();
+  await settle();
+  expect(shutter().props.accessibilityState.disabled).toBe(false);
+  await shoot();
+  expect(fake.camera.pictures).toHaveLength(1);
+});

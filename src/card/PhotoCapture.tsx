@@ -15,7 +15,7 @@ import {
   type CameraFacing,
   type CameraPreviewHandle,
 } from '../platform';
-import { colors, mono, Sheet, useCameraPermission, useLatest } from '../ui';
+import { colors, mono, Sheet, touchTarget, useCameraPermission, useLatest } from '../ui';
 
 import { cropToPreview, type Size } from './crop';
 
@@ -233,8 +233,10 @@ function LiveCamera({ facing, active, onToggleFacing, onClose, onShutter }: Live
         <View testID="face-guide" style={styles.guide} />
       </View>
       <View style={styles.top}>
-        <Text style={[mono, styles.title]}>PHOTO DE LA FICHE MEMBRE</Text>
-        <Pressable accessibilityRole="button" onPress={onClose} hitSlop={8}>
+        <Text style={[mono, styles.title]} role="heading">
+          PHOTO DE LA FICHE MEMBRE
+        </Text>
+        <Pressable accessibilityRole="button" onPress={onClose} style={styles.close}>
           <Text style={[mono, styles.buttonText]}>FERMER</Text>
         </Pressable>
       </View>
@@ -256,10 +258,13 @@ function LiveCamera({ facing, active, onToggleFacing, onClose, onShutter }: Live
             testID="photo-shutter"
             accessibilityRole="button"
             accessibilityLabel="Prendre la photo"
+            // It cannot fire before the camera is ready: TalkBack says so.
+            accessibilityState={{ disabled: !ready }}
+            disabled={!ready}
             onPress={() => {
               if (ready && preview.current) onShutter(preview.current);
             }}
-            style={styles.shutter}
+            style={[styles.shutter, !ready && styles.notReady]}
           />
         </View>
       </View>
@@ -277,12 +282,15 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'center',
-    padding: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 4,
     backgroundColor: 'rgba(7,8,10,0.6)',
   },
-  title: { color: colors.ink, fontSize: 12, letterSpacing: 2, fontWeight: 'bold' },
+  title: { color: colors.ink, fontSize: 12, letterSpacing: 2, fontWeight: 'bold', flexShrink: 1 },
+  close: { ...touchTarget, alignItems: 'flex-end' },
   bottom: {
     position: 'absolute',
     left: 0,
@@ -300,6 +308,7 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   button: {
+    ...touchTarget,
     borderWidth: 1,
     borderColor: colors.lineStrong,
     paddingHorizontal: 14,
@@ -328,4 +337,5 @@ const styles = StyleSheet.create({
     borderColor: colors.white,
     marginLeft: 12,
   },
+  notReady: { opacity: 0.4 },
 });

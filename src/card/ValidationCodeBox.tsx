@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { refusalText, api } from '../api';
-import { colors, mono, useLatest, useLoad } from '../ui';
+import { colors, LiveRegion, mono, touchTarget, useLatest, useLoad, usePalette } from '../ui';
 
 import { canSaveCode, CODE_MIN_DIGITS, filterCode } from './codeInput';
 import { decodeValidationCodeStatus } from './decode';
@@ -18,6 +18,7 @@ async function fetchStatus(): Promise<ValidationCodeStatus> {
 /** The personal code typed on a shooter's phone; the box only knows whether one is chosen. */
 export function ValidationCodeBox() {
   const status = useLoad(fetchStatus);
+  const dim = usePalette().dim;
   const [saved, setSaved] = useState(false);
   const [codeInput, setCodeInput] = useState('');
   const [currentInput, setCurrentInput] = useState('');
@@ -69,7 +70,7 @@ export function ValidationCodeBox() {
         value={currentInput}
         onChangeText={(typed) => setCurrentInput(codeSet ? filterCode(typed) : typed)}
         placeholder={codeSet ? 'CODE ACTUEL' : 'MOT DE PASSE DU COMPTE'}
-        placeholderTextColor={colors.dim}
+        placeholderTextColor={dim}
         keyboardType={codeSet ? 'number-pad' : 'default'}
         autoCapitalize="none"
         autoCorrect={false}
@@ -79,11 +80,11 @@ export function ValidationCodeBox() {
       <View style={styles.row}>
         <TextInput
           accessibilityLabel="Code de validation"
-          style={[mono, styles.input]}
+          style={[mono, styles.input, styles.code]}
           value={codeInput}
           onChangeText={(typed) => setCodeInput(filterCode(typed))}
           placeholder="4 À 6 CHIFFRES"
-          placeholderTextColor={colors.dim}
+          placeholderTextColor={dim}
           keyboardType="number-pad"
           secureTextEntry
           editable={!saving}
@@ -99,7 +100,9 @@ export function ValidationCodeBox() {
           <Text style={[mono, styles.buttonText]}>{codeSet ? 'CHANGER' : 'CHOISIR'}</Text>
         </Pressable>
       </View>
-      {notice !== null ? <Text style={[mono, styles.notice]}>{notice}</Text> : null}
+      <LiveRegion>
+        {notice !== null ? <Text style={[mono, styles.notice]}>{notice}</Text> : null}
+      </LiveRegion>
     </View>
   );
 }
@@ -108,10 +111,12 @@ const styles = StyleSheet.create({
   box: { borderWidth: 1, padding: 12, marginTop: 16 },
   title: { color: colors.muted, fontSize: 11, letterSpacing: 1.5, fontWeight: 'bold' },
   hint: { color: colors.muted, fontSize: 11, marginTop: 6, lineHeight: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
-  current: { flex: 0, marginTop: 10, minHeight: 48 },
+  // The button goes under the field once both no longer fit on one line.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 10 },
+  current: { marginTop: 10 },
+  code: { flexGrow: 1, flexBasis: 160 },
   input: {
-    flex: 1,
+    minHeight: touchTarget.minHeight,
     borderWidth: 1,
     borderColor: colors.lineStrong,
     color: colors.ink,
@@ -121,11 +126,11 @@ const styles = StyleSheet.create({
     letterSpacing: 3,
   },
   button: {
+    ...touchTarget,
     borderWidth: 1,
     borderColor: colors.lineStrong,
     paddingHorizontal: 14,
     paddingVertical: 10,
-    marginLeft: 8,
   },
   buttonText: { color: colors.ink, fontSize: 12, letterSpacing: 1.5, fontWeight: 'bold' },
   faded: { opacity: 0.4 },

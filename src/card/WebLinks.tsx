@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openWeb } from '../shell';
-import { colors, mono, useLatest } from '../ui';
+import { colors, mono, touchTarget, useLatest } from '../ui';
 
 export const WEB_LINKS: readonly { path: string; label: string }[] = [
   { path: '/territoire', label: 'CARTE TACTIQUE · SECTEURS' },
@@ -46,6 +46,7 @@ export function WebLinks() {
 const styles = StyleSheet.create({
   section: { marginTop: 18 },
   link: {
+    ...touchTarget,
     borderWidth: 1,
     borderColor: colors.lineStrong,
     paddingVertical: 11,

@@ -128,6 +128,8 @@ export function GearChips({ now }: { now: number }) {
       {chips.map((c) => (
         <View
           key={c.key}
+          accessible
+          accessibilityLabel={spoken(c.label, c.sub)}
           style={[styles.chip, backing, { borderColor: colors[c.border] }]}
           testID={`gear-${c.key}`}
         >
@@ -158,7 +160,7 @@ const wounded = (persona: HudProps['persona']) =>
 
 const styles = StyleSheet.create({
   hud: { paddingHorizontal: 12, paddingTop: 10, gap: 8 },
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 6 },
   target: { ...touchTarget, maxWidth: '100%' },
   chip: { borderWidth: 1, paddingHorizontal: 10, paddingVertical: 6 },
   chipText: { fontSize: 12, fontWeight: 'bold', letterSpacing: 1 },

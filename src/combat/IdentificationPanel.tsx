@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, mono } from '../ui';
+import { colors, mono, touchTarget, usePalette } from '../ui';
 
 import { blank, FALLBACK_TEXT, IDENTIFY_TICK_MS, panelLabel, panelText } from './identification';
 import type { ShotEvent } from './shotMachine';
@@ -18,6 +18,7 @@ export interface IdentificationPanelProps {
 /** The viewfinder's panel while a shot waits for its target's identity; it runs the countdown. */
 export function IdentificationPanel(props: IdentificationPanelProps) {
   const { pending, dispatch } = props;
+  const dim = usePalette().dim;
 
   useEffect(() => {
     dispatch({ type: 'tick', now: Date.now() });
@@ -46,7 +47,8 @@ export function IdentificationPanel(props: IdentificationPanelProps) {
           autoCapitalize="characters"
           autoCorrect={false}
           placeholder="TR-123456"
-          placeholderTextColor={colors.dim}
+          accessibilityLabel="Matricule de la cible"
+          placeholderTextColor={dim}
           style={[mono, styles.input]}
           testID="identification-ref"
         />
@@ -90,9 +92,11 @@ const styles = StyleSheet.create({
   },
   label: { color: colors.rest, fontSize: 12, fontWeight: 'bold', letterSpacing: 1 },
   text: { color: colors.ink, fontSize: 11, lineHeight: 15 },
-  row: { flexDirection: 'row', gap: 8, alignItems: 'center' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
   input: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 140,
+    minHeight: touchTarget.minHeight,
     borderWidth: 1,
     borderColor: colors.lineStrong,
     color: colors.ink,
@@ -101,6 +105,7 @@ const styles = StyleSheet.create({
     fontSize: 14,
   },
   button: {
+    ...touchTarget,
     borderWidth: 1,
     borderColor: colors.rest,
     paddingHorizontal: 10,

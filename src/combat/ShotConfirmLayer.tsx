@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { api, authHeaders, imageSource, settings, type ShotAnswer } from '../api';
 import { usePlatform, type NotificationContent } from '../platform';
-import { colors, mono, OutlineButton, useLatest } from '../ui';
+import { colors, LiveRegion, mono, OutlineButton, touchTarget, useLatest, usePalette } from '../ui';
 
 import {
   answerFailureMessage,
@@ -26,6 +26,7 @@ export function ShotConfirmLayer() {
   const { mounted } = useLatest();
   const [shownShot, setShownShotValue] = useState<ShotToConfirm | null>(null);
   const [note, setNote] = useState('');
+  const dim = usePalette().dim;
   const [answering, setAnswering] = useState(false);
   const [answerError, setAnswerError] = useState<string | null>(null);
   /** The shot whose position no application could show. */
@@ -111,7 +112,9 @@ export function ShotConfirmLayer() {
     <View style={styles.cover} testID="shot-confirm">
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={[mono, styles.small]}>TIR DE BONNE FOI</Text>
-        <Text style={[mono, styles.title]}>TOUCHÉ ?</Text>
+        <Text style={[mono, styles.title]} role="heading">
+          TOUCHÉ ?
+        </Text>
         <View style={styles.frame}>
           {photo !== null ? (
             <RemoteImage
@@ -170,7 +173,8 @@ export function ShotConfirmLayer() {
           maxLength={NOTE_MAX_LENGTH}
           multiline
           placeholder="Pour contester : ce qui s’est passé"
-          placeholderTextColor={colors.dim}
+          accessibilityLabel="Pour contester : ce qui s’est passé"
+          placeholderTextColor={dim}
           style={[mono, styles.note]}
           testID="shot-confirm-note"
         />
@@ -182,11 +186,13 @@ export function ShotConfirmLayer() {
           onPress={() => void answer('NON')}
           testID="shot-confirm-non"
         />
-        {answerError !== null ? (
-          <Text style={[mono, styles.error]} testID="shot-confirm-error">
-            {answerError}
-          </Text>
-        ) : null}
+        <LiveRegion>
+          {answerError !== null ? (
+            <Text style={[mono, styles.error]} testID="shot-confirm-error">
+              {answerError}
+            </Text>
+          ) : null}
+        </LiveRegion>
       </ScrollView>
     </View>
   );
@@ -200,7 +206,13 @@ const styles = StyleSheet.create({
   frame: { alignSelf: 'stretch', borderWidth: 1, borderColor: colors.line },
   photo: { width: '100%', aspectRatio: 3 / 4 },
   text: { color: colors.ink, fontSize: 13, lineHeight: 19 },
-  button: { borderWidth: 1, paddingVertical: 12, paddingHorizontal: 10, alignItems: 'center' },
+  button: {
+    ...touchTarget,
+    borderWidth: 1,
+    paddingVertical: 12,
+    paddingHorizontal: 10,
+    alignItems: 'center',
+  },
   buttonLabel: { fontSize: 13, fontWeight: 'bold', letterSpacing: 1 },
   note: {
     borderWidth: 1,

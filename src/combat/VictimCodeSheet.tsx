@@ -3,7 +3,16 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { api } from '../api';
 import { usePlatform } from '../platform';
-import { colors, mono, OutlineButton, Sheet, useLatest } from '../ui';
+import {
+  colors,
+  LiveRegion,
+  MIN_TOUCH,
+  mono,
+  OutlineButton,
+  Sheet,
+  useLatest,
+  usePalette,
+} from '../ui';
 
 import type { SheetRequest } from './shotRules';
 import {
@@ -26,6 +35,7 @@ export function VictimCodeSheet({ request, close, done }: VictimCodeSheetProps) 
   const { mounted } = useLatest();
   const [refText, setRefText] = useState(request.ref);
   const [code, setCode] = useState('');
+  const dim = usePalette().dim;
   const [sending, setSending] = useState(false);
   const [sheetError, setSheetError] = useState<string | null>(null);
 
@@ -58,7 +68,9 @@ export function VictimCodeSheet({ request, close, done }: VictimCodeSheetProps) 
     <Sheet visible onRequestClose={close} layout="bottom">
       <View style={styles.sheet} testID="victim-sheet">
         <Text style={[mono, styles.small]}>SECOURS DE LA CIBLE</Text>
-        <Text style={[mono, styles.title]}>VALIDATION SUR CE TÉLÉPHONE</Text>
+        <Text style={[mono, styles.title]} role="heading">
+          VALIDATION SUR CE TÉLÉPHONE
+        </Text>
         <Text style={[mono, styles.text]}>
           Tendez le téléphone à votre cible. Elle tape son matricule et son code personnel, puis dit
           comment elle a été touchée. Pas touchée : elle ne tape rien.
@@ -70,7 +82,8 @@ export function VictimCodeSheet({ request, close, done }: VictimCodeSheetProps) 
           autoCapitalize="characters"
           autoCorrect={false}
           placeholder="MATRICULE (TR-123456)"
-          placeholderTextColor={colors.dim}
+          accessibilityLabel="Matricule de la cible"
+          placeholderTextColor={dim}
           style={[mono, styles.input]}
           testID="victim-ref"
         />
@@ -81,7 +94,8 @@ export function VictimCodeSheet({ request, close, done }: VictimCodeSheetProps) 
           keyboardType="number-pad"
           secureTextEntry
           placeholder="CODE PERSONNEL"
-          placeholderTextColor={colors.dim}
+          accessibilityLabel="Code personnel de la cible"
+          placeholderTextColor={dim}
           style={[mono, styles.input]}
           testID="victim-code"
         />
@@ -99,11 +113,13 @@ export function VictimCodeSheet({ request, close, done }: VictimCodeSheetProps) 
           onPress={() => void send('PROFIL')}
           testID="victim-profil"
         />
-        {sheetError !== null ? (
-          <Text style={[mono, styles.error]} testID="victim-error">
-            {sheetError}
-          </Text>
-        ) : null}
+        <LiveRegion>
+          {sheetError !== null ? (
+            <Text style={[mono, styles.error]} testID="victim-error">
+              {sheetError}
+            </Text>
+          ) : null}
+        </LiveRegion>
         <OutlineButton
           label="FERMER"
           color={colors.muted}
@@ -123,6 +139,7 @@ const styles = StyleSheet.create({
   title: { color: colors.ink, fontSize: 16, fontWeight: 'bold', letterSpacing: 1 },
   text: { color: colors.ink, fontSize: 12, lineHeight: 17 },
   input: {
+    minHeight: MIN_TOUCH,
     borderWidth: 1,
     borderColor: colors.lineStrong,
     color: colors.ink,

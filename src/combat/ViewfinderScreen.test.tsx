@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { installPlatform, locationOffError, PlatformProvider, SafeAreaProvider } from '../platform';
 import {
@@ -520,6 +520,41 @@ describe('aim loop wiring', () => {
     fake.ble.emitReport(heard(token('c'), -60));
     await advance(1500);
     expect(fake.http.find('POST', '/api/combat/aim')).toHaveLength(0);
+  });
+});
+
+describe('for TalkBack', () => {
+  const checkedKinds = () =>
+    screen
+      .getAllByRole('radio')
+      .filter((kind) => kind.props.accessibilityState?.checked === true)
+      .map((kind) => kind.props.accessibilityLabel as string);
+
+  test('the shot kinds are radios and say which one is chosen, in words', async () => {
+    await open();
+    expect(checkedKinds()).toEqual(['DE FACE, NEUTRALISATION']);
+    fireEvent.press(screen.getByTestId('kind-BLESSURE'));
+    expect(checkedKinds()).toEqual(['PROFIL · DOS, BLESSURE']);
+  });
+
+  test('the result banner appears inside the polite region that was there before the shot', async () => {
+    await open();
+    const region = screen.getByTestId('shot-results');
+    expect(region.props.accessibilityLiveRegion).toBe('polite');
+    expect(within(region).queryByTestId('result-banner')).toBeNull();
+    await shoot();
+    await advance(8500);
+    expect(within(screen.getByTestId('shot-results')).getByTestId('result-banner')).toBeTruthy();
+  });
+
+  test('the telephoto chip is a switch that says whether it is engaged', async () => {
+    deviceGear = { telephotoShots: 2 };
+    await open();
+    deviceGear = {};
+    const chip = () => screen.getByTestId('telephoto-chip');
+    expect(chip().props.accessibilityState?.checked).toBe(false);
+    fireEvent.press(chip());
+    expect(chip().props.accessibilityState?.checked).toBe(true);
   });
 });
 

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { useEffect, type ReactNode } from 'react';
 
 import { installPlatform, PlatformProvider, SafeAreaProvider } from '../platform';
@@ -10,7 +11,8 @@ import {
   type FakePlatform,
 } from '../platform/fake';
 import { SessionProvider, useSessionState } from '../session';
-import { makePatrol, makeSession } from '../testing';
+import { colors } from '../ui';
+import { liveRegionOf, makePatrol, makeSession } from '../testing';
 
 import { AimFlash, AimFlashCover } from './AimFlash';
 import { Hud } from './Hud';
@@ -97,6 +99,16 @@ describe('AimFlash', () => {
   });
 });
 
+describe('AimFlash for TalkBack', () => {
+  test('each flash appears inside the assertive region that waits for it, said as a word', () => {
+    const view = render(<AimFlashCover aimFlashAt={0} />);
+    expect(screen.getByTestId('aim-flash-region').props.accessibilityLiveRegion).toBe('assertive');
+    view.rerender(<AimFlashCover aimFlashAt={T0} />);
+    expect(liveRegionOf(screen.getByTestId('aim-flash'))).toBe('assertive');
+    expect(screen.getByLabelText('Visé')).toBeTruthy();
+  });
+});
+
 describe('Hud', () => {
   test('scanner mode labels, no zoom control without onZoom, gear chips on patrol', async () => {
     phone({ spectralUntil: later(600), chaffUntil: later(600) }, []);
@@ -123,5 +135,38 @@ describe('Hud', () => {
     expect(screen.getByText('SPECTRAL ▸ 2 signaux')).toBeTruthy();
     expect(screen.getByText('BROUILLEUR ACTIF')).toBeTruthy();
     act(() => undefined);
+  });
+
+  test('its chips speak words, not glyphs; high contrast makes their backing opaque', async () => {
+    phone({ spectralUntil: later(600) }, []);
+    render(
+      <Tree>
+        <Hud
+          accent="#7fa7e3"
+          mode="VISEUR"
+          onSwitchMode={() => undefined}
+          patrolling
+          onTogglePatrol={() => undefined}
+          persona={null}
+        />
+      </Tree>,
+    );
+    await settle();
+    expect(screen.getByTestId('hud-patrol').props.accessibilityLabel).toBe(
+      'EN PATROUILLE, balise BLE active',
+    );
+    expect(screen.getByTestId('hud-mode').props.accessibilityLabel).toBe(
+      'Viseur optique, basculer vers le scanner',
+    );
+    const backings = () =>
+      ['hud-mode', 'hud-patrol', 'gear-spectral'].map((id) => {
+        const chip = screen.getByTestId(id);
+        // The pressable chips carry their drawing one level down.
+        const drawn = id.startsWith('hud') ? chip.children[0] : chip;
+        return StyleSheet.flatten((drawn as typeof chip).props.style).backgroundColor as string;
+      });
+    expect(backings()).toEqual(['rgba(7,8,10,0.6)', 'rgba(7,8,10,0.6)', 'rgba(7,8,10,0.6)']);
+    fake.accessibility.setHighContrastText(true);
+    expect(backings()).toEqual([colors.bg, colors.bg, colors.bg]);
   });
 });

@@ -82,10 +82,10 @@ export function fixWithin(
  * Rejects with the camera's, the upload's or the server's failure.
  */
 export async function takeShot(kind: ShotKind, deps: ShotDeps): Promise<ShotOutcome> {
-  deps.haptics.heavy();
-  await Promise.resolve();
+  // The scan first: its clock bounds the shot, and nothing else may start before it.
   const scan = shotScan(deps.radio);
   const fix = fixWithin(deps.location);
+  deps.haptics.heavy();
   // One turn of the event loop lets the scan start its clock before the camera takes the thread.
   await new Promise<void>((resolve) => setTimeout(resolve, 0));
   const picture = await deps.takePicture({

@@ -94,11 +94,11 @@ export class ShotController {
   dispatch = (event: ShotEvent): void => {
     if (this.stopped) return;
     const { state, effects } = stepShot(this.state, event);
-    if (state !== this.state) {
-      this.state = state;
-      for (const listener of [...this.listeners]) listener();
-    }
+    const changed = state !== this.state;
+    this.state = state;
+    // The work first (a shot's scan starts here), then the redraw it will wait for.
     for (const effect of effects) this.run(effect);
+    if (changed) for (const listener of [...this.listeners]) listener();
   };
 
   private run(effect: ShotEffect): void {

@@ -5,7 +5,7 @@ import { jsonReply, settle, type FakePlatform } from '../platform/fake';
 import { colors } from '../ui';
 
 import { ComptoirScreen } from './ComptoirScreen';
-import { renderWithSession } from '../testing';
+import { liveRegionOf, renderWithSession } from '../testing';
 import { CATALOGUE, loggedInPhone, OFFERS } from './testPhone';
 
 const ITEMS = [
@@ -366,5 +366,19 @@ describe('ComptoirScreen: recruit buy-outs', () => {
     expect(within(dialog()!).getByText('Impossible')).toBeTruthy();
     expect(within(dialog()!).getByText('Offre déjà réglée.')).toBeTruthy();
     expect(loads()).toBe(1);
+  });
+});
+
+describe('ComptoirScreen for TalkBack', () => {
+  test('a purchase’s answer and the new balance are said politely; the title is a heading', async () => {
+    await mount();
+    expect(screen.getByRole('heading')).toHaveTextContent('LE COMPTOIR');
+    expect(liveRegionOf(screen.getByText('120 Ѻ'))).toBe('polite');
+    fake.http.routeOnce('POST', CATALOGUE, jsonReply({ ok: true, message: 'Servi.' }));
+    fake.http.routeOnce('GET', CATALOGUE, jsonReply(catalogue({}, { balance: 85 })));
+    fireEvent.press(screen.getByTestId('buy-DETECTEUR'));
+    await settle();
+    expect(liveRegionOf(within(dialog()!).getByText('Servi.'))).toBe('polite');
+    expect(liveRegionOf(screen.getByText('85 Ѻ'))).toBe('polite');
   });
 });

@@ -13,7 +13,16 @@ import { api, type Identifier, type RecruitAction } from '../api';
 import { usePlatform } from '../platform';
 import { useSession } from '../session';
 import { openWeb } from '../shell';
-import { colors, Dialog, ErrorLine, mono, useLatest } from '../ui';
+import {
+  colors,
+  Dialog,
+  ErrorLine,
+  LiveRegion,
+  mono,
+  touchTarget,
+  useLatest,
+  usePalette,
+} from '../ui';
 
 import { decodeOfferResult } from './decode';
 import { failureText } from './failure';
@@ -35,6 +44,7 @@ interface Notice {
 /** The shop tab: catalogue, recruit buy-outs, past purchases and the euro shop link. */
 export function ComptoirScreen() {
   const { browser } = usePlatform();
+  const palette = usePalette();
   const { session } = useSession();
   const faction = session?.persona?.faction ?? 'TRAME';
 
@@ -121,14 +131,17 @@ export function ComptoirScreen() {
         }
         testID="comptoir-scroll"
       >
-        <Text style={[mono, styles.title]}>LE COMPTOIR</Text>
+        <Text style={[mono, styles.title]} role="heading">
+          LE COMPTOIR
+        </Text>
         {data === null && loadError === null && (
           <ActivityIndicator color={colors.ink} testID="comptoir-busy" />
         )}
         <ErrorLine message={loadError} />
         {data !== null && (
           <>
-            <View style={styles.balance} testID="balance">
+            {/* The balance a purchase changes is said as it changes. */}
+            <LiveRegion style={styles.balance} testID="balance">
               <Text style={[mono, styles.balanceLabel]}>
                 {'SOLDE '}
                 <Text style={styles.balanceAmount}>{`${data.choices.balance} Ѻ`}</Text>
@@ -136,8 +149,8 @@ export function ComptoirScreen() {
               {data.choices.debt > 0 && (
                 <Text style={[mono, styles.debt]}>{`DETTE ${data.choices.debt} Ѻ`}</Text>
               )}
-            </View>
-            <Text style={[mono, styles.hint]}>
+            </LiveRegion>
+            <Text style={[mono, styles.hint, { color: palette.dim }]}>
               Tout se paie en Oboles, tout de suite, sans remboursement. Les effets sont datés et
               s’appliquent d’eux-mêmes.
             </Text>
@@ -174,6 +187,7 @@ export function ComptoirScreen() {
               accessibilityState={{ disabled: shopOpening }}
               disabled={shopOpening}
               onPress={() => void openShop()}
+              style={touchTarget}
               testID="shop-link"
             >
               <Text style={[mono, styles.shop]}>
@@ -202,11 +216,16 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   column: { padding: 16, gap: 14 },
   title: { color: colors.muted, textAlign: 'center', fontSize: 14, letterSpacing: 3 },
-  balance: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
+  balance: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+  },
   balanceLabel: { color: colors.muted, fontSize: 13, letterSpacing: 1 },
   balanceAmount: { color: colors.ink, fontWeight: 'bold', fontSize: 16 },
   debt: { color: colors.rest, fontSize: 13, letterSpacing: 1 },
-  hint: { color: colors.dim, fontSize: 11 },
+  hint: { fontSize: 11 },
   group: { gap: 8 },
   groupTitle: { color: colors.muted, fontSize: 12, letterSpacing: 2 },
   shop: { color: colors.muted, fontSize: 12, letterSpacing: 1, textAlign: 'center', padding: 8 },

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ApiError, api } from '../api';
-import { colors, mono, useLatest, Chips } from '../ui';
+import { colors, mono, touchTarget, useLatest, usePalette, Chips } from '../ui';
 
 import { decodeBuyResult } from './decode';
 import type { ComptoirData, ComptoirItem } from './records';
@@ -29,6 +29,7 @@ export function ItemCard({ item, data, nowMs, onBought, notify }: ItemCardProps)
   const [choice, setChoice] = useState(() => initialChoice(item, choices));
   const [buying, setBuying] = useState(false);
   const { mounted } = useLatest();
+  const dim = usePalette().dim;
 
   const options = optionsFor(item, choices, nowMs);
   const reason = unavailability(item, choices, options.length);
@@ -58,12 +59,14 @@ export function ItemCard({ item, data, nowMs, onBought, notify }: ItemCardProps)
         <Text style={[mono, styles.label]}>{item.label}</Text>
         <Text style={[mono, styles.price]}>
           {`${item.price} Ѻ`}
-          {item.unit ? <Text style={[mono, styles.unit]}>{` ${item.unit}`}</Text> : null}
+          {item.unit ? (
+            <Text style={[mono, styles.unit, { color: dim }]}>{` ${item.unit}`}</Text>
+          ) : null}
         </Text>
       </View>
       <Text style={[mono, styles.blurb]}>{item.blurb}</Text>
       {reason !== null ? (
-        <Text style={[mono, styles.reason]}>{reason.toUpperCase()}</Text>
+        <Text style={[mono, styles.reason, { color: dim }]}>{reason.toUpperCase()}</Text>
       ) : (
         <View style={styles.form}>
           {item.input === 'CIBLE' && (
@@ -72,7 +75,7 @@ export function ItemCard({ item, data, nowMs, onBought, notify }: ItemCardProps)
               value={textValue}
               onChangeText={setTextValue}
               placeholder="Matricule ou nom de couverture"
-              placeholderTextColor={colors.dim}
+              placeholderTextColor={dim}
               autoCapitalize="characters"
               accessibilityLabel={`Cible · ${item.label}`}
             />
@@ -83,7 +86,7 @@ export function ItemCard({ item, data, nowMs, onBought, notify }: ItemCardProps)
               value={textValue}
               onChangeText={setTextValue}
               placeholder="Signe distinctif de votre doublure"
-              placeholderTextColor={colors.dim}
+              placeholderTextColor={dim}
               accessibilityLabel={`Signe · ${item.label}`}
             />
           )}
@@ -93,12 +96,19 @@ export function ItemCard({ item, data, nowMs, onBought, notify }: ItemCardProps)
               value={amountText}
               onChangeText={setAmountText}
               placeholder="Montant (Ѻ)"
-              placeholderTextColor={colors.dim}
+              placeholderTextColor={dim}
               keyboardType="numeric"
               accessibilityLabel={`Montant · ${item.label}`}
             />
           )}
-          {options.length > 0 && <Chips options={options} value={choice} onChange={setChoice} />}
+          {options.length > 0 && (
+            <Chips
+              options={options}
+              value={choice}
+              onChange={setChoice}
+              accessibilityLabel={`Choix · ${item.label}`}
+            />
+          )}
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`Acheter ${item.label}`}
@@ -124,14 +134,15 @@ const styles = StyleSheet.create({
     padding: 12,
     gap: 8,
   },
-  head: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  head: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 8 },
   label: { color: colors.ink, fontWeight: 'bold', fontSize: 14, flexShrink: 1 },
   price: { color: colors.active, fontSize: 14 },
-  unit: { color: colors.dim, fontSize: 11 },
+  unit: { fontSize: 11 },
   blurb: { color: colors.muted, fontSize: 12 },
-  reason: { color: colors.dim, fontSize: 12, letterSpacing: 1 },
+  reason: { fontSize: 12, letterSpacing: 1 },
   form: { gap: 8 },
   input: {
+    minHeight: touchTarget.minHeight,
     color: colors.ink,
     borderWidth: 1,
     borderColor: colors.lineStrong,
@@ -140,6 +151,7 @@ const styles = StyleSheet.create({
     fontSize: 13,
   },
   button: {
+    ...touchTarget,
     alignSelf: 'flex-start',
     borderWidth: 1,
     borderColor: colors.active,

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, mono } from '../ui';
+import { colors, mono, touchTarget, usePalette } from '../ui';
 
 import type { ComptoirItem, Purchase } from './records';
 import { purchaseRow } from './rules';
@@ -12,6 +12,7 @@ export interface PurchaseListProps {
 }
 
 export function PurchaseList({ purchases, items, onArticle }: PurchaseListProps) {
+  const dim = usePalette().dim;
   return (
     <View style={styles.group} testID="purchases">
       <Text style={[mono, styles.title]}>VOS ACHATS</Text>
@@ -27,9 +28,13 @@ export function PurchaseList({ purchases, items, onArticle }: PurchaseListProps)
                 {`${row.label} · ${row.amount} Ѻ · `}
                 <Text style={{ color: colors[row.statusRole] }}>{row.statusWord}</Text>
               </Text>
-              <Text style={[mono, styles.detail]}>{row.detail}</Text>
+              <Text style={[mono, styles.detail, { color: dim }]}>{row.detail}</Text>
               {slug !== null && (
-                <Pressable accessibilityRole="link" onPress={() => onArticle(slug)}>
+                <Pressable
+                  accessibilityRole="link"
+                  onPress={() => onArticle(slug)}
+                  style={touchTarget}
+                >
                   <Text style={[mono, styles.link]}>LIRE L’ARTICLE</Text>
                 </Pressable>
               )}
@@ -47,6 +52,6 @@ const styles = StyleSheet.create({
   empty: { color: colors.muted, fontSize: 12 },
   row: { borderWidth: 1, borderColor: colors.line, padding: 10, gap: 4 },
   line: { color: colors.ink, fontSize: 13 },
-  detail: { color: colors.dim, fontSize: 11 },
+  detail: { fontSize: 11 },
   link: { color: colors.active, fontSize: 12, letterSpacing: 1 },
 });

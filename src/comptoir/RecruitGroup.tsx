@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Identifier, RecruitAction } from '../api';
-import { colors, mono, Chips } from '../ui';
+import { colors, mono, touchTarget, usePalette, Chips } from '../ui';
 
 import type { ComptoirChoices, RecruitOffer } from './records';
 import { offerLines } from './rules';
@@ -25,6 +25,7 @@ export function showsRecruitGroup(choices: ComptoirChoices, offers: readonly Rec
 export function RecruitGroup(props: RecruitGroupProps) {
   const { choices, offers, selectedRecruit } = props;
   const canOffer = selectedRecruit !== '';
+  const dim = usePalette().dim;
   return (
     <View style={styles.group} testID="recruit-group">
       <Text style={[mono, styles.title]}>RACHAT DE RECRUE</Text>
@@ -42,6 +43,7 @@ export function RecruitGroup(props: RecruitGroupProps) {
               }))}
               value={selectedRecruit}
               onChange={props.onSelectRecruit}
+              accessibilityLabel="Atout à racheter"
             />
           ) : (
             <TextInput
@@ -49,7 +51,7 @@ export function RecruitGroup(props: RecruitGroupProps) {
               value={selectedRecruit}
               onChangeText={props.onSelectRecruit}
               placeholder="Matricule de l’Atout"
-              placeholderTextColor={colors.dim}
+              placeholderTextColor={dim}
               autoCapitalize="characters"
               accessibilityLabel="Matricule de l’Atout"
             />
@@ -59,7 +61,7 @@ export function RecruitGroup(props: RecruitGroupProps) {
             value={props.compensationText}
             onChangeText={props.onCompensationText}
             placeholder="Dédommagement (Ѻ)"
-            placeholderTextColor={colors.dim}
+            placeholderTextColor={dim}
             keyboardType="numeric"
             accessibilityLabel="Dédommagement"
           />
@@ -120,6 +122,7 @@ const styles = StyleSheet.create({
   },
   blurb: { color: colors.muted, fontSize: 12 },
   input: {
+    minHeight: touchTarget.minHeight,
     color: colors.ink,
     borderWidth: 1,
     borderColor: colors.lineStrong,
@@ -127,7 +130,13 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     fontSize: 13,
   },
-  button: { borderWidth: 1, paddingHorizontal: 16, paddingVertical: 8, alignSelf: 'flex-start' },
+  button: {
+    ...touchTarget,
+    borderWidth: 1,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    alignSelf: 'flex-start',
+  },
   faded: { opacity: 0.5 },
   activeFrame: { borderColor: colors.active },
   refuseFrame: { borderColor: colors.compromised },
@@ -136,5 +145,5 @@ const styles = StyleSheet.create({
   refuseText: { color: colors.compromised },
   offerTitle: { color: colors.ink, fontWeight: 'bold', fontSize: 14 },
   offerSubtitle: { color: colors.muted, fontSize: 12 },
-  answers: { flexDirection: 'row', gap: 8 },
+  answers: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });

@@ -460,3 +460,27 @@ describe('AnchorScreen submission', () => {
     expect(screen.getByTestId('anchor-empty')).toBeTruthy();
   });
 });
+
+describe('AnchorScreen for TalkBack', () => {
+  test('the title is a heading and the form’s three fields are named, not only hinted', async () => {
+    await mount();
+    expect(screen.getByRole('heading').props.accessibilityLabel).toBe('MODE ANCRAGE · BALISE 1/3');
+    fireEvent.changeText(screen.getByLabelText('Nom du secteur'), 'Nord');
+    await fixAt(LAT);
+    await photograph();
+    expect(screen.getByLabelText('Nom de la balise')).toBeTruthy();
+    expect(screen.getByLabelText('Indice d’orientation pour les agents')).toBeTruthy();
+  });
+
+  test('the counter chip is a switch named in words that says whether it is on', async () => {
+    await mount({ guichet: { title: 'Contrat Sud', lat: north(1200), lng: LNG } });
+    await fixAt(LAT);
+    const counter = () => screen.getByRole('switch');
+    expect(counter().props.accessibilityLabel).toBe(
+      'OUVRIR LE GUICHET DU CONTRAT « Contrat Sud » · 1200 M DU POINT (3 KM AU PLUS)',
+    );
+    expect(counter().props.accessibilityState.checked).toBe(false);
+    fireEvent.press(counter());
+    expect(counter().props.accessibilityState.checked).toBe(true);
+  });
+});

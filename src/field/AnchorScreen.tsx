@@ -5,7 +5,16 @@ import { api, type ExtendableSector, type Rules } from '../api';
 import { fitForUpload, usePlatform, type CameraPreviewHandle } from '../platform';
 import { useSession } from '../session';
 import type { AnchorInputs } from '../shell';
-import { accentFor, colors, mono, useCameraGranted } from '../ui';
+import {
+  accentFor,
+  colors,
+  fillParent,
+  LiveRegion,
+  mono,
+  spoken,
+  useCameraGranted,
+  usePalette,
+} from '../ui';
 
 import { gpsLine, spacingLine } from './anchor';
 import { AnchorController, type AnchorSession } from './anchorController';
@@ -41,6 +50,7 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
   const { CameraPreview } = platform.components;
   const { session, refresh } = useSession();
   const accent = accentFor(session);
+  const dim = usePalette().dim;
   const controller = useAnchorController({
     moving,
     founding: session?.founding ?? null,
@@ -94,7 +104,13 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
         testID="anchor-camera"
       />
       <View style={styles.panel}>
-        <Text style={[mono, styles.title, { color: accent }]}>{title}</Text>
+        <Text
+          style={[mono, styles.title, { color: accent }]}
+          role="heading"
+          accessibilityLabel={spoken(title)}
+        >
+          {title}
+        </Text>
         {mode === 'move' ? (
           <>
             <Text style={[mono, styles.line]}>
@@ -165,7 +181,8 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
               value={state.sectorNameText}
               onChangeText={controller.setSectorName}
               placeholder="Nom du secteur"
-              placeholderTextColor={colors.dim}
+              accessibilityLabel="Nom du secteur"
+              placeholderTextColor={dim}
               maxLength={80}
               style={[mono, inputStyle]}
             />
@@ -206,12 +223,15 @@ export function AnchorScreen({ moving, onMoveDone }: AnchorInputs) {
           />
         )}
       </View>
-      {state.moveCard ? (
-        <MoveCard card={state.moveCard} onClose={controller.closeMoveCard} />
-      ) : null}
-      {state.foundCard ? (
-        <FoundCard card={state.foundCard} accent={accent} onClose={controller.closeFoundCard} />
-      ) : null}
+      {/* Mounted before any result, so that TalkBack hears each card as it comes. */}
+      <LiveRegion style={fillParent} testID="anchor-results">
+        {state.moveCard ? (
+          <MoveCard card={state.moveCard} onClose={controller.closeMoveCard} />
+        ) : null}
+        {state.foundCard ? (
+          <FoundCard card={state.foundCard} accent={accent} onClose={controller.closeFoundCard} />
+        ) : null}
+      </LiveRegion>
     </View>
   );
 }

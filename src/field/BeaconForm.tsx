@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, mono } from '../ui';
+import { colors, MIN_TOUCH, mono, touchTarget, usePalette } from '../ui';
 
 import { Control } from './Control';
 
@@ -32,6 +32,7 @@ export function BeaconForm({
   onRetake,
 }: BeaconFormProps) {
   const valid = missing === null;
+  const dim = usePalette().dim;
   return (
     <View style={styles.form}>
       <Text style={[mono, styles.formTitle, { color: accent }]}>
@@ -41,7 +42,8 @@ export function BeaconForm({
         value={labelText}
         onChangeText={onLabel}
         placeholder="Nom de la balise (ex. Fontaine des Jacobins)"
-        placeholderTextColor={colors.dim}
+        accessibilityLabel="Nom de la balise"
+        placeholderTextColor={dim}
         maxLength={80}
         style={[mono, styles.input]}
       />
@@ -49,7 +51,8 @@ export function BeaconForm({
         value={clueText}
         onChangeText={onClue}
         placeholder="Indice d’orientation pour les agents"
-        placeholderTextColor={colors.dim}
+        accessibilityLabel="Indice d’orientation pour les agents"
+        placeholderTextColor={dim}
         maxLength={200}
         multiline
         style={[mono, styles.input, styles.clue]}
@@ -65,7 +68,7 @@ export function BeaconForm({
         {submitting ? (
           <ActivityIndicator testID="anchor-submitting" color={accent} />
         ) : (
-          <Text style={[mono, styles.mainText, { color: valid ? accent : colors.dim }]}>
+          <Text style={[mono, styles.mainText, { color: valid ? accent : dim }]}>
             {moving ? 'DÉPLACER LA BALISE ICI' : 'ANCRER LA BALISE'}
           </Text>
         )}
@@ -81,6 +84,7 @@ export function BeaconForm({
 }
 
 export const inputStyle = {
+  minHeight: MIN_TOUCH,
   borderWidth: 1,
   borderColor: colors.lineStrong,
   color: colors.ink,
@@ -100,7 +104,7 @@ const styles = StyleSheet.create({
   formTitle: { fontSize: 12, fontWeight: 'bold', letterSpacing: 1 },
   input: inputStyle,
   clue: { minHeight: 60, textAlignVertical: 'top' },
-  main: { borderWidth: 1, padding: 12, alignItems: 'center' },
+  main: { ...touchTarget, borderWidth: 1, padding: 12, alignItems: 'center' },
   mainText: { fontSize: 13, fontWeight: 'bold', letterSpacing: 1 },
   missing: { fontSize: 11, color: colors.muted },
 });

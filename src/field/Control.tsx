@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { mono } from '../ui';
+import { mono, touchTarget } from '../ui';
 
 /** A text control of the anchoring tab: cancel, retake, close. */
 export function Control({
@@ -20,6 +20,6 @@ export function Control({
 }
 
 const styles = StyleSheet.create({
-  control: { alignSelf: 'flex-end', padding: 8 },
+  control: { ...touchTarget, alignSelf: 'flex-end', padding: 8 },
   controlText: { fontSize: 12, letterSpacing: 1 },
 });

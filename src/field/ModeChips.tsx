@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { ExtendableSector, Guichet } from '../api';
-import { colors, haversineM, mono } from '../ui';
+import { colors, haversineM, mono, spoken, touchTarget, usePalette } from '../ui';
 
 import type { Fix } from './anchor';
 import { dayMonth } from './dates';
@@ -26,19 +26,25 @@ export function ModeChips({
   onToggleCounter,
   onExtend,
 }: ModeChipsProps) {
+  const dim = usePalette().dim;
+  const counterText = guichet
+    ? `OUVRIR LE GUICHET DU CONTRAT « ${guichet.title} »` +
+      (position
+        ? ` · ${Math.round(haversineM(position.lat, position.lng, guichet.lat, guichet.lng))} M DU POINT (3 KM AU PLUS)`
+        : '')
+    : '';
   return (
     <>
       {guichet ? (
         <Pressable
-          accessibilityRole="button"
+          role="switch"
+          aria-checked={counterMode}
+          accessibilityLabel={spoken(counterText)}
           onPress={onToggleCounter}
           style={[styles.chip, { borderColor: counterMode ? accent : colors.lineStrong }]}
         >
           <Text style={[mono, styles.chipText, { color: counterMode ? accent : colors.muted }]}>
-            {`${counterMode ? '◉' : '○'} OUVRIR LE GUICHET DU CONTRAT « ${guichet.title} »` +
-              (position
-                ? ` · ${Math.round(haversineM(position.lat, position.lng, guichet.lat, guichet.lng))} M DU POINT (3 KM AU PLUS)`
-                : '')}
+            {`${counterMode ? '◉' : '○'} ${counterText}`}
           </Text>
         </Pressable>
       ) : null}
@@ -56,9 +62,7 @@ export function ModeChips({
                   : { borderColor: accent },
               ]}
             >
-              <Text
-                style={[mono, styles.chipText, { color: entry.availableAt ? colors.dim : accent }]}
-              >
+              <Text style={[mono, styles.chipText, { color: entry.availableAt ? dim : accent }]}>
                 {`ÉTENDRE « ${entry.name} » · ${entry.count}/${entry.maxBeacons}` +
                   (entry.availableAt ? ` · DÈS LE ${dayMonth(entry.availableAt)}` : '')}
               </Text>
@@ -70,6 +74,6 @@ export function ModeChips({
 }
 
 const styles = StyleSheet.create({
-  chip: { borderWidth: 1, padding: 6, marginTop: 4 },
+  chip: { ...touchTarget, borderWidth: 1, padding: 6, marginTop: 4 },
   chipText: { fontSize: 11, letterSpacing: 1 },
 });

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { imageSource, settings } from '../api';
-import { colors, mono } from '../ui';
+import { colors, mono, touchTarget, usePalette } from '../ui';
 
 import { cacheTitle, holderLine, sectorLine } from './cards';
 import { shortDateTime } from './dates';
@@ -63,6 +63,7 @@ function Big({ text }: { text: string }) {
 
 function IdBody({ result, accent }: { result: VerifyIdResult; accent: string }) {
   const { holder } = result;
+  const dim = usePalette().dim;
   // A complete address from the server, loaded as it is and without the bearer.
   const photo = holder.photoUrl ? imageSource(holder.photoUrl, settings().API_URL, null) : null;
   return (
@@ -78,9 +79,7 @@ function IdBody({ result, accent }: { result: VerifyIdResult; accent: string }) 
             {holder.description ?? 'signalement non renseigné'}
           </Text>
           {photo ? (
-            <Text style={[mono, styles.small, { color: colors.dim }]}>
-              Photo valable 10 minutes.
-            </Text>
+            <Text style={[mono, styles.small, { color: dim }]}>Photo valable 10 minutes.</Text>
           ) : null}
         </View>
       ) : null}
@@ -182,8 +181,8 @@ const styles = StyleSheet.create({
   small: { fontSize: 11 },
   block: { marginTop: 8, gap: 4 },
   photo: { width: 120, height: 160, backgroundColor: colors.bg },
-  action: { borderWidth: 1, padding: 10, marginTop: 8, alignItems: 'center' },
+  action: { ...touchTarget, borderWidth: 1, padding: 10, marginTop: 8, alignItems: 'center' },
   actionText: { fontSize: 13, fontWeight: 'bold', letterSpacing: 1 },
-  close: { alignSelf: 'flex-end', padding: 8 },
+  close: { ...touchTarget, alignSelf: 'flex-end', padding: 8 },
   closeText: { fontSize: 12, color: colors.muted, letterSpacing: 1 },
 });

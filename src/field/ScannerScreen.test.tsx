@@ -12,7 +12,7 @@ import {
 import type { Session } from '../api';
 import { locationOffError } from '../platform';
 import { beaconScannerFor, LOCATION_OFF_NOTICE } from '../radio';
-import { makePatrol } from '../testing';
+import { liveRegionOf, makePatrol } from '../testing';
 import { colors } from '../ui';
 
 import { SCAN_TEXTS, ScannerScreen } from './index';
@@ -537,5 +537,16 @@ describe('ScannerScreen radio notice', () => {
     expect(screen.getAllByText(LOCATION_OFF_NOTICE)).toHaveLength(1);
     await scanWith('heard');
     expect(screen.queryByTestId('scan-notice')).toBeNull();
+  });
+});
+
+describe('ScannerScreen for TalkBack', () => {
+  test('a scan’s card appears inside the polite region that was there before the scan', async () => {
+    await mount();
+    expect(screen.getByTestId('scan-results').props.accessibilityLiveRegion).toBe('polite');
+    expect(screen.queryByTestId('scan-card')).toBeNull();
+    fake.http.route('POST', CACHE, cacheReply('POSEE'));
+    await show('KST-CACHE:42');
+    expect(liveRegionOf(screen.getByTestId('scan-card'))).toBe('polite');
   });
 });

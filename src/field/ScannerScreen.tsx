@@ -14,7 +14,17 @@ import {
 } from '../combat';
 import { useSession } from '../session';
 import type { ScannerInputs } from '../shell';
-import { accentFor, colors, mono, useAsyncEffect, useCameraPermission, useLatest } from '../ui';
+import {
+  accentFor,
+  colors,
+  fillParent,
+  LiveRegion,
+  mono,
+  touchTarget,
+  useAsyncEffect,
+  useCameraPermission,
+  useLatest,
+} from '../ui';
 
 import { NO_CODE, acceptsCode, codeKind, isBeaconCode, type LastCode } from './codes';
 import { nfcAvailable, readNfcText } from './nfc';
@@ -159,14 +169,19 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
     </Pressable>
   ) : null;
 
-  const card = resultCard ? (
-    <ScanResultCard
-      card={resultCard}
-      accent={accent}
-      onClose={() => showCard(null)}
-      onMove={onMoveBeacon}
-    />
-  ) : null;
+  // Mounted before any result, so that TalkBack hears each card as it comes.
+  const card = (
+    <LiveRegion style={fillParent} testID="scan-results">
+      {resultCard ? (
+        <ScanResultCard
+          card={resultCard}
+          accent={accent}
+          onClose={() => showCard(null)}
+          onMove={onMoveBeacon}
+        />
+      ) : null}
+    </LiveRegion>
+  );
 
   if (camera.status === 'unknown') return <View style={styles.screen} testID="scanner-empty" />;
   if (camera.status === 'denied') {
@@ -174,7 +189,9 @@ export function ScannerScreen({ onSwitchMode, onMoveBeacon }: ScannerInputs) {
     return (
       <View style={styles.screen} testID="scanner-denied">
         <View style={styles.centre}>
-          <Text style={[mono, styles.deniedTitle]}>ACCÈS CAMÉRA REQUIS</Text>
+          <Text style={[mono, styles.deniedTitle]} role="heading">
+            ACCÈS CAMÉRA REQUIS
+          </Text>
           <Pressable
             accessibilityRole="button"
             onPress={() => void camera.ask()}
@@ -256,7 +273,7 @@ const styles = StyleSheet.create({
   top: { position: 'absolute', left: 0, right: 0, top: 0 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center', gap: 10 },
   hint: { color: colors.muted, fontSize: 11, textAlign: 'center', paddingHorizontal: 16 },
-  nfc: { borderWidth: 1, paddingVertical: 10, paddingHorizontal: 18 },
+  nfc: { ...touchTarget, borderWidth: 1, paddingVertical: 10, paddingHorizontal: 18 },
   nfcText: { fontSize: 13, fontWeight: 'bold', letterSpacing: 1 },
   waiting: { alignItems: 'center', gap: 10 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },

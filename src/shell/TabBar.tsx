@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.line,
   },
-  button: { ...touchTarget, flexGrow: 1, alignItems: 'center', paddingHorizontal: 4 },
+  button: { ...touchTarget, flexGrow: 1, alignItems: 'center', paddingHorizontal: 2 },
   label: { fontSize: 10, letterSpacing: 1 },
   selected: { color: colors.ink, fontWeight: 'bold' },
 });

@@ -9,4 +9,5 @@ export {
   makeSession,
   makeUser,
 } from './records';
+export { liveRegionOf, type LiveRegion } from './accessibility';
 export { ME, renderWithSession, sessionPhone, type PhoneOptions } from './phone';

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Overlay, useKeyboardInset } from '../platform';
 
 import { Button } from './Button';
+import { LiveRegion } from './LiveRegion';
 import { colors, mono } from './palette';
 
 export interface DialogButton {
@@ -34,8 +35,15 @@ export function Dialog({ visible, title, message, buttons, onRequestClose, testI
     <Overlay visible={visible} onRequestClose={onRequestClose} animation="fade" transparent>
       <View style={styles.backdrop}>
         <View style={styles.box} accessibilityRole="alert" testID={testID ?? 'dialog'}>
-          <Text style={[mono, styles.title]}>{title}</Text>
-          {message !== '' ? <Text style={[mono, styles.message]}>{message}</Text> : null}
+          <Text style={[mono, styles.title]} role="heading">
+            {title}
+          </Text>
+          {/* A purchase's or a refusal's answer: said as it comes. */}
+          {message !== '' ? (
+            <LiveRegion>
+              <Text style={[mono, styles.message]}>{message}</Text>
+            </LiveRegion>
+          ) : null}
           <View style={styles.row}>
             {buttons.map((button) => (
               <Button

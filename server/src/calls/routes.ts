@@ -34,7 +34,7 @@ export const callRoutes: Routes = async (app) => {
   const ctx = app.kst;
 
   const ownCall = (id: string, userId: number): CallRow => {
-    expireCalls(ctx.db, ctx.now());
+    expireCalls(ctx.db, ctx.now(), ctx.journal);
     const call = callOf(ctx.db, id, userId);
     if (!call) throw new HttpError(404, UNKNOWN_CALL);
     return call;
@@ -42,7 +42,7 @@ export const callRoutes: Routes = async (app) => {
 
   app.get('/appel', async (request) => {
     const { user } = authOf(request);
-    expireCalls(ctx.db, ctx.now());
+    expireCalls(ctx.db, ctx.now(), ctx.journal);
     const call = ringingCallOf(ctx.db, user.id);
     return { ok: true, call: call ? callRecord(call) : null };
   });

@@ -101,7 +101,7 @@ export const callScenarioRoutes: Routes = async (app) => {
     { schema: { querystring: objectSchema(['email'], { email: emailSchema }) } },
     async (request) => {
       const user = agentByEmail(ctx.db, request.query.email);
-      expireCalls(ctx.db, ctx.now());
+      expireCalls(ctx.db, ctx.now(), ctx.journal);
       return { ok: true, calls: callsOfUser(ctx.db, user.id).map(scenarioCall) };
     },
   );

@@ -1,5 +1,6 @@
 import type { Db } from '../db/open.js';
 import { sql } from '../db/statements.js';
+import type { Journal } from '../journal/index.js';
 
 export const RINGING = 'SONNE';
 export const CALL_STATUSES = ['SONNE', 'EN_LIGNE', 'REFUSE', 'TERMINE', 'MANQUE'] as const;
@@ -27,13 +28,24 @@ export interface NewCall {
   ringUntil: number;
 }
 
-/** Calls that rang out are missed: the server's view agrees with the phone's. */
-export function expireCalls(db: Db, now: number): void {
-  sql(
+/**
+ * Calls that rang out are missed: the server's view agrees with the phone's. Asked lazily,
+ * so the journal hears of a missed call when someone next looks.
+ */
+export function expireCalls(db: Db, now: number, journal?: Journal): void {
+  const missed = sql(
     db,
     `UPDATE calls SET status = 'MANQUE', ended_at = ring_until
-     WHERE status = 'SONNE' AND ring_until <= ?`,
-  ).run(now);
+     WHERE status = 'SONNE' AND ring_until <= ? RETURNING id, user_id, caller`,
+  ).all(now) as { id: string; user_id: number; caller: string }[];
+  for (const call of missed) {
+    journal?.record({
+      kind: 'FIN_APPEL',
+      user: call.user_id,
+      text: `Appel de « ${call.caller} » manqué`,
+      data: { callId: call.id, status: 'MANQUE' },
+    });
+  }
 }
 
 export function addCall(db: Db, call: NewCall, now: number): void {

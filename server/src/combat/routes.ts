@@ -33,6 +33,7 @@ import {
   shotsOfShooterSince,
 } from './store.js';
 import { reportHit } from './reports.js';
+import { purgeShotPhotos } from './photoPurge.js';
 import { readTelemetry, type Telemetry } from './telemetry.js';
 
 export const NOT_ENLISTED = 'Tir réservé aux agents enrôlés.';
@@ -231,6 +232,8 @@ export const combatRoutes: Routes = async (app) => {
       removePhoto(ctx.photoDir, photoFile);
       throw error;
     }
+    // Each shot lets go of the oldest photos: their number never grows without end.
+    purgeShotPhotos(ctx, now);
 
     ctx.journal.record({
       kind: 'TIR',

@@ -18,8 +18,17 @@ export function foldName(name: string): string {
   return name.normalize('NFC').toUpperCase();
 }
 
+/** Migrations may wait for a lock held elsewhere: nothing is answered yet. */
+const STARTUP_BUSY_TIMEOUT_MS = 5000;
+/**
+ * On the request path a lock held elsewhere is waited for this long at most:
+ * the wait holds the event loop, and every other request with it. Beyond, the
+ * request is answered 503.
+ */
+export const REQUEST_BUSY_TIMEOUT_MS = 100;
+
 /** Opens (creating its folder) and migrates the database; ":memory:" for tests. */
-export function openDb(file: string): Db {
+export function openDb(file: string, busyTimeoutMs = REQUEST_BUSY_TIMEOUT_MS): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new BetterSqlite3(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
@@ -27,7 +36,8 @@ export function openDb(file: string): Db {
   db.function('kst_fold', { deterministic: true }, (text: unknown) =>
     typeof text === 'string' ? foldName(text) : null,
   );
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${STARTUP_BUSY_TIMEOUT_MS}`);
   migrate(db, DOMAINS);
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   return db;
 }

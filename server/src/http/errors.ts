@@ -15,6 +15,14 @@ export class HttpError extends Error {
 
 export const INTERNAL_ERROR = 'Erreur interne du serveur.';
 export const NOT_FOUND = 'Ressource introuvable.';
+export const DATABASE_BUSY =
+  'Serveur occupé : la base de données est verrouillée. Réessayez dans un instant.';
+
+/** SQLite's answer when another holds the lock past the busy timeout. */
+function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
 
 interface SchemaIssue {
   keyword: string;
@@ -122,6 +130,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof HttpError)
       return sendRefusal(reply.headers(error.headers), error.statusCode, error.message);
     if (error.validation) return sendRefusal(reply, 400, error.message);
+    if (isDatabaseBusy(error))
+      return sendRefusal(reply.header('retry-after', '1'), 503, DATABASE_BUSY);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const known = error.code ? FRAMEWORK_ERRORS[error.code] : undefined;

@@ -6,6 +6,7 @@ import QRCode from 'qrcode';
 
 import type { Context } from '../context.js';
 import { userByEmail } from '../accounts/store.js';
+import { expireCalls } from '../calls/store.js';
 import type { Routes } from '../http/area.js';
 import { HttpError } from '../http/errors.js';
 import { objectSchema } from '../http/schemas.js';
@@ -107,6 +108,8 @@ export const organisationRoutes: Routes = async (app) => {
       },
     },
     async (request) => {
+      // The console looks every second: a call that rang out enters the journal now.
+      expireCalls(ctx.db, ctx.now(), ctx.journal);
       const round = roundView(ctx);
       const since = Number(request.query.depuis ?? '0');
       return {

@@ -255,6 +255,33 @@ describe('radio', () => {
     t.phone.stop();
   });
 
+  test('a frame ends with its duration, and with the radio, as a system stop', async () => {
+    const t = makeTestPhone();
+    t.phone.start();
+    const s = t.socket();
+    s.open();
+    let stops = 0;
+    t.phone.platform.advertiser.onStopped?.(() => (stops += 1));
+    await t.phone.platform.advertiser.start('u', 1, 2, 5000);
+    jest.advanceTimersByTime(4999);
+    expect(t.phone.store.getState().advertising).not.toBeNull();
+    jest.advanceTimersByTime(1);
+    await Promise.resolve();
+    expect(t.phone.store.getState().advertising).toBeNull();
+    expect(s.types().at(-1)).toBe('advertise-stop');
+    expect(stops).toBe(1);
+    await t.phone.platform.advertiser.start('u', 1, 2);
+    t.phone.controls.setBle(false);
+    expect(stops).toBe(2);
+    // Asked to stop, the frame is no system stop.
+    t.phone.controls.setBle(true);
+    await t.phone.platform.advertiser.start('u', 1, 2, 5000);
+    await t.phone.platform.advertiser.stop();
+    jest.advanceTimersByTime(10_000);
+    expect(stops).toBe(2);
+    t.phone.stop();
+  });
+
   test('an adapter switched off reports PoweredOff, refuses scans and advertising and stops the broadcast', async () => {
     const t = makeTestPhone();
     t.phone.start();

@@ -321,7 +321,11 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
       prompts.settle(kind);
     },
     answerPrompt: (id, granted) => prompts.answer(id, granted),
-    setBle: (on) => ble.setAdapter(on),
+    setBle: (on) => {
+      const wasAdvertising = store.getState().advertising !== null;
+      ble.setAdapter(on);
+      if (!on && wasAdvertising) advertiser.endedBySystem();
+    },
     setNfc: (on) => store.dispatch({ type: 'setNfc', on }),
     setCameraCode: (code) => store.dispatch({ type: 'setCameraCode', code }),
     showCode: () => camera.showCode(),
@@ -370,6 +374,7 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
       camera.releasePicture();
       relay.release();
       notifications.release();
+      advertiser.release();
     },
   };
 }

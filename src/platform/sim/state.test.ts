@@ -137,9 +137,12 @@ describe('what a reload keeps', () => {
     s = reduce(s, { type: 'trayAdd', entry: entry('a'), banner: true });
     s = reduce(s, { type: 'setScanning', scanning: true });
     s = reduce(s, { type: 'setForeground', foreground: false });
+    s = reduce(s, { type: 'setHighContrastText', on: true });
+    s = reduce(s, { type: 'setFontScale', scale: 1.3 });
     const back = restoreSimState(JSON.parse(JSON.stringify(persistedPart(s))));
     expect(back).toEqual({ ...initialSimState(), ...persistedPart(s) });
     expect(back).toMatchObject({ scanning: false, foreground: true, bannerId: null });
+    expect(back).toMatchObject({ highContrastText: true, fontScale: 1.3 });
   });
 
   test.each([
@@ -152,11 +155,19 @@ describe('what a reload keeps', () => {
         permissions: { camera: 'maybe' },
         bleOn: 'no',
         tray: [{ id: 3 }],
+        highContrastText: 'oui',
+        fontScale: 3,
       },
     ],
     ['an impossible position', { position: { lat: 123, lng: 2, accuracyM: 5 } }],
   ])('%s restores the defaults', (_name, saved) => {
     expect(restoreSimState(saved)).toEqual(initialSimState());
+  });
+
+  test('a font size Android does not offer is refused', () => {
+    const s = initialSimState();
+    expect(reduce(s, { type: 'setFontScale', scale: 1.25 })).toBe(s);
+    expect(reduce(s, { type: 'setFontScale', scale: 2 }).fontScale).toBe(2);
   });
 
   test('only changes to the kept part count', () => {

@@ -27,8 +27,14 @@ export function createSimCameraPreview(
 ): ComponentType<CameraPreviewProps> {
   return function SimCameraPreview(props: CameraPreviewProps) {
     const { facing, active, onCodeScanned, ref, style, testID } = props;
-    const state = useSyncExternalStore(store.subscribe, store.getState);
-    const granted = state.permissions.camera === 'granted';
+    // Only what the box draws: the rest of the phone's state changes often (a shot's
+    // haptics and scan) and would redraw it for nothing.
+    const granted = useSyncExternalStore(
+      store.subscribe,
+      () => store.getState().permissions.camera === 'granted',
+    );
+    const picture = useSyncExternalStore(store.subscribe, () => store.getState().picture);
+    const cameraCode = useSyncExternalStore(store.subscribe, () => store.getState().cameraCode);
     const [ready, setReady] = useState(false);
     const readyRef = useRef(false);
     const latest = useRef(props);
@@ -80,17 +86,17 @@ export function createSimCameraPreview(
         <Text style={styles.line}>{facing === 'front' ? 'AVANT' : 'ARRIÈRE'}</Text>
         {!granted ? <Text style={styles.line}>ACCÈS REFUSÉ</Text> : null}
         {granted && !active ? <Text style={styles.line}>EN PAUSE</Text> : null}
-        {state.picture ? (
+        {picture ? (
           <Image
-            source={{ uri: state.picture.url }}
+            source={{ uri: picture.url }}
             style={styles.picture}
             resizeMode="contain"
             testID="sim-camera-picture"
-            accessibilityLabel={`Image tenue : ${state.picture.label}`}
+            accessibilityLabel={`Image tenue : ${picture.label}`}
           />
         ) : (
           <Text style={styles.code} numberOfLines={2}>
-            {state.cameraCode === '' ? 'aucun code tenu' : state.cameraCode}
+            {cameraCode === '' ? 'aucun code tenu' : cameraCode}
           </Text>
         )}
       </View>

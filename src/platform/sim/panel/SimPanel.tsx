@@ -1,5 +1,5 @@
 /** The simulator's panel: everything the simulated phone senses, set by hand. */
-import { useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SimPhone } from '../phone';
@@ -31,8 +31,16 @@ import { useSimState } from './useSimState';
 
 type Props = { phone: SimPhone };
 
+/**
+ * The panel follows the phone a moment behind: its redraws are deferred, so they never
+ * join the phone's own urgent commits (a shot's, say).
+ */
 export function SimPanel({ phone }: Props) {
-  const state = useSimState(phone);
+  const state = useDeferredValue(useSimState(phone));
+  return useMemo(() => <PanelBody phone={phone} state={state} />, [phone, state]);
+}
+
+function PanelBody({ phone, state }: Props & { state: SimState }) {
   return (
     <View style={styles.panel} testID="sim-panel" aria-label="Panneau du simulateur">
       <Text style={styles.title}>SIMULATEUR KST</Text>
