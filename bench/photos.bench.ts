@@ -14,6 +14,8 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
+import { median, verdict } from './verdict';
+
 const CONNECTIONS = 8;
 const SHOTS_MS = 10_000;
 const ME_MS = 5_000;
@@ -35,6 +37,8 @@ function startServer(photoDir: string): Promise<{ child: ChildProcess; origin: s
       KST_DEMO_PASSWORD: 'demo',
       KST_DEV_KEY: DEV_KEY,
       KST_PHOTO_DIR: photoDir,
+      // One agent shoots here as fast as the server takes photos.
+      KST_MAX_SHOTS_PER_MINUTE: '1000000',
     },
   });
   return new Promise((resolve, reject) => {
@@ -186,8 +190,7 @@ async function meP50(origin: string, auth: Record<string, string>, ms: number): 
     if (res.status !== 200) throw new Error(`/me: ${res.status} ${res.body}`);
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
 }
 
 const describe = (statuses: Map<number, number>) =>
@@ -229,15 +232,18 @@ export default async function photos(): Promise<void> {
         `${(large.length / 1024 / 1024).toFixed(1)} MiB ${busy.toFixed(2)} ms (${describe(uploads)})`,
     );
 
-    const shotsMet = perSec >= SHOTS_GOAL_PER_SEC;
-    const meMet = busy < ME_GOAL_MS || busy < idle * ME_GOAL_RATIO;
-    console.log(
-      `goal: ${SHOTS_GOAL_PER_SEC} shots a second or more — ${shotsMet ? 'met' : 'MISSED'}`,
+    verdict(
+      'shots a second, 1280×960, 8 conn.',
+      perSec.toFixed(1),
+      `≥ ${SHOTS_GOAL_PER_SEC}`,
+      perSec >= SHOTS_GOAL_PER_SEC,
     );
-    console.log(
-      `goal: /me p50 under uploads below ${ME_GOAL_MS} ms or ${ME_GOAL_RATIO}× alone — ${meMet ? 'met' : 'MISSED'}`,
+    verdict(
+      '/me p50 under 12 MP uploads',
+      `${busy.toFixed(2)} ms (alone ${idle.toFixed(2)} ms)`,
+      `< ${ME_GOAL_MS} ms or < ${ME_GOAL_RATIO}× alone`,
+      busy < ME_GOAL_MS || busy < idle * ME_GOAL_RATIO,
     );
-    if (!shotsMet || !meMet) process.exitCode = 1;
   } finally {
     keepAlive.destroy();
     child.kill('SIGTERM');

@@ -1,10 +1,14 @@
 /**
- * The terminal's own decoders over the reference server's answers: a field the
+ * Each answer of the reference server first matches its response schema
+ * (server/src/http/responses.ts); then the terminal's own decoders run over it: a field the
  * server sends must come through as sent, never fall to its "absent" meaning
  * because the two ends disagree on its name's type. The server is ours only in
  * development, so the records stay the terminal's: this test is what ties them.
  */
+import Ajv from 'ajv';
+
 import { DEMO_CODES } from '../server/src/field/seed';
+import { RESPONSES } from '../server/src/http/responses';
 import { decodeDeviceUpdate, decodeLoginResult, decodeSession, type ApiClient } from '../src/api';
 import { decodeCurrentCall } from '../src/calls';
 import { decodeIdCard, decodeValidationCodeStatus } from '../src/card';
@@ -65,7 +69,9 @@ beforeAll(async () => {
 const HERE = { lat: 48.86546, lng: 2.32119 };
 const HIDEOUT = { lat: 48.8672, lng: 2.3229 };
 
-test.each<[string, () => Promise<unknown>, (body: unknown) => unknown]>([
+const ajv = new Ajv({ allErrors: true });
+
+test.each<[keyof typeof RESPONSES, () => Promise<unknown>, (body: unknown) => unknown]>([
   [
     'login',
     () =>
@@ -84,28 +90,33 @@ test.each<[string, () => Promise<unknown>, (body: unknown) => unknown]>([
     decodeSession,
   ],
   [
-    'device report',
+    'deviceUpdate',
     () => post(trame, '/api/mobile/device', { installationId, ...HERE, accuracyM: 5 }),
     decodeDeviceUpdate,
   ],
-  ['ID card', () => trame.api.idCard(), decodeIdCard],
-  ['validation code', () => trame.api.validationCode(), decodeValidationCodeStatus],
-  ['Comptoir', () => trame.api.comptoir(), decodeComptoir],
-  ['recruit offers', () => trame.api.recruitOffers(), decodeRecruitOffers],
-  ['shots to confirm', () => trame.api.shotsToConfirm(), decodeShotsToConfirm],
-  ['current call', () => trame.api.currentCall(), (body) => ({ call: decodeCurrentCall(body) })],
+  ['idCard', () => trame.api.idCard(), decodeIdCard],
+  ['validationCode', () => trame.api.validationCode(), decodeValidationCodeStatus],
+  ['comptoir', () => trame.api.comptoir(), decodeComptoir],
+  ['recruitOffers', () => trame.api.recruitOffers(), decodeRecruitOffers],
+  ['shotsToConfirm', () => trame.api.shotsToConfirm(), decodeShotsToConfirm],
+  ['currentCall', () => trame.api.currentCall(), (body) => ({ call: decodeCurrentCall(body) })],
   [
-    'cache scan',
+    'cacheScan',
     () => trame.api.scanCache(DEMO_CODES.cache, { lat: 48.8641, lng: 2.3237, accuracyM: 5 }),
     decodeCacheScanResult,
   ],
   [
-    'hideout scan',
+    'poiScan',
     () => trame.api.scanPoi(DEMO_CODES.hideout, { ...HIDEOUT, accuracyM: 5 }),
     decodePoiScanResult,
   ],
-  ['spot check', () => trame.api.checkSpot(HERE.lat + 0.0005, HERE.lng), decodeSpotCheck],
-])('%s: every field the server sends comes through', async (_name, ask, decode) => {
-  const body = await ask();
-  expect(losses(decode(body), body)).toEqual([]);
-});
+  ['spotCheck', () => trame.api.checkSpot(HERE.lat + 0.0005, HERE.lng), decodeSpotCheck],
+])(
+  '%s: the answer has its shape, and every field of it comes through',
+  async (name, ask, decode) => {
+    const body = await ask();
+    const valid = ajv.validate(RESPONSES[name], body);
+    expect(valid ? [] : ajv.errors).toEqual([]);
+    expect(losses(decode(body), body)).toEqual([]);
+  },
+);

@@ -41,6 +41,8 @@ for (const stage of STAGES) {
   writeFileSync(logFile, log);
   const verdict = code === 0 ? 'ok    ' : `ÉCHEC (code ${code})`;
   console.log(`${stage.name.padEnd(width)}  ${verdict}  ${seconds} s  ${logFile}`);
+  // A stage that skipped part of its work says so in a line the run shows.
+  for (const line of log.split('\n')) if (/sauté/.test(line)) console.log(`  │ ${line}`);
   if (code !== 0) {
     failed += 1;
     const tail = log.trimEnd().split('\n').slice(-TAIL_LINES);

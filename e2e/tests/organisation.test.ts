@@ -215,6 +215,10 @@ test('at 360 px the plan and its labels still fit, and two phones give their dis
   await page.getByTestId('plan-distance').getByText('Distance FURET – LYNX : 20 m').waitFor();
   await page.getByLabel('Zoomer', { exact: true }).click();
   await page.getByTestId('plan-distance').getByText('Distance FURET – LYNX : 20 m').waitFor();
+  // Without a pointer: the same two phones picked from the lists.
+  await page.getByLabel('Premier téléphone').selectOption({ label: 'LYNX' });
+  await page.getByLabel('Second téléphone').selectOption({ label: 'FURET' });
+  await page.getByTestId('plan-distance').getByText('Distance LYNX – FURET : 20 m').waitFor();
   await screenshot(page, 'organisation-plan-360');
   await a.context().close();
   await b.context().close();

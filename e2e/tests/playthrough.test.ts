@@ -192,7 +192,8 @@ test('a whole round: shots validated, identified and confirmed, caches, a sector
   await shot(c, 'appel-en-ligne');
 
   // FURET's viewfinder holds HÉRON's beacon: the aim reaches HÉRON, whose reticle flashes.
-  await b.getByTestId('aim-flash').waitFor({ timeout: 45_000 });
+  // Aims count from the end of FURET's 30-second warm-up, then HÉRON's next device update.
+  await b.getByTestId('aim-flash').waitFor({ timeout: 60_000 });
   assert.equal(await b.getByText('[ VISÉ ]').count(), 1);
   await shot(b, 'cible-visee');
 
@@ -234,7 +235,12 @@ test('a whole round: shots validated, identified and confirmed, caches, a sector
     body: 'Nouveau message chiffré',
     type: 'MESSAGE',
   });
-  const item = a.getByTestId('sim-tray-item-0');
+  // The tray also holds the RAPPORT that told FURET how HÉRON settled the waiting shot.
+  await a
+    .getByTestId(/^sim-tray-item-/)
+    .filter({ hasText: 'HÉRON touché (2/3) : tir confirmé.' })
+    .waitFor();
+  const item = a.getByTestId(/^sim-tray-item-/).filter({ hasText: 'Nouveau message chiffré' });
   await item.waitFor();
   const transmissions = furet.context.waitForEvent('page');
   await item.click();

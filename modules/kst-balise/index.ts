@@ -9,7 +9,7 @@ export type KstBaliseErrorCode =
   | 'ERR_PERMISSION'
   | 'ERR_UUID';
 
-/** Sent when the system ends the set by itself: its duration ran out, or it was dropped. */
+/** Sent when the system ends the set by itself: its duration ran out, Bluetooth went off, or it was dropped. */
 export interface KstBaliseStoppedEvent {
   reason: 'system';
 }

@@ -11,7 +11,7 @@ import { FailureThrottle, type ThrottleLimits } from './auth/throttle.js';
 import { callRoutes } from './calls/routes.js';
 import { callScenarioRoutes } from './calls/scenario.js';
 import { confirmRoutes } from './combat/confirmRoutes.js';
-import { combatRoutes } from './combat/routes.js';
+import { combatRoutes, MAX_SHOTS_PER_MINUTE } from './combat/routes.js';
 import { combatScenarioRoutes } from './combat/scenario.js';
 import {
   accountDeletionRoutes,
@@ -103,6 +103,8 @@ export interface ServerOptions {
   photoDir?: string | null;
   /** Photos re-encoded at once and waiting beyond them (default DEFAULT_PHOTO_LIMITS). */
   photoLimits?: Partial<GateLimits>;
+  /** Shots one agent may fire in a minute (default MAX_SHOTS_PER_MINUTE; benchmarks lift it). */
+  maxShotsPerMinute?: number;
   /** Member photo uploads one account may make in a window (default 5 a minute). */
   memberPhotoLimits?: Partial<ThrottleLimits>;
   /** The push service that reaches real phones; their pushes only wait in the outbox when unset. */
@@ -213,6 +215,7 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
     photoDir: options.photoDir || defaultPhotoDir(options.dbPath),
     simOrigins: options.simOrigins ?? [],
     spotGuard: new SpotGuard(),
+    maxShotsPerMinute: options.maxShotsPerMinute ?? MAX_SHOTS_PER_MINUTE,
     photoGate: new WorkGate(withDefaults(DEFAULT_PHOTO_LIMITS, options.photoLimits)),
     memberPhotoThrottle: new FailureThrottle(
       withDefaults(DEFAULT_MEMBER_PHOTO_LIMITS, options.memberPhotoLimits),

@@ -38,6 +38,8 @@ export interface Context extends GameClock {
   photoDir: string;
   /** Photos being re-encoded at once, and those waiting their turn. */
   photoGate: WorkGate;
+  /** Shots one agent may fire in a minute. */
+  maxShotsPerMinute: number;
   /** Spot checks of the anchoring tab: near the agent, a few a second. */
   spotGuard: SpotGuard;
   /** Member photo uploads per account (each upload counts). */

@@ -58,6 +58,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptio
     loginLimits: { perAddress: positiveNumber(env, 'KST_LOGIN_MAX_PER_ADDRESS') },
     connectionLimits: { connectionsPerPeer: positiveNumber(env, 'KST_MAX_CONNECTIONS_PER_PEER') },
     maxSimPhonesPerAddress: positiveNumber(env, 'KST_SIM_PHONES_PER_ADDRESS'),
+    maxShotsPerMinute: positiveNumber(env, 'KST_MAX_SHOTS_PER_MINUTE'),
     simOrigins: (env.KST_SIM_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))

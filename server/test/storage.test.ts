@@ -219,6 +219,7 @@ describe('settings from the environment', () => {
       loginLimits: { perAddress: undefined },
       connectionLimits: { connectionsPerPeer: undefined },
       maxSimPhonesPerAddress: undefined,
+      maxShotsPerMinute: undefined,
       simOrigins: [],
       voicesDir: '.data/voices',
       beaconSecret: null,

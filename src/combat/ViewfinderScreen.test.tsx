@@ -483,6 +483,15 @@ describe('aim loop wiring', () => {
     expect(fake.ble.scanStarts).toBe(starts);
   });
 
+  test('during the warm-up no aim scan runs; the loop starts once readings are possible', async () => {
+    await open({ patrol: { ...MANUAL, readyAt: new Date(T0 + 30_000).toISOString() } });
+    expect(fake.ble.scanStarts).toBe(0);
+    await advance(29_999);
+    expect(fake.ble.scanStarts).toBe(0);
+    await advance(1);
+    expect(fake.ble.scanning).toBe(true);
+  });
+
   test('stops while the agent is in another app and starts again on return', async () => {
     await open();
     expect(fake.ble.scanning).toBe(true);

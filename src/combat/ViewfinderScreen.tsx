@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { api } from '../api';
+import { api, timeMs } from '../api';
 import { useForeground, usePlatform, type CameraPreviewHandle } from '../platform';
 import { useSessionActions, useSessionState } from '../session';
 import { accentFor, colors, LiveRegion, mono, useCameraPermission } from '../ui';
@@ -117,14 +117,26 @@ export function ViewfinderScreen({ active, onSwitchMode }: ViewfinderScreenProps
 
   // The low-latency scans stop while the agent is in another app, and start again on return.
   const foreground = useForeground();
+  const readyAt = timeMs(patrol?.readyAt ?? null) ?? 0;
   useEffect(() => {
     if (!active || !patrolling || !foreground) return;
-    return startAimLoop({
-      radio,
-      shotStateNow: controller.shotStateNow,
-      aim: (token, rssi, txPower) => api.aim(token, rssi, txPower),
-    });
-  }, [active, patrolling, foreground, controller]);
+    let stop: (() => void) | null = null;
+    const begin = () => {
+      stop = startAimLoop({
+        radio,
+        shotStateNow: controller.shotStateNow,
+        aim: (token, rssi, txPower) => api.aim(token, rssi, txPower),
+      });
+    };
+    // The server hears no beacon during the warm-up: aims start once readings are possible.
+    const wait = readyAt - Date.now();
+    const timer = wait > 0 ? setTimeout(begin, wait) : null;
+    if (timer === null) begin();
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+      stop?.();
+    };
+  }, [active, patrolling, foreground, controller, readyAt]);
 
   /* ---------- actions ---------- */
 

@@ -53,7 +53,8 @@ export const FIX_PRECISE_MS = 150_000;
 /** Shots an agent may fire in a minute, and aims an agent may report in a second. */
 export const MAX_SHOTS_PER_MINUTE = 10;
 export const AIM_SPACING_MS = 1000;
-export const TOO_MANY_SHOTS = `Trop de tirs : ${MAX_SHOTS_PER_MINUTE} par minute au plus.`;
+export const tooManyShots = (max: number) => `Trop de tirs : ${max} par minute au plus.`;
+export const TOO_MANY_SHOTS = tooManyShots(MAX_SHOTS_PER_MINUTE);
 export const TOO_MANY_AIMS = 'Visées trop rapprochées : une par seconde au plus.';
 
 /** The shooter's persona and device, when they may shoot now. */
@@ -64,8 +65,8 @@ function shooterOf(ctx: Context, request: FastifyRequest, now: number) {
   if (!device || device.user_id !== auth.user.id || !patrolActive(patrolState(device), now)) {
     throw new HttpError(403, OFF_PATROL);
   }
-  if (shotsOfShooterSince(ctx.db, shooter.id, now - 60_000) >= MAX_SHOTS_PER_MINUTE) {
-    throw new HttpError(429, TOO_MANY_SHOTS);
+  if (shotsOfShooterSince(ctx.db, shooter.id, now - 60_000) >= ctx.maxShotsPerMinute) {
+    throw new HttpError(429, tooManyShots(ctx.maxShotsPerMinute));
   }
   return { auth, shooter, device };
 }

@@ -31,7 +31,8 @@ export async function reencodePhoto(data: Buffer): Promise<Reencoded> {
     const { data: jpeg, info: out } = await sharp(data, { limitInputPixels: MAX_PHOTO_PIXELS })
       .rotate()
       .resize(STORED_LONG_SIDE, STORED_LONG_SIDE, { fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: STORED_QUALITY })
+      // Huffman tables left standard: twice as fast, for a file a few per cent larger.
+      .jpeg({ quality: STORED_QUALITY, optimiseCoding: false })
       .toBuffer({ resolveWithObject: true });
     return { ok: true, jpeg, width: out.width, height: out.height };
   } catch {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { safeEqual } from '../auth/secrets.js';
 import { guardedArea, type Guard, type Routes } from '../http/area.js';
@@ -15,13 +15,17 @@ export function isLoopback(address: string | undefined): boolean {
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
-export const scenarioGuard: Guard = async (request) => {
+/** A peer on this machine sending the development key, as the scenario interface asks. */
+export function holdsScenarioKey(request: FastifyRequest): boolean {
   const devKey = request.server.kst.devKey;
   const key = request.headers['x-dev-key'];
   // An empty key would let an empty header in: it switches the interface off instead.
   const keyOk = devKey.length > 0 && typeof key === 'string' && safeEqual(key, devKey);
-  if (!isLoopback(request.socket.remoteAddress) || !keyOk)
-    throw new HttpError(403, SCENARIO_FORBIDDEN);
+  return keyOk && isLoopback(request.socket.remoteAddress);
+}
+
+export const scenarioGuard: Guard = async (request) => {
+  if (!holdsScenarioKey(request)) throw new HttpError(403, SCENARIO_FORBIDDEN);
 };
 
 /** Tools for tests and demonstrations: this machine only, with the development key. */

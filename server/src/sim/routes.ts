@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 
-import { safeEqual } from '../auth/secrets.js';
 import type { Routes } from '../http/area.js';
 import { siteOriginOf } from '../http/origin.js';
+import { holdsScenarioKey } from '../scenario/guard.js';
 import { sendRefusal } from '../http/errors.js';
 import { PHONE_ID_PATTERN, type PhoneSink } from './hub.js';
 
@@ -47,8 +47,7 @@ export function channelOriginAllowed(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   const ctx = request.server.kst;
-  const key = request.headers['x-dev-key'];
-  if (ctx.devKey !== '' && typeof key === 'string' && safeEqual(key, ctx.devKey)) return true;
+  if (holdsScenarioKey(request)) return true;
   const own = [siteOriginOf(request), `${request.protocol}://${request.headers.host ?? ''}`];
   return [...own, ...ctx.simOrigins].includes(origin);
 }

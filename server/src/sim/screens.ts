@@ -4,9 +4,9 @@
  */
 import type { FastifyRequest } from 'fastify';
 
-import { safeEqual } from '../auth/secrets.js';
 import type { Routes } from '../http/area.js';
 import { sendRefusal } from '../http/errors.js';
+import { holdsScenarioKey } from '../scenario/guard.js';
 import { MAX_PHONES, PHONE_ID_PATTERN } from './hub.js';
 
 /** A phone's screen is a small picture; anything larger is not one. */
@@ -113,8 +113,7 @@ export function screenRoutes(board: ScreenBoard): Routes {
      */
     const mayLook = (request: FastifyRequest, viewer?: string, secret?: string): boolean => {
       const ctx = app.kst;
-      const key = request.headers['x-dev-key'];
-      if (ctx.devKey !== '' && typeof key === 'string' && safeEqual(key, ctx.devKey)) return true;
+      if (holdsScenarioKey(request)) return true;
       return (
         viewer !== undefined &&
         ctx.hub.isConnected(viewer) &&

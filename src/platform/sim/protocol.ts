@@ -14,31 +14,36 @@ import {
 export { PHONE_SECRET, SIM_TX_POWER, type PhoneMessage, type ServerMessage } from './wire';
 export type ServerNotification = { type: 'notification' } & WireNotification;
 
-function textOrNull(value: unknown): string | null | undefined {
+/*
+ * A frame is read strictly, unlike the game's records: null is absent, undefined is
+ * malformed, and a malformed field drops its frame (or its report).
+ */
+
+function frameText(value: unknown): string | null | undefined {
   if (value === null || value === undefined) return null;
   return typeof value === 'string' ? value : undefined;
 }
 
-function finite(value: unknown): value is number {
+function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-function numberOrNull(value: unknown): number | null | undefined {
+function frameNumber(value: unknown): number | null | undefined {
   if (value === null || value === undefined) return null;
-  return finite(value) ? value : undefined;
+  return isNumber(value) ? value : undefined;
 }
 
-function stringsOrNull(value: unknown): string[] | null | undefined {
+function frameStrings(value: unknown): string[] | null | undefined {
   if (value === null || value === undefined) return null;
   return Array.isArray(value) && value.every((v) => typeof v === 'string') ? value : undefined;
 }
 
 function parseReport(value: unknown): ScanReport | null {
   if (!isObject(value)) return null;
-  const rssi = numberOrNull(value.rssi);
-  const manufacturerData = textOrNull(value.manufacturerData);
-  const serviceUuids = stringsOrNull(value.serviceUuids);
-  const txPowerLevel = numberOrNull(value.txPowerLevel);
+  const rssi = frameNumber(value.rssi);
+  const manufacturerData = frameText(value.manufacturerData);
+  const serviceUuids = frameStrings(value.serviceUuids);
+  const txPowerLevel = frameNumber(value.txPowerLevel);
   if (
     rssi === undefined ||
     manufacturerData === undefined ||
@@ -62,9 +67,9 @@ export function parseServerMessage(raw: string): ServerMessage | null {
   if (!isObject(value)) return null;
   switch (value.type) {
     case 'notification': {
-      const title = textOrNull(value.title);
-      const body = textOrNull(value.body);
-      const channelId = textOrNull(value.channelId);
+      const title = frameText(value.title);
+      const body = frameText(value.body);
+      const channelId = frameText(value.channelId);
       if (typeof value.id !== 'string' || value.id === '') return null;
       if (title === undefined || body === undefined || channelId === undefined) return null;
       const data = value.data === undefined || value.data === null ? {} : value.data;
@@ -78,8 +83,8 @@ export function parseServerMessage(raw: string): ServerMessage | null {
       return { type: 'scan-reports', reports };
     }
     case 'move': {
-      const accuracyM = numberOrNull(value.accuracyM);
-      if (!finite(value.lat) || !finite(value.lng) || accuracyM === undefined) return null;
+      const accuracyM = frameNumber(value.accuracyM);
+      if (!isNumber(value.lat) || !isNumber(value.lng) || accuracyM === undefined) return null;
       return { type: 'move', lat: value.lat, lng: value.lng, accuracyM };
     }
     case 'welcome':

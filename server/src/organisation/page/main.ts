@@ -76,6 +76,7 @@ function start(): void {
       const on = name === id;
       (root.parentElement as HTMLElement).hidden = !on;
       buttons.get(name)?.setAttribute('aria-selected', String(on));
+      buttons.get(name)?.setAttribute('tabindex', on ? '0' : '-1');
     }
     location.replace(`#${id}`);
   };
@@ -92,6 +93,16 @@ function start(): void {
       title,
     );
     button.addEventListener('click', () => show(id));
+    // Arrows move between tabs, as a tab list does.
+    button.addEventListener('keydown', (event) => {
+      const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+      if (step === 0) return;
+      event.preventDefault();
+      const index = views.findIndex(([name]) => name === id);
+      const [next] = views[(index + step + views.length) % views.length];
+      show(next);
+      buttons.get(next)?.focus();
+    });
     buttons.set(id, button);
     tabs.appendChild(button);
     main.appendChild(

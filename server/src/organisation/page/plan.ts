@@ -29,6 +29,8 @@ export class PlanView {
   private readonly scale: HTMLElement;
   private readonly distance: HTMLElement;
   private readonly status: HTMLElement;
+  private readonly pickA: HTMLSelectElement;
+  private readonly pickB: HTMLSelectElement;
   private plan: Plan | null = null;
   /** Centre and half-width of the view, in metres; fitted to the field until the organiser moves it. */
   private view = { x: 0, y: 0, half: 200 };
@@ -74,10 +76,32 @@ export class PlanView {
         this.draw();
       }),
     );
+    // The same choice without a pointer: two phones picked from lists.
+    this.pickA = h('select', { 'aria-label': 'Premier téléphone' });
+    this.pickB = h('select', { 'aria-label': 'Second téléphone' });
+    for (const pick of [this.pickA, this.pickB])
+      pick.addEventListener('change', () => {
+        this.selected = [this.pickA.value, this.pickB.value].filter((v) => v !== '');
+        this.draw();
+      });
     this.root = h(
       'div',
       { class: 'plan-wrap' },
-      h('div', {}, this.svg, controls, this.scale, this.distance, this.status),
+      h(
+        'div',
+        {},
+        this.svg,
+        controls,
+        this.scale,
+        h(
+          'div',
+          { class: 'row' },
+          h('label', {}, 'Distance entre', this.pickA),
+          h('label', {}, 'et', this.pickB),
+        ),
+        this.distance,
+        this.status,
+      ),
       h(
         'div',
         { class: 'plan-side' },
@@ -101,6 +125,19 @@ export class PlanView {
 
   update(plan: Plan): void {
     this.plan = plan;
+    const placed = plan.phones.filter((p) => p.position !== null);
+    for (const pick of [this.pickA, this.pickB]) {
+      const ids = ['', ...placed.map((p) => p.phoneId)];
+      if ([...pick.options].map((o) => o.value).join('\n') === ids.join('\n')) continue;
+      const chosen = pick.value;
+      clear(pick);
+      pick.appendChild(h('option', { value: '' }, '—'));
+      for (const p of placed)
+        pick.appendChild(
+          h('option', { value: p.phoneId }, p.agent?.codename ?? p.phoneId.slice(0, 8)),
+        );
+      pick.value = ids.includes(chosen) ? chosen : '';
+    }
     if (!this.gesture) this.draw();
   }
 
@@ -212,6 +249,8 @@ export class PlanView {
     this.selected = this.selected.includes(phoneId)
       ? this.selected.filter((id) => id !== phoneId)
       : [...this.selected, phoneId].slice(-2);
+    this.pickA.value = this.selected[0] ?? '';
+    this.pickB.value = this.selected[1] ?? '';
   }
 
   private marks(): Mark[] {
