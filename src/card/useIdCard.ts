@@ -37,7 +37,7 @@ export function useIdCard(): IdCardLoad {
     [],
   );
   const load = useLoad(fetchCard, { answers: 'each' });
-  const { data, status, error, reload } = load;
+  const { data, failed, error, reload } = load;
 
   useEffect(() => {
     if (!data) return;
@@ -51,7 +51,7 @@ export function useIdCard(): IdCardLoad {
 
   return {
     card: data ?? null,
-    cardError: status === 'failed' ? refusalText(error, CARD_OFFLINE) : null,
+    cardError: failed ? refusalText(error, CARD_OFFLINE) : null,
     reload: reloadCard,
   };
 }

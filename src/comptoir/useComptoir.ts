@@ -40,7 +40,7 @@ export function useComptoir(): ComptoirLoad {
     ]);
     return { data, offers, loadedAt: Date.now() };
   }, []);
-  const { data, status, error, reload } = useLoad(fetchBoth);
+  const { data, failed, error, reload } = useLoad(fetchBoth);
   const reloadBoth = useCallback(async () => {
     await reload();
   }, [reload]);
@@ -48,7 +48,7 @@ export function useComptoir(): ComptoirLoad {
     data: data?.data ?? null,
     offers: data?.offers ?? NO_OFFERS,
     loadedAt: data?.loadedAt ?? 0,
-    loadError: status === 'failed' ? failureText(error, LOAD_OFFLINE) : null,
+    loadError: failed ? failureText(error, LOAD_OFFLINE) : null,
     reload: reloadBoth,
   };
 }

@@ -24,20 +24,31 @@ describe('useLoad', () => {
     expect(answer.calls).toBe(1);
   });
 
-  test('a failure keeps the last data; a reload clears the error while it runs', async () => {
+  test('a failure keeps the last data, and its error stays through a reload until a success', async () => {
     const answer = new Answer('carte-1');
     const { result } = mountLoad(answer);
     await settle();
     answer.failNext('hors ligne');
     act(() => void result.current.reload());
     await settle();
-    expect(result.current).toMatchObject({ status: 'failed', data: 'carte-1', generation: 1 });
+    expect(result.current).toMatchObject({ status: 'failed', failed: true, data: 'carte-1' });
     expect((result.current.error as Error).message).toBe('hors ligne');
 
-    answer.hold();
+    const held = answer.hold();
     act(() => void result.current.reload());
     await settle();
-    expect(result.current).toMatchObject({ status: 'loading', error: undefined, data: 'carte-1' });
+    expect(result.current).toMatchObject({ status: 'loading', failed: true, data: 'carte-1' });
+    expect((result.current.error as Error).message).toBe('hors ligne');
+
+    held.resolve('carte-2');
+    await settle();
+    expect(result.current).toMatchObject({
+      status: 'ready',
+      failed: false,
+      error: undefined,
+      data: 'carte-2',
+      generation: 2,
+    });
   });
 
   test('an older answer arriving after a newer one is dropped, success or failure', async () => {

@@ -50,7 +50,12 @@ export interface Load<T> {
   status: LoadStatus;
   /** The last answer applied; kept through a later load or failure. */
   data: T | undefined;
-  /** What the last failure threw, while `status` is "failed". */
+  /**
+   * A failure is the last outcome: holds from a failure until the next success,
+   * so a screen keeps its failure text through a reload.
+   */
+  failed: boolean;
+  /** What the last failure threw, while `failed` holds. */
   error: unknown;
   /** Raised by one at each answer applied: a key that changes with every fresh answer. */
   generation: number;
@@ -75,6 +80,7 @@ export interface LoadOptions {
 interface LoadState<T> {
   status: LoadStatus;
   data: T | undefined;
+  failed: boolean;
   error: unknown;
   generation: number;
 }
@@ -91,13 +97,14 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): L
   const [state, setState] = useState<LoadState<T>>({
     status: 'idle',
     data: undefined,
+    failed: false,
     error: undefined,
     generation: 0,
   });
 
   const reload = useCallback((): Promise<T | undefined> => {
     const current = answers === 'each' ? latest.mounted : latest.begin();
-    setState((s) => ({ ...s, status: 'loading', error: undefined }));
+    setState((s) => ({ ...s, status: 'loading' }));
     let answer: Promise<T>;
     try {
       answer = loadRef.current();
@@ -110,13 +117,14 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): L
         setState((s) => ({
           status: 'ready',
           data,
+          failed: false,
           error: undefined,
           generation: s.generation + 1,
         }));
         return data;
       },
       (error: unknown) => {
-        if (current()) setState((s) => ({ ...s, status: 'failed', error }));
+        if (current()) setState((s) => ({ ...s, status: 'failed', failed: true, error }));
         return undefined;
       },
     );
