@@ -153,7 +153,7 @@ function call(origin: string, kind: Kind, who: Agent, i: number): Promise<Answer
       return request(origin, 'POST', '/api/mobile/handoff', who.auth, { next: '/missions' });
     case 'trivial':
       // The server's plainest JSON answer: no guard, no database.
-      return request(origin, 'GET', '/sim/screens', {});
+      return request(origin, 'GET', '/health', {});
   }
 }
 

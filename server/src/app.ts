@@ -292,6 +292,12 @@ export async function buildServer(options: ServerOptions): Promise<KstServer> {
   await app.register(bearerArea(agentCardRoutes), { prefix: '/api/agent' });
   await app.register(bearerArea(memberPhotoRoutes), { prefix: '/api/membre' });
   await app.register(openArea(publicPhotoRoutes));
+  // For a load balancer or a watchdog: answers without touching the database.
+  await app.register(
+    openArea(async (health) => {
+      health.get('/health', async () => ({ ok: true }));
+    }),
+  );
   await app.register(bearerArea(callRoutes), { prefix: '/api/mobile' });
   await app.register(bearerArea(combatRoutes), { prefix: '/api/combat' });
   await app.register(bearerArea(confirmRoutes), { prefix: '/api/combat' });

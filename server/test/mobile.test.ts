@@ -422,6 +422,11 @@ describe('device updates', () => {
   });
 });
 
+test('the health check answers without a token', async () => {
+  const res = await inject({ method: 'GET', url: '/health' });
+  expect([res.statusCode, res.json()]).toEqual([200, { ok: true }]);
+});
+
 describe('reading the session', () => {
   /** The tables written while `read` ran, one entry per statement. */
   async function writesDuring(read: () => Promise<unknown>): Promise<string[]> {

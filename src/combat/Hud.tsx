@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Patrol, Persona } from '../api';
 import { useSessionState } from '../session';
-import { colors, mono, spoken, touchTarget, useHighContrast, usePalette } from '../ui';
+import { colors, mono, spoken, touchTarget, useBacking, usePalette } from '../ui';
 
 import {
   gearChips,
@@ -146,12 +146,8 @@ export function GearChips({ now }: { now: number }) {
  * with the phone's high-contrast text it is opaque, and the subtitles leave `dim`.
  */
 function useHudTones() {
-  const highContrast = useHighContrast();
-  const palette = usePalette();
-  return {
-    backing: { backgroundColor: highContrast ? colors.bg : 'rgba(7,8,10,0.6)' },
-    sub: { color: palette.dim },
-  };
+  const backing = useBacking('rgba(7,8,10,0.6)');
+  return { backing, sub: { color: usePalette().dim } };
 }
 
 /** Hits taken or compromised: the line the agent must not miss. */

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Patrol } from '../api';
-import { colors, mono } from '../ui';
+import { colors, mono, useBacking } from '../ui';
 
 import { patrolBanner } from './labels';
 import { useClock } from './useClock';
@@ -10,10 +10,11 @@ import { useClock } from './useClock';
 export function PatrolBanner({ patrol }: { patrol: Patrol | null }) {
   const now = useClock();
   const banner = patrolBanner(patrol, now);
+  const backing = useBacking(BACKING);
   if (!banner) return null;
   return (
     <View
-      style={[styles.banner, { borderColor: colors[banner.border] }]}
+      style={[styles.banner, backing, { borderColor: colors[banner.border] }]}
       pointerEvents="none"
       testID="patrol-banner"
     >
@@ -22,6 +23,8 @@ export function PatrolBanner({ patrol }: { patrol: Patrol | null }) {
   );
 }
 
+const BACKING = 'rgba(7,8,10,0.6)';
+
 const styles = StyleSheet.create({
   banner: {
     marginHorizontal: 12,
@@ -29,7 +32,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     paddingHorizontal: 10,
     paddingVertical: 6,
-    backgroundColor: 'rgba(7,8,10,0.6)',
   },
   text: { fontSize: 11, letterSpacing: 1 },
 });

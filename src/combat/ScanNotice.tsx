@@ -1,14 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useScanNotice } from '../radio';
-import { colors, mono } from '../ui';
+import { colors, mono, useBacking } from '../ui';
 
 /** What keeps the radio deaf (the location switch), said once under the HUD while it lasts. */
 export function ScanNotice() {
   const notice = useScanNotice();
+  const backing = useBacking('rgba(7,8,10,0.6)');
   if (!notice) return null;
   return (
-    <View style={styles.notice} pointerEvents="none" testID="scan-notice">
+    <View style={[styles.notice, backing]} pointerEvents="none" testID="scan-notice">
       <Text style={[mono, styles.text]}>{notice}</Text>
     </View>
   );
@@ -22,7 +23,6 @@ const styles = StyleSheet.create({
     borderColor: colors.compromised,
     paddingHorizontal: 10,
     paddingVertical: 6,
-    backgroundColor: 'rgba(7,8,10,0.6)',
   },
   text: { color: colors.compromised, fontSize: 11, letterSpacing: 1 },
 });

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, MIN_TOUCH, mono, spoken, touchTarget, usePalette } from '../ui';
+import { colors, MIN_TOUCH, mono, spoken, touchTarget, useBacking, usePalette } from '../ui';
 
 import type { ResultBannerModel, SheetRequest, ShotKind, ShotState } from './shotRules';
 
@@ -12,8 +12,12 @@ export function ResultBanner({
   onFallback: (request: SheetRequest) => void;
 }) {
   const { fallback } = model;
+  const backing = useBacking(BANNER_BACKING);
   return (
-    <View style={[styles.banner, { borderColor: colors[model.border] }]} testID="result-banner">
+    <View
+      style={[styles.banner, backing, { borderColor: colors[model.border] }]}
+      testID="result-banner"
+    >
       {model.lines.map((line) => (
         <Text
           key={line.key}
@@ -45,11 +49,12 @@ export function ResultBanner({
 }
 
 export function VictimBanner({ text, onDismiss }: { text: string; onDismiss: () => void }) {
+  const backing = useBacking(BANNER_BACKING);
   return (
     <Pressable
       accessibilityRole="button"
       onPress={onDismiss}
-      style={[styles.banner, styles.pressableBanner, { borderColor: colors.active }]}
+      style={[styles.banner, styles.pressableBanner, backing, { borderColor: colors.active }]}
       testID="victim-banner"
     >
       <Text style={[mono, styles.line, { color: colors.active }]}>{text}</Text>
@@ -68,6 +73,7 @@ export function TelephotoRow({
   shots: number;
   onPress: () => void;
 }) {
+  const backing = useBacking(CHIP_BACKING);
   return (
     <View style={styles.row} testID="telephoto-row">
       <Pressable
@@ -78,7 +84,7 @@ export function TelephotoRow({
         style={styles.target}
         testID="telephoto-chip"
       >
-        <View style={[styles.chip, { borderColor: engaged ? accent : colors.lineStrong }]}>
+        <View style={[styles.chip, backing, { borderColor: engaged ? accent : colors.lineStrong }]}>
           <Text style={[mono, styles.chipTitle, { color: engaged ? accent : colors.muted }]}>
             ⌕ ZOOM ×3
           </Text>
@@ -104,6 +110,7 @@ export function KindChips({
   onKind: (kind: ShotKind) => void;
 }) {
   const palette = usePalette();
+  const backing = useBacking(CHIP_BACKING);
   return (
     <View style={styles.kinds} role="radiogroup" aria-label="Type de tir">
       {KINDS.map((k) => {
@@ -118,6 +125,7 @@ export function KindChips({
             onPress={() => onKind(k.kind)}
             style={[
               styles.chip,
+              backing,
               styles.kind,
               { borderColor: selected ? color : colors.lineStrong },
             ]}
@@ -179,12 +187,15 @@ export function ShutterRow({
   );
 }
 
+// Over the camera picture; opaque under the phone's high-contrast text.
+const BANNER_BACKING = 'rgba(7,8,10,0.85)';
+const CHIP_BACKING = 'rgba(7,8,10,0.6)';
+
 const styles = StyleSheet.create({
   banner: {
     borderWidth: 1,
     padding: 10,
     gap: 4,
-    backgroundColor: 'rgba(7,8,10,0.85)',
   },
   line: { fontSize: 12, color: colors.ink },
   title: { fontWeight: 'bold', letterSpacing: 1 },
@@ -203,7 +214,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     paddingHorizontal: 10,
     paddingVertical: 6,
-    backgroundColor: 'rgba(7,8,10,0.6)',
   },
   target: touchTarget,
   // The two kinds share the row and reach a finger's height with their two lines.

@@ -20,3 +20,11 @@ export function useHighContrast(): boolean {
 export function usePalette(): Palette {
   return useHighContrast() ? HIGH_CONTRAST : colors;
 }
+
+/**
+ * The backing of what is drawn over the camera picture: the given translucent
+ * colour, opaque under the phone's high-contrast text so the scene cannot show through.
+ */
+export function useBacking(translucent: string): { backgroundColor: string } {
+  return { backgroundColor: useHighContrast() ? colors.bg : translucent };
+}

@@ -1,5 +1,5 @@
 export { colors, fillParent, mono, type ColorRole } from './palette';
-export { useHighContrast, usePalette, type Palette } from './contrast';
+export { useBacking, useHighContrast, usePalette, type Palette } from './contrast';
 export { MIN_TOUCH, touchTarget } from './touch';
 export { spoken } from './spoken';
 export { LiveRegion, type LiveRegionProps } from './LiveRegion';
