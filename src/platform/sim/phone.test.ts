@@ -197,6 +197,22 @@ describe('position', () => {
     await expect(location.getCurrentPosition('high')).resolves.toMatchObject({ lat: 48.8656 });
   });
 
+  test('prompts of different kinds asked together show one at a time, in turn', async () => {
+    const t = makeTestPhone();
+    t.phone.controls.setPermission('camera', 'ask');
+    t.phone.controls.setPermission('location', 'ask');
+    const camera = t.phone.platform.camera.requestPermission();
+    const location = t.phone.platform.location.requestForegroundPermission();
+    const kinds = () => t.phone.store.getState().prompts.map((p) => p.kind);
+    expect(kinds()).toEqual(['camera']);
+    t.phone.controls.answerPrompt(t.phone.store.getState().prompts[0].id, true);
+    await expect(camera).resolves.toBe('granted');
+    await Promise.resolve();
+    expect(kinds()).toEqual(['location']);
+    t.phone.controls.answerPrompt(t.phone.store.getState().prompts[0].id, false);
+    await expect(location).resolves.toBe('denied');
+  });
+
   test('a panel switch moved off "ask" answers the prompt that is open', async () => {
     const t = makeTestPhone();
     t.phone.controls.setPermission('camera', 'ask');

@@ -11,6 +11,7 @@ import { CLOSE_REFUSED, LiveChannel, type SocketFactory } from './live';
 import { createSimLocation } from './location';
 import { SimAdvertiser } from './advertiser';
 import { createSimAccessibility } from './accessibility';
+import { dialogQueue } from '../shared/oneDialog';
 import { createSimAppState, type PageVisibility } from './appState';
 import { SimBle } from './ble';
 import { createSimBrowser, type WindowOpener } from './browser';
@@ -277,6 +278,10 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
   });
   const shortId = options.phoneId.slice(0, 8);
 
+  // One prompt at a time in the frame, as the phone's dialogs.
+  const queued = dialogQueue();
+  const runtimePermissions = createSimRuntimePermissions(prompts);
+  const location = createSimLocation(store, prompts, now);
   const platform: Platform = {
     kind: 'sim',
     http: createSimHttp(options.fetchFn, cache),
@@ -284,9 +289,18 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     uuid: { randomUUID: options.newId },
     device: { modelName: 'Simulateur KST', deviceName: `Onglet ${shortId}` },
     config: { extra: options.extra },
-    permissions: createSimRuntimePermissions(prompts),
-    notifications: notifications.service,
-    location: createSimLocation(store, prompts, now),
+    permissions: {
+      ...runtimePermissions,
+      requestMultiple: queued(runtimePermissions.requestMultiple),
+    },
+    notifications: {
+      ...notifications.service,
+      requestPermission: queued(notifications.service.requestPermission),
+    },
+    location: {
+      ...location,
+      requestForegroundPermission: queued(location.requestForegroundPermission),
+    },
     ble: ble.service,
     advertiser: advertiser.service,
     haptics: createSimHaptics(store, now),
@@ -298,7 +312,7 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     keyboard: { onInsetChange: () => () => undefined },
     accessibility: createSimAccessibility(store),
     lockScreen: createSimLockScreen(store),
-    camera: camera.service,
+    camera: { ...camera.service, requestPermission: queued(camera.service.requestPermission) },
     imageEditor: deferredImageEditor(),
     nfc: nfc.service,
     speech: createSimSpeech(options.speechSynthesis, speechLog),
