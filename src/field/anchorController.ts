@@ -109,6 +109,9 @@ const INITIAL: AnchorState = {
   foundedName: null,
 };
 
+/** A failed spot check is asked again after this pause, at the point the phone then has. */
+export const SPOT_RETRY_MS = 2_000;
+
 /**
  * The anchoring tab's state and work apart from its drawing: the position watch,
  * the spot checks, the photo and the submission. `start` and `stop` bracket its
@@ -124,6 +127,7 @@ export class AnchorController {
   /** Raised by every change of a spot check's inputs: an answer to an older turn is dropped. */
   private checkTurn = 0;
   private checkKey = '';
+  private checkRetry: ReturnType<typeof setTimeout> | null = null;
   private submission = false;
   /** The founding's beacon count the last state was made with. */
   private seenBeacons: number;
@@ -158,6 +162,7 @@ export class AnchorController {
   stop(): void {
     this.stopped = true;
     this.checkTurn += 1;
+    this.clearCheckRetry();
     this.removeWatch?.();
     this.removeWatch = null;
   }
@@ -334,6 +339,7 @@ export class AnchorController {
     ]);
     if (key === this.checkKey) return;
     this.checkKey = key;
+    this.clearCheckRetry();
     const turn = ++this.checkTurn;
     const point = state.position;
     if (
@@ -351,8 +357,20 @@ export class AnchorController {
         }
       })
       .catch(() => {
-        // A spot check is the phone's own: it is asked again at the next change.
+        // A spot check is the phone's own, so its failure shows nothing; but a phone that
+        // stands still would never ask again, and the server may refuse a burst of checks.
+        if (turn !== this.checkTurn || this.stopped) return;
+        this.checkRetry = setTimeout(() => {
+          this.checkRetry = null;
+          this.checkKey = '';
+          this.considerSpotCheck();
+        }, SPOT_RETRY_MS);
       });
+  }
+
+  private clearCheckRetry(): void {
+    if (this.checkRetry !== null) clearTimeout(this.checkRetry);
+    this.checkRetry = null;
   }
 
   private update(changes: Partial<AnchorState>): void {
