@@ -1,4 +1,5 @@
 import { HttpError } from '../http/errors.js';
+import { isRecord } from '../json.js';
 
 import type { ShotKind } from './decide.js';
 
@@ -29,10 +30,6 @@ export interface Telemetry {
 const TOKEN = /^[0-9a-f]{32}$/i;
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function numberIn(value: unknown, min: number, max: number, nullable: boolean): number | null {
   if (value === null && nullable) return null;
   if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
@@ -48,7 +45,7 @@ function tokenOrNull(value: unknown): string | null {
 }
 
 function beacon(value: unknown): TelemetryBeacon {
-  if (!isObject(value)) throw new HttpError(400, BAD_TELEMETRY);
+  if (!isRecord(value)) throw new HttpError(400, BAD_TELEMETRY);
   return {
     token: tokenOrNull(value.token) ?? '',
     rssi: numberIn(value.rssi, -130, 20, false) as number,
@@ -65,7 +62,7 @@ export function readTelemetry(text: string | null): Telemetry {
   } catch {
     throw new HttpError(400, BAD_TELEMETRY);
   }
-  if (!isObject(value)) throw new HttpError(400, BAD_TELEMETRY);
+  if (!isRecord(value)) throw new HttpError(400, BAD_TELEMETRY);
   if (value.kind !== 'NEUTRALISATION' && value.kind !== 'BLESSURE') {
     throw new HttpError(400, BAD_TELEMETRY);
   }

@@ -3,6 +3,7 @@ import type { Context } from '../context.js';
 import type { Faction } from '../game/records.js';
 import { iso, isoAhead } from '../game/time.js';
 import { HttpError } from '../http/errors.js';
+import { isRecord } from '../json.js';
 import { gearState, type PersonaRow, saveGear } from '../personas/store.js';
 import {
   definitionOf,
@@ -106,9 +107,7 @@ function buyerParams(text: string): Record<string, unknown> {
 function parseParams(text: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
+    return isRecord(value) ? value : {};
   } catch {
     // Only this module writes the column; an unreadable one reads as no parameters.
     return {};

@@ -1,5 +1,6 @@
 import { dropPushToken } from '../accounts/store.js';
 import type { Db } from '../db/open.js';
+import { isRecord } from '../json.js';
 import {
   awaitingForward,
   awaitingReceipt,
@@ -62,10 +63,6 @@ interface ServiceError {
 }
 
 type Outcome = { status: 'ok'; id?: unknown } | ServiceError;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function asOutcome(value: unknown): Outcome | null {
   if (!isRecord(value)) return null;

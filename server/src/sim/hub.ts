@@ -1,5 +1,6 @@
 import { newSecretToken, safeEqual } from '../auth/secrets.js';
 import { haversineM } from '../game/geo.js';
+import { isRecord } from '../json.js';
 import { digestOf, memoryClaims, type PhoneClaims } from './claims.js';
 import {
   CLOSE_REFUSED,
@@ -205,8 +206,8 @@ export class SimHub {
     } catch {
       return; // a garbled frame from a test tool is not worth closing the channel for
     }
-    if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
-    const fields = message as Record<string, unknown>;
+    if (!isRecord(message)) return;
+    const fields = message;
     const type = fields.type;
     if (!isPhoneMessageType(type)) return;
     switch (type) {
