@@ -1,6 +1,5 @@
 /** The simulated phone of this browser tab, built from the page's own facilities. */
 import type { Asset } from 'expo-asset';
-import Constants from 'expo-constants';
 
 import { createZxingDecoder } from './decoder';
 import type { SocketLike } from './live';
@@ -107,9 +106,21 @@ function soundUrl(name: string): string | null {
   }
 }
 
+/**
+ * The build configuration's extra, from the manifest the bundler writes into the web build
+ * (the text the constants module would parse): that module and its getters stay out of the
+ * first screen.
+ */
 function buildExtra(): Record<string, unknown> {
-  const extra = Constants.expoConfig?.extra;
-  return extra && typeof extra === 'object' ? { ...extra } : {};
+  try {
+    const manifest: unknown = JSON.parse(process.env.APP_MANIFEST ?? '{}');
+    const extra =
+      manifest && typeof manifest === 'object' ? (manifest as { extra?: unknown }).extra : null;
+    return extra && typeof extra === 'object' ? { ...extra } : {};
+  } catch {
+    // A build without its manifest: the defaults of a local server.
+    return {};
+  }
 }
 
 export function createBrowserSimPhone(): SimPhone {
