@@ -22,7 +22,7 @@ export const ARBITRATION_NOTE_MAX = 500;
 
 type Decision = 'VALIDER' | 'REJETER';
 
-interface AgentRef {
+export interface AgentRef {
   codename: string;
   matricule: string;
   faction: Faction;

@@ -1,5 +1,11 @@
 /** The records the console reads from its server calls. */
+import type { AgentRef, WaitingShot } from '../arbitration.js';
+import type { Scores } from '../scores.js';
+
 import type { RoundView } from './format';
+
+// The server's own answer types: the page is bundled from the same tree, and types are erased.
+export type { AgentRef, Scores, WaitingShot };
 
 export type Faction = 'CONCORDAT' | 'TRAME' | 'CHAMBRE';
 export const FACTIONS: readonly Faction[] = ['CONCORDAT', 'TRAME', 'CHAMBRE'];
@@ -19,23 +25,6 @@ export interface Agent {
   position: { lat: number; lng: number; accuracyM: number | null; at: string } | null;
   connected: boolean;
   phones: string[];
-}
-
-export interface ScoreLine {
-  sectors: number;
-  beacons: number;
-  neutralisationsMade: number;
-  neutralisationsSuffered: number;
-  hitsGiven: number;
-  hitsTaken: number;
-  caches: number;
-  oboles: number;
-  points: number;
-}
-
-export interface Scores {
-  factions: (ScoreLine & { faction: Faction })[];
-  agents: (ScoreLine & { codename: string; matricule: string; faction: Faction })[];
 }
 
 export interface Points {
@@ -65,33 +54,6 @@ export interface State {
   points: Points;
   journal: Entry[];
   waiting: number;
-}
-
-export interface AgentRef {
-  codename: string;
-  matricule: string;
-  faction: Faction;
-}
-
-export interface WaitingShot {
-  id: string;
-  kind: string;
-  reason: 'ARBITRAGE' | 'CONTESTE';
-  shotAt: string;
-  settledAt: string;
-  shooter: AgentRef & { email: string };
-  target: AgentRef | null;
-  position: { lat: number; lng: number; accuracyM: number | null } | null;
-  distanceM: number | null;
-  bleVerified: boolean;
-  fratricide: boolean;
-  candidates: (AgentRef & {
-    bleHeard: boolean;
-    distanceM: number | null;
-    lastPosition: { lat: number; lng: number; accuracyM: number | null; at: string } | null;
-  })[];
-  heard: { token: string; rssi: number; owner: AgentRef | null }[];
-  answers: (AgentRef & { answer: string; note: string; at: string; counted: boolean })[];
 }
 
 export interface PlanPhone {
