@@ -3,7 +3,7 @@
  * frame (the host it gives), never over the whole browser window where it would
  * cover the simulator's panel and take the window's proportions.
  */
-import { useContext, useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { Modal, StyleSheet, View } from 'react-native';
 
@@ -27,7 +27,8 @@ export function Overlay({
   transparent,
   children,
 }: OverlayProps) {
-  const host = useContext(OverlayHost);
+  const slot = useContext(OverlayHost);
+  const host = useSyncExternalStore(slot.subscribe, slot.current);
   // Never over the lock gate, nor over a call.
   const covered = useOverlaysCovered();
   const visible = asked && !covered;

@@ -7,7 +7,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { afterNextPaint } from '../../shared/afterNextPaint';
 import { onFirstUse } from '../../shared/onFirstUse';
-import { OverlayHost } from '../../shared/overlayHost';
+import { createOverlayHostSlot, OverlayHost } from '../../shared/overlayHost';
 import { applyFontScale } from '../fontScale';
 import type { SimPhone } from '../phone';
 import type { SimState } from '../state';
@@ -43,11 +43,12 @@ export function PhoneScreen({
     afterNextPaint(() => void PhoneCovers.preload());
   }, []);
   // The terminal's dialogs and sheets are drawn in this layer, under the phone's own covers.
-  const [host, setHost] = useState<Element | null>(null);
-  const hostRef = useCallback((node: View | null) => {
+  const [host] = useState(createOverlayHostSlot);
+  const hostRef = useCallback(
     // In the browser a view is its element.
-    setHost(node as unknown as Element | null);
-  }, []);
+    (node: View | null) => host.fill(node as unknown as Element | null),
+    [host],
+  );
   useEffect(() => applyFontScale(document, PHONE_SCOPE, fontScale), [fontScale]);
   return (
     <View style={[styles.screen, style]} testID="sim-phone">
