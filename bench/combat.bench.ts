@@ -4,7 +4,8 @@
  *
  * 1. The shot's own cost: from the shutter press to the start of the upload, less
  *    the radio scan it must wait for (SHOT_SCAN_MS), plus from the server's answer to
- *    the painted result banner. Goal: both legs together at most 30 ms (median of 5).
+ *    the painted result banner, on the shooter's page. Each shot must be a hit the server
+ *    counted, its beacon heard. Goal: both legs together at most 30 ms (median of 5).
  * 2. Camera-preview renders per HUD clock tick, counted from React's commits.
  *    Goal: 0.
  */
@@ -134,6 +135,8 @@ interface ShotTimes {
   pressToUpload: number;
   /** From the end of the server's answer to the frame painted with the result banner. */
   answerToBanner: number;
+  /** What the banner said: a counted hit with its beacon heard, else the shot skipped part of its path. */
+  banner: string;
 }
 
 /**
@@ -191,7 +194,7 @@ async function timedShot(page: Page): Promise<ShotTimes> {
       w.__kstBanner.some((c) => c.at >= upload.responseEnd && c.painted !== null)
     );
   });
-  return page.evaluate(() => {
+  const times = await page.evaluate(() => {
     const w = globalThis as unknown as {
       __pressAt: number;
       __kstBanner: { at: number; painted: number }[];
@@ -205,7 +208,11 @@ async function timedShot(page: Page): Promise<ShotTimes> {
       answerToBanner: banner.painted - upload.responseEnd,
     };
   });
+  return { ...times, banner: await page.getByTestId('result-banner').innerText() };
 }
+
+/** A hit the server counted, with the target's beacon heard by the shot's scan. */
+const WHOLE_SHOT = /^TOUCHE \d+\/\d+[^]*balise vérifiée/;
 
 const renders = (page: Page) =>
   page.evaluate(
@@ -262,7 +269,13 @@ export default async function runCombatBench(): Promise<void> {
       .getByText(/^\[MISE EN PATROUILLE/)
       .waitFor({ state: 'detached', timeout: 90_000 });
     const shots: ShotTimes[] = [];
-    for (let i = 0; i < SHOTS; i += 1) shots.push(await timedShot(shooter));
+    for (let i = 0; i < SHOTS; i += 1) {
+      const shot = await timedShot(shooter);
+      if (!WHOLE_SHOT.test(shot.banner)) {
+        throw new Error(`le tir n’a pas suivi tout son chemin ; le bandeau dit : ${shot.banner}`);
+      }
+      shots.push(shot);
+    }
     const overheads = shots.map((t) => t.pressToUpload - SHOT_SCAN_MS);
     const banners = shots.map((t) => t.answerToBanner);
     const totals = shots.map((t, i) => overheads[i] + banners[i]);

@@ -4,6 +4,7 @@ import { installPlatform, locationOffError, PlatformProvider, SafeAreaProvider }
 import {
   advance,
   createFakePlatform,
+  FRAME_MS,
   jsonReply,
   settle,
   type FakePlatform,
@@ -355,6 +356,9 @@ describe('outcomes', () => {
     for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
     for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
     expect(fake.haptics.played).toEqual(['heavy', haptic]);
+    // The reload is asked once the result's frame is drawn.
+    expect(fake.http.find('GET', ME).length).toBe(meBefore);
+    await advance(FRAME_MS);
     expect(fake.http.find('GET', ME).length > meBefore).toBe(refreshes);
     if (shown.includes(LOCKED_HINT)) {
       expect(screen.getByTestId('shutter').props.accessibilityState.disabled).toBe(true);

@@ -5,6 +5,7 @@ import { installPlatform, PlatformProvider, SafeAreaProvider } from '../platform
 import {
   advance,
   createFakePlatform,
+  FRAME_MS,
   jsonReply,
   settle,
   type FakePlatform,
@@ -179,6 +180,9 @@ describe('identification panel', () => {
     expect(panelShown()).toBe(false);
     expect(bannerText()).toContain('NEUTRALISATION CONFIRMÉE');
     expect(fake.haptics.played).toEqual(['success']);
+    // The reload is asked once the result's frame is drawn.
+    expect(mes()).toBe(before);
+    await advance(FRAME_MS);
     expect(mes()).toBe(before + 1);
   });
 
@@ -290,6 +294,7 @@ describe('victim code sheet', () => {
     expect(screen.getByTestId('victim-banner')).toBeTruthy();
     expect(screen.getByText('TOUCHE VALIDÉE PAR LA CIBLE · Orchis · CC-654321')).toBeTruthy();
     expect(bannerText()).toEqual([]);
+    await advance(FRAME_MS);
     expect(mes()).toBe(before + 1);
   });
 

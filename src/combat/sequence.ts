@@ -27,8 +27,13 @@ export interface ShotDeps {
   /** The picture as it goes up (scaled down for the upload); absent: as taken. */
   fitPicture?(picture: Picture): Promise<Picture>;
   send(photoUri: string, telemetry: ShotTelemetry): Promise<unknown>;
-  /** The photo, the scan and the fix are in: the upload starts. */
+  /** The photo, the scan and the fix are in: the upload has started. */
   onSending(): void;
+  /**
+   * The scan's clock runs, or one turn of the event loop has passed without it (a
+   * permission dialog, say): the shot may redraw without delaying its scan.
+   */
+  onListening?(): void;
 }
 
 export interface ShotOutcome {
@@ -38,10 +43,13 @@ export interface ShotOutcome {
 }
 
 /** Never fails: no permission, no adapter or a failed scan hear nothing. */
-async function shotScan(radio: ShotDeps['radio']): Promise<NearbyBeacon[]> {
+async function shotScan(
+  radio: ShotDeps['radio'],
+  onListening: () => void,
+): Promise<NearbyBeacon[]> {
   try {
     if (!(await radio.ensureBlePermissions())) return [];
-    return await radio.scanNearby(SHOT_SCAN_MS);
+    return await radio.scanNearby(SHOT_SCAN_MS, { onListening });
   } catch {
     // The scan never fails a shot: the telemetry goes without beacons.
     return [];
@@ -82,12 +90,19 @@ export function fixWithin(
  * Rejects with the camera's, the upload's or the server's failure.
  */
 export async function takeShot(kind: ShotKind, deps: ShotDeps): Promise<ShotOutcome> {
+  let listening = false;
+  const listen = () => {
+    if (listening) return;
+    listening = true;
+    deps.onListening?.();
+  };
   // The scan first: its clock bounds the shot, and nothing else may start before it.
-  const scan = shotScan(deps.radio);
+  const scan = shotScan(deps.radio, listen);
   const fix = fixWithin(deps.location);
   deps.haptics.heavy();
   // One turn of the event loop lets the scan start its clock before the camera takes the thread.
   await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  listen();
   const picture = await deps.takePicture({
     quality: PHOTO_QUALITY,
     exif: true,
@@ -98,7 +113,9 @@ export async function takeShot(kind: ShotKind, deps: ShotDeps): Promise<ShotOutc
   const [nearby, position, upload] = await Promise.all([scan, fix, fitted]);
   const nearest = nearby[0] ?? null;
   const distanceM = nearest ? estimateDistanceM(nearest.rssi, nearest.txPower) : null;
+  // The upload leaves before the redraw that says so.
+  const sent = deps.send(upload.uri, buildTelemetry(kind, shotAt, position, nearby));
   deps.onSending();
-  const raw = await deps.send(upload.uri, buildTelemetry(kind, shotAt, position, nearby));
+  const raw = await sent;
   return { result: decodeShotResult(raw), distanceM };
 }

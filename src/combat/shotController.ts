@@ -1,5 +1,6 @@
 import { ApiError, decodeNotificationPayload, type Api } from '../api';
 import {
+  afterNextPaint,
   fitForUpload,
   type CameraPreviewHandle,
   type Platform,
@@ -96,10 +97,15 @@ export class ShotController {
     const { state, effects } = stepShot(this.state, event);
     const changed = state !== this.state;
     this.state = state;
-    // The work first (a shot's scan starts here), then the redraw it will wait for.
+    // The work first (a shot's scan starts here), then the redraw it will wait for. A shot
+    // redraws once its scan listens: a commit before would run ahead of the scan's clock.
     for (const effect of effects) this.run(effect);
-    if (changed) for (const listener of [...this.listeners]) listener();
+    if (changed && !effects.some((e) => e.type === 'shoot')) this.notify();
   };
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
 
   private run(effect: ShotEffect): void {
     const { platform } = this.services;
@@ -108,7 +114,8 @@ export class ShotController {
         platform.haptics[effect.pattern]();
         return;
       case 'refresh':
-        this.services.refresh();
+        // Once the result is painted: an answer landing before would hold that frame back.
+        afterNextPaint(() => this.services.refresh());
         return;
       case 'shoot':
         void this.shoot(effect.kind);
@@ -158,6 +165,7 @@ export class ShotController {
         fitPicture: (picture) => fitForUpload(platform.imageEditor, picture, PHOTO_QUALITY),
         send: (photoUri, telemetry) => api.shot(photoUri, telemetry),
         onSending: () => this.dispatch({ type: 'photoTaken' }),
+        onListening: () => this.notify(),
       });
       this.dispatch({ type: 'shotAnswered', result, distanceM, now: this.now() });
     } catch (error) {

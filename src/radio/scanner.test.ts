@@ -87,6 +87,19 @@ describe('scanNearby', () => {
     },
   );
 
+  test('tells once that its clock runs, as the platform scan starts; a scan that cannot run never does', async () => {
+    const heard: number[] = [];
+    const onListening = () => heard.push(fake.ble.scanStarts);
+    const done = scanner.scanNearby(1500, { onListening });
+    await settle();
+    expect(heard).toEqual([1]);
+    await advance(1500);
+    await done;
+    fake.ble.adapterState.set('PoweredOff');
+    await scanner.scanNearby(1500, { onListening });
+    expect(heard).toEqual([1]);
+  });
+
   test('a failing adapter query gives an empty list', async () => {
     fake.ble.adapterState.failNext('radio absente');
     await expect(scanner.scanNearby(1200)).resolves.toEqual([]);

@@ -13,6 +13,8 @@ import { nearestFirst, recordReport, type BeaconTable, type NearbyBeacon } from 
 export interface ScanNearbyOptions {
   /** An aim-loop scan: yields to any foreground scan, refused while another runs. */
   background?: boolean;
+  /** Called once the scan's clock runs: its time is counted from here. */
+  onListening?: () => void;
 }
 
 /**
@@ -112,6 +114,7 @@ export class BeaconScanner {
         return;
       }
       timer = setTimeout(finish, durationMs);
+      options.onListening?.();
     });
   };
 }

@@ -187,7 +187,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   };
 }
 
-export { advance, settle } from './timers';
+export { advance, FRAME_MS, settle } from './timers';
 export { deferred, Answer, type Deferred } from './answer';
 export {
   jsonReply,

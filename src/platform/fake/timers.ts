@@ -2,6 +2,9 @@ import { fireAsync } from './act';
 
 const MICROTASK_ROUNDS = 50;
 
+/** One animation frame of jest's fake clock, which draws one every 16 ms. */
+export const FRAME_MS = 16;
+
 async function flushMicrotasks(): Promise<void> {
   // Promise chains settle one link per round; fifty covers any chain in the terminal.
   for (let i = 0; i < MICROTASK_ROUNDS; i += 1) await Promise.resolve();

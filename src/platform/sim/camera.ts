@@ -7,6 +7,7 @@
 import type { CameraService } from '../types';
 import { DECODER_UNAVAILABLE, type PictureDecoder } from './decoder';
 import { permissionStatus, type PermissionPrompts } from './permissions';
+import type { BlobCache } from './http';
 import type { SimStore } from './state';
 
 export type CodeSink = (code: string) => void;
@@ -17,18 +18,25 @@ export const PICTURE_REPEAT_MS = 500;
 export class SimCamera {
   private readonly codeSinks = new Set<CodeSink>();
   private pictureId = 0;
+  private photos = 0;
   private repeat: ReturnType<typeof setInterval> | null = null;
   readonly service: CameraService;
 
   constructor(
     private readonly store: SimStore,
     prompts: PermissionPrompts,
-    private readonly decode: PictureDecoder | null = null,
+    private readonly decode: PictureDecoder | null,
+    private readonly files: BlobCache,
   ) {
     this.service = {
       getPermission: async () => permissionStatus(store, 'camera'),
       requestPermission: () => prompts.request('camera'),
     };
+  }
+
+  /** A photo taken, written to the cache folder as the phone's camera does: its address. */
+  keepPhoto(photo: Blob): string {
+    return this.files.put(`photo-${++this.photos}.jpg`, photo);
   }
 
   /** A mounted preview that decodes codes registers here while it is active. */

@@ -108,6 +108,31 @@ describe('http', () => {
     expect((form.get('photo') as Blob).size).toBe(3);
   });
 
+  test('an upload of a file in the cache folder (a photo just taken) leaves at once, without fetching the file', async () => {
+    const calls: Call[] = [];
+    const folder = cache();
+    const photo = new Blob([new Uint8Array(7)], { type: 'image/jpeg' });
+    const uri = folder.put('photo-1.jpg', photo);
+    const http = createSimHttp(
+      fakeFetch({ 'http://s/api/tir': () => new Response('{}', { status: 200 }) }, calls),
+      folder,
+    );
+    const sent = http.upload({
+      url: 'http://s/api/tir',
+      headers: {},
+      fileUri: uri,
+      fieldName: 'photo',
+      mimeType: 'image/jpeg',
+      parameters: {},
+    });
+    expect(calls.map((c) => c.url)).toEqual(['http://s/api/tir']);
+    await sent;
+    expect((calls[0].init!.body as FormData).get('photo')).toMatchObject({
+      name: 'photo.jpg',
+      size: 7,
+    });
+  });
+
   test('a download lands in the cache folder, replacing the previous file of that name', async () => {
     const revoked: string[] = [];
     const http = createSimHttp(
@@ -142,6 +167,8 @@ test('the cache folder keeps a bounded number of files, freeing the oldest addre
   expect(evicted).toBeGreaterThan(1);
   expect(revoked).toEqual(urls.slice(0, evicted));
   expect(c.get('appel-0.wav')).toBeUndefined();
+  expect(c.blobAt(urls[0])).toBeUndefined();
+  expect(c.blobAt(urls[written - 1])).toBeDefined();
   expect(c.get(`appel-${written - 1}.wav`)).toBe(urls[written - 1]);
   // Rewriting a file makes it the newest: the next one freed is the oldest other.
   c.put(`appel-${evicted}.wav`, new Blob([]));

@@ -40,12 +40,12 @@ function withoutContentType(headers: Record<string, string>): Record<string, str
 export const CACHE_FILES_KEPT = 32;
 
 /**
- * The cache folder: one blob address per file name, a new download replacing
- * the old, and at most CACHE_FILES_KEPT files, so the tab's memory stays bounded.
+ * The cache folder: one blob address per file name, a new file replacing the old,
+ * and at most CACHE_FILES_KEPT files, so the tab's memory stays bounded.
  */
 export class BlobCache {
   // In order of writing: the first is the oldest.
-  private readonly files = new Map<string, string>();
+  private readonly files = new Map<string, { url: string; blob: Blob }>();
 
   constructor(
     private readonly makeUrl: (blob: Blob) => string,
@@ -57,20 +57,26 @@ export class BlobCache {
     const old = this.files.get(name);
     if (old !== undefined) {
       this.files.delete(name);
-      this.revokeUrl(old);
+      this.revokeUrl(old.url);
     }
     const url = this.makeUrl(blob);
-    this.files.set(name, url);
-    for (const [oldest, oldUrl] of this.files) {
+    this.files.set(name, { url, blob });
+    for (const [oldest, file] of this.files) {
       if (this.files.size <= this.kept) break;
       this.files.delete(oldest);
-      this.revokeUrl(oldUrl);
+      this.revokeUrl(file.url);
     }
     return url;
   }
 
   get(name: string): string | undefined {
-    return this.files.get(name);
+    return this.files.get(name)?.url;
+  }
+
+  /** The file behind one of its addresses, read without a fetch; undefined when not kept. */
+  blobAt(url: string): Blob | undefined {
+    for (const file of this.files.values()) if (file.url === url) return file.blob;
+    return undefined;
   }
 
   get size(): number {
@@ -83,7 +89,9 @@ export function createSimHttp(fetchFn: FetchFn, cache: BlobCache): HttpService {
     request: (req) => withTimeout(JSON_TIMEOUT_MS, (signal) => fetchText(fetchFn, req, signal)),
     upload: (req) =>
       withTimeout(TRANSFER_TIMEOUT_MS, async (signal) => {
-        const file = await (await fetchFn(req.fileUri, { signal })).blob();
+        // A file of the cache folder (a photo just taken) is at hand: the upload leaves at once.
+        const file =
+          cache.blobAt(req.fileUri) ?? (await (await fetchFn(req.fileUri, { signal })).blob());
         const form = new FormData();
         for (const [name, value] of Object.entries(req.parameters)) form.append(name, value);
         const typed = file.type === req.mimeType ? file : new Blob([file], { type: req.mimeType });

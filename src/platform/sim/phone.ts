@@ -196,7 +196,9 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
 
   const ble = new SimBle(store, send);
   const advertiser = new SimAdvertiser(store, send);
-  const camera = new SimCamera(store, prompts, options.decodePicture ?? null);
+  // The phone's cache folder: downloads, and the photos the camera takes.
+  const cache = new BlobCache(options.makeBlobUrl, options.revokeBlobUrl);
+  const camera = new SimCamera(store, prompts, options.decodePicture ?? null, cache);
   const nfc = new SimNfc(store);
   const notifications = new SimNotifications({
     store,
@@ -265,7 +267,6 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     onStatus: (online) => store.dispatch({ type: 'setOnline', online }),
   });
 
-  const cache = new BlobCache(options.makeBlobUrl, options.revokeBlobUrl);
   const relay = screenRelay({
     apiOrigin: configuredApiOrigin(options.extra),
     pageOrigin: options.pageOrigin,

@@ -43,13 +43,14 @@ function drawPortrait(ctx: CanvasRenderingContext2D): void {
   }
 }
 
-/** A portrait photo showing the time, the side of the camera and what it was aimed at. */
-export function drawPhoto(options: {
-  facing: string;
-  code: string;
-  quality: number;
-  at: Date;
-}): Picture {
+/**
+ * A portrait photo showing the time, the side of the camera and what it was aimed at. It is
+ * encoded off the page's thread and handed to `keep`, which gives its address.
+ */
+export async function drawPhoto(
+  options: { facing: string; code: string; quality: number; at: Date },
+  keep: (photo: Blob) => string,
+): Promise<Picture> {
   const c = canvas(PHOTO_WIDTH, PHOTO_HEIGHT);
   const ctx = context(c);
   ctx.fillStyle = '#1b2129';
@@ -76,9 +77,12 @@ export function drawPhoto(options: {
   );
   if (options.code !== '')
     ctx.fillText(options.code.slice(0, 32), PHOTO_WIDTH / 2, PHOTO_HEIGHT / 2 + 140);
-  return {
-    uri: c.toDataURL('image/jpeg', clampQuality(options.quality)),
-    width: PHOTO_WIDTH,
-    height: PHOTO_HEIGHT,
-  };
+  const photo = await new Promise<Blob>((resolve, reject) =>
+    c.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error(CANVAS_UNAVAILABLE))),
+      'image/jpeg',
+      clampQuality(options.quality),
+    ),
+  );
+  return { uri: keep(photo), width: PHOTO_WIDTH, height: PHOTO_HEIGHT };
 }

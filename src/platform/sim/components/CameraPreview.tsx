@@ -69,12 +69,15 @@ export function createSimCameraPreview(
       () => ({
         async takePicture(options) {
           if (!readyRef.current) throw new Error(CAMERA_NOT_READY);
-          return drawPhoto({
-            facing: latest.current.facing,
-            code: store.getState().cameraCode,
-            quality: options.quality,
-            at: new Date(),
-          });
+          return drawPhoto(
+            {
+              facing: latest.current.facing,
+              code: store.getState().cameraCode,
+              quality: options.quality,
+              at: new Date(),
+            },
+            (photo) => camera.keepPhoto(photo),
+          );
         },
       }),
       [],

@@ -2,7 +2,7 @@
  * The simulated phone's screen: the terminal, with what the phone itself puts
  * over it once there is something to put (see PhoneCovers).
  */
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { afterNextPaint } from '../../shared/afterNextPaint';
@@ -33,7 +33,11 @@ export function PhoneScreen({
   style: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
-  const state = useSimState(phone);
+  // Only what the screen draws: the phone's other changes (a shot's haptics and scan) never
+  // redraw it.
+  const { store } = phone;
+  const covered = useSyncExternalStore(store.subscribe, () => hasCover(store.getState()));
+  const fontScale = useSyncExternalStore(store.subscribe, () => store.getState().fontScale);
   // Fetched once the first screen is drawn, so that the first banner does not wait for it.
   useEffect(() => {
     afterNextPaint(() => void PhoneCovers.preload());
@@ -45,7 +49,6 @@ export function PhoneScreen({
     (node: View | null) => host.fill(node as unknown as Element | null),
     [host],
   );
-  const { fontScale } = state;
   useEffect(() => applyFontScale(document, PHONE_SCOPE, fontScale), [fontScale]);
   return (
     <View style={[styles.screen, style]} testID="sim-phone">
@@ -58,9 +61,14 @@ export function PhoneScreen({
         pointerEvents="box-none"
         testID="sim-overlays"
       />
-      {hasCover(state) ? <PhoneCovers phone={phone} state={state} /> : null}
+      {covered ? <Covers phone={phone} /> : null}
     </View>
   );
+}
+
+/** The phone's own covers follow all of its state while they are shown. */
+function Covers({ phone }: { phone: SimPhone }) {
+  return <PhoneCovers phone={phone} state={useSimState(phone)} />;
 }
 
 const PHONE_SCOPE = 'data-testid="sim-phone"';

@@ -1,5 +1,5 @@
 /** The simulator's panel: everything the simulated phone senses, set by hand. */
-import { useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SimPhone } from '../phone';
@@ -27,16 +27,16 @@ import {
   speechSettingsText,
 } from './texts';
 import { MONO, simColors, simStyles } from './theme';
-import { useSimState } from './useSimState';
+import { useSimStateAfterPaint } from './useSimState';
 
 type Props = { phone: SimPhone };
 
 /**
- * The panel follows the phone a moment behind: its redraws are deferred, so they never
- * join the phone's own urgent commits (a shot's, say).
+ * The panel follows the phone a frame behind, so that its redraws never join the phone's
+ * own commits nor delay their paint (a shot's, say).
  */
 export function SimPanel({ phone }: Props) {
-  const state = useDeferredValue(useSimState(phone));
+  const state = useSimStateAfterPaint(phone);
   return useMemo(() => <PanelBody phone={phone} state={state} />, [phone, state]);
 }
 
