@@ -344,7 +344,7 @@ describe('CardScreen: member photo', () => {
 
   test.each([
     'https://kst.test/api/membre/photo/abc.jpg?sig=x',
-    'https://photos.kst.test/abc.jpg?sig=x',
+    'https://kst.test/photos/abc.jpg?sig=x',
   ])('a photo at %s is shown as given, without the bearer, beside its hint', async (photoUrl) => {
     await mount({}, (f) => f.http.route('GET', ID_CARD, jsonReply(idCardBody({ photoUrl }))));
     expect(screen.getByTestId('member-photo').props.source).toEqual({ uri: photoUrl });

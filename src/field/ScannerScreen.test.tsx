@@ -98,7 +98,7 @@ describe('ScannerScreen codes', () => {
 
   test.each([
     { label: 'on the game server', photoUrl: 'https://kst.test/photo/1', shown: true },
-    { label: 'on a photo store', photoUrl: 'https://cdn.kst.test/m/1.jpg?sig=2', shown: true },
+    { label: 'signed, its query kept', photoUrl: 'https://kst.test/m/1.jpg?sig=2', shown: true },
     { label: 'that is no address', photoUrl: 'photo/1', shown: false },
     { label: 'absent', photoUrl: undefined, shown: false },
   ])(
