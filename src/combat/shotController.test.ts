@@ -3,6 +3,7 @@ import { installPlatform } from '../platform';
 import {
   advance,
   createFakePlatform,
+  FRAME_MS,
   jsonReply,
   settle,
   type FakePlatform,
@@ -15,6 +16,7 @@ const SHOT = '/api/combat/shot';
 
 let fake: FakePlatform;
 let controller: ShotController;
+let refresh: jest.Mock;
 /** What the screen would draw at each redraw, with what the phone was doing then. */
 let redraws: { shotState: string; scanning: boolean; uploads: number }[];
 
@@ -22,6 +24,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   fake = createFakePlatform();
   installPlatform(fake.platform);
+  refresh = jest.fn();
   controller = new ShotController({
     platform: fake.platform,
     api,
@@ -32,7 +35,7 @@ beforeEach(() => {
           Promise.resolve({ uri: 'file:///fake/photo.jpg', width: 960, height: 1280 }),
       },
     },
-    refresh: () => undefined,
+    refresh,
   });
   controller.start();
   redraws = [];
@@ -88,4 +91,22 @@ describe('the redraws of a shot', () => {
     await settle();
     expect(redraws.at(-1)?.shotState).toBe('idle');
   });
+
+  test.each([
+    ['stays', 1],
+    ['is left before that frame', 0],
+  ])(
+    'the reload after a result waits for its frame: the viewfinder %s',
+    async (_label, reloads) => {
+      fake.http.route('POST', SHOT, jsonReply({ ok: true, outcome: 'VALIDE', warnings: [] }));
+      press();
+      await advance(1500);
+      await settle();
+      expect(redraws.at(-1)?.shotState).toBe('idle');
+      expect(refresh).not.toHaveBeenCalled();
+      if (reloads === 0) controller.stop();
+      await advance(FRAME_MS);
+      expect(refresh).toHaveBeenCalledTimes(reloads);
+    },
+  );
 });

@@ -115,7 +115,9 @@ export class ShotController {
         return;
       case 'refresh':
         // Once the result is painted: an answer landing before would hold that frame back.
-        afterNextPaint(() => this.services.refresh());
+        afterNextPaint(() => {
+          if (!this.stopped) this.services.refresh();
+        });
         return;
       case 'shoot':
         void this.shoot(effect.kind);
