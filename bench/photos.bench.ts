@@ -4,9 +4,8 @@
  * agent's session requests (`/me`) one after the other, alone and while
  * another agent uploads 12 MP photos back to back. Goals: 50 shots a second
  * or more, and `/me` p50 under uploads below 5 ms (or within 10× its p50 alone).
- * The port is `KST_BENCH_PORT` (default: a free one).
+ * The port comes from `BENCH_PORT` (default: a free one).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -14,6 +13,7 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
+import { startBenchServer, type BenchServer } from './server';
 import { median, verdict } from './verdict';
 
 const CONNECTIONS = 8;
@@ -25,34 +25,12 @@ const ME_GOAL_RATIO = 10;
 const DEV_KEY = 'bench-photos';
 const BOUNDARY = '----kst-bench-boundary';
 
-function startServer(photoDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: process.env.KST_BENCH_PORT ?? '0',
-      HOST: '127.0.0.1',
-      KST_DB: ':memory:',
-      KST_WEB_DIR: '',
-      KST_DEMO_PASSWORD: 'demo',
-      KST_DEV_KEY: DEV_KEY,
-      KST_PHOTO_DIR: photoDir,
-      // One agent shoots here as fast as the server takes photos.
-      KST_MAX_SHOTS_PER_MINUTE: '1000000',
-    },
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start')), 30_000);
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, origin: match[1] });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+function startServer(photoDir: string): Promise<BenchServer> {
+  return startBenchServer('photos', {
+    KST_DEV_KEY: DEV_KEY,
+    KST_PHOTO_DIR: photoDir,
+    // One agent shoots here as fast as the server takes photos.
+    KST_MAX_SHOTS_PER_MINUTE: '1000000',
   });
 }
 

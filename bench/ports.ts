@@ -5,7 +5,13 @@
  */
 import { createServer } from 'node:net';
 
-export const PORT_OFFSETS = { server: 0, combat: 1, startupTerminal: 2, startupBlank: 3 } as const;
+export const PORT_OFFSETS = {
+  server: 0,
+  combat: 1,
+  startupTerminal: 2,
+  startupBlank: 3,
+  photos: 4,
+} as const;
 
 function base(): number | null {
   const text = process.env.BENCH_PORT;

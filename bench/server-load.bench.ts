@@ -15,15 +15,13 @@
  *    range of each other. Goal: the round at 200 phones at most 5× the one at 50 (it
  *    grows linearly: 4×; walking every pair would give 16×).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import WebSocket from 'ws';
 
 import { MAX_PHONES, SimHub } from '../server/src/sim/hub';
-import { benchPort } from './ports';
+import { startBenchServer, type BenchServer } from './server';
 import { figure, median, quantile, spread, verdict } from './verdict';
 
 const CONNECTIONS = 50;
@@ -50,34 +48,11 @@ interface Answer {
   body: string;
 }
 
-async function startServer(): Promise<{ child: ChildProcess; origin: string }> {
-  const port = await benchPort('server');
-  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KST_DB: ':memory:',
-      KST_WEB_DIR: '',
-      KST_DEMO_PASSWORD: 'demo',
-      // The bench is one peer holding every connection and every phone.
-      KST_MAX_CONNECTIONS_PER_PEER: '2000',
-      KST_SIM_PHONES_PER_ADDRESS: '2000',
-    },
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start')), 30_000);
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, origin: match[1] });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+function startServer(): Promise<BenchServer> {
+  return startBenchServer('server', {
+    // The bench is one peer holding every connection and every phone.
+    KST_MAX_CONNECTIONS_PER_PEER: '2000',
+    KST_SIM_PHONES_PER_ADDRESS: '2000',
   });
 }
 
