@@ -11,6 +11,7 @@ export const PORT_OFFSETS = {
   startupTerminal: 2,
   startupBlank: 3,
   photos: 4,
+  startupForm: 5,
 } as const;
 
 function base(): number | null {

@@ -3,7 +3,9 @@
  * installed packages, same export), both built in this run and served from
  * loopback, timed in headless Chromium until the first screen's text shows.
  * Three interleaved comparisons in a row. Goals: in each, at most 1.3× the blank app's
- * time to that text, and at most 1.6× its JavaScript loaded before it.
+ * time to that text, and at most 1.6× its JavaScript loaded before it. The same app
+ * drawing the terminal's login form is measured beside them, as a figure: what that
+ * screen costs by itself, so that the rest is what the terminal and its phone add.
  */
 import { createReadStream, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -11,7 +13,15 @@ import { extname, join, normalize, sep } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { BLANK_TEXT, buildBlank, buildEnv, ROOT, run } from './blank-app';
+import {
+  BLANK_TEXT,
+  buildBlank,
+  buildEnv,
+  LOGIN_FORM_APP,
+  LOGIN_FORM_TEXT,
+  ROOT,
+  run,
+} from './blank-app';
 import { benchPort } from './ports';
 import { figure, verdict } from './verdict';
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 25);
@@ -29,6 +39,7 @@ interface App {
   name: string;
   dir: string;
   text: string;
+  port: 'startupTerminal' | 'startupBlank' | 'startupForm';
 }
 
 interface Sample {
@@ -65,11 +76,8 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-/** A plain static server: the same for both apps, no compression, no cache. */
-async function serve(
-  dir: string,
-  use: 'startupTerminal' | 'startupBlank',
-): Promise<{ server: Server; url: string }> {
+/** A plain static server: the same for every app, no compression, no cache. */
+async function serve(dir: string, use: App['port']): Promise<{ server: Server; url: string }> {
   const port = await benchPort(use);
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -189,39 +197,43 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 export default async function runStartupBench(): Promise<void> {
   const out = mkdtempSync(join(buildEnv('web').TMPDIR ?? '/tmp', 'kst-bench-startup-'));
   const apps: App[] = [
-    { name: 'terminal', dir: join(out, 'terminal'), text: TERMINAL_TEXT },
-    { name: 'blank', dir: join(out, 'blank'), text: BLANK_TEXT },
+    { name: 'terminal', dir: join(out, 'terminal'), text: TERMINAL_TEXT, port: 'startupTerminal' },
+    { name: 'blank', dir: join(out, 'blank'), text: BLANK_TEXT, port: 'startupBlank' },
+    { name: 'form', dir: join(out, 'form'), text: LOGIN_FORM_TEXT, port: 'startupForm' },
   ];
   const servers: Server[] = [];
   let browser: Browser | null = null;
   try {
     // Served first (the server reads each file when asked), so the build knows its origin.
     const urls: string[] = [];
-    for (const [i, app] of apps.entries()) {
-      const { server, url } = await serve(app.dir, i === 0 ? 'startupTerminal' : 'startupBlank');
+    for (const app of apps) {
+      const { server, url } = await serve(app.dir, app.port);
       servers.push(server);
       urls.push(url);
     }
     buildTerminal(apps[0].dir, urls[0]);
     buildBlank(apps[1].dir, 'web');
+    buildBlank(apps[2].dir, 'web', LOGIN_FORM_APP);
     browser = await chromium.launch({
       executablePath: CHROMIUM,
       headless: true,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
-    // One unmeasured load each, then turn about so that neither gets the quieter moments.
-    // The order swaps every round: a load that follows the other app's runs about a
-    // millisecond slower, which a fixed order would always charge to the same app.
+    // One unmeasured load each, then turn about so that none gets the quieter moments.
+    // The order turns every round and runs backwards every other one: a load that follows
+    // another app's runs about a millisecond slower, which a fixed order would always
+    // charge to the same app.
     for (const [i, app] of apps.entries()) await measure(browser, urls[i], app.text);
     const ratios: number[] = [];
     const firstJsRatios: number[] = [];
     for (let series = 1; series <= SERIES; series += 1) {
       const samples: Sample[][] = apps.map(() => []);
       for (let r = 0; r < RUNS; r += 1) {
-        const order = r % 2 === 0 ? [0, 1] : [1, 0];
+        const order = apps.map((_, i) => (i + r) % apps.length);
+        if (r % 2 === 1) order.reverse();
         for (const i of order) samples[i].push(await measure(browser, urls[i], apps[i].text));
       }
-      const [terminal, blank] = apps.map((_, i) => ({
+      const [terminal, blank, form] = apps.map((_, i) => ({
         ms: median(samples[i].map((s) => s.ms)),
         firstJs: median(samples[i].map((s) => s.jsBytes)),
       }));
@@ -235,6 +247,11 @@ export default async function runStartupBench(): Promise<void> {
         `series ${series}: first text`,
         `terminal ${terminal.ms.toFixed(0)} ms, blank ${blank.ms.toFixed(0)} ms (medians of ${RUNS}), ` +
           `${(terminal.ms / blank.ms).toFixed(2)}× (90 % of resamples ${low.toFixed(2)}–${high.toFixed(2)}×)`,
+      );
+      figure(
+        `series ${series}: login form alone`,
+        `${form.ms.toFixed(0)} ms, ${(form.ms / blank.ms).toFixed(2)}× the blank app; ` +
+          `the terminal ${(terminal.ms / form.ms).toFixed(2)}× the form`,
       );
       figure(
         `series ${series}: JS before it`,
