@@ -9,7 +9,7 @@
  * 2. Camera-preview renders per HUD clock tick, counted from React's commits.
  *    Goal: 0.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { benchPort } from './ports';
+import { startBenchServer, type BenchServer } from './server';
 import { figure, median, verdict } from './verdict';
 
 const SHOT_SCAN_MS = 1500;
@@ -37,20 +38,6 @@ function chromiumPath(): string {
     if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
   }
   throw new Error('Chromium introuvable : installez-le ou définissez CHROMIUM_PATH.');
-}
-
-async function waitForServer(origin: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error('Le serveur s’est arrêté au démarrage.');
-    try {
-      if ((await fetch(`${origin}/`)).status < 500) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('Le serveur ne répond pas.');
 }
 
 /**
@@ -229,21 +216,14 @@ export default async function runCombatBench(): Promise<void> {
   });
   if (built.status !== 0) throw new Error('Construction web impossible.');
   const dataDir = mkdtempSync(join(tmpdir(), 'kst-bench-'));
-  // Node itself, not npx: the SIGTERM at the end reaches the server, not only a wrapper.
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KST_DB: join(dataDir, 'kst.sqlite'),
-      KST_DEV_KEY: DEV_KEY,
-      KST_WEB_DIR: OUT_DIR,
-    },
-  });
+  let server: BenchServer | null = null;
   let browser: Browser | null = null;
   try {
-    await waitForServer(origin, server);
+    server = await startBenchServer(
+      'combat',
+      { KST_DB: join(dataDir, 'kst.sqlite'), KST_DEV_KEY: DEV_KEY, KST_WEB_DIR: OUT_DIR },
+      port,
+    );
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
@@ -304,7 +284,7 @@ export default async function runCombatBench(): Promise<void> {
     );
   } finally {
     await browser?.close();
-    server.kill('SIGTERM');
+    server?.child.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -12,11 +12,13 @@ export interface BenchServer {
   origin: string;
 }
 
+/** `port` when the bench must know it before the server starts (a build for its origin). */
 export async function startBenchServer(
   use: keyof typeof PORT_OFFSETS,
   env: Record<string, string>,
+  port?: number,
 ): Promise<BenchServer> {
-  const port = await benchPort(use);
+  port ??= await benchPort(use);
   const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
@@ -32,14 +34,16 @@ export async function startBenchServer(
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('server did not start')), 30_000);
     let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
+    // Read until the server says where it listens; what it prints later is let through unread.
+    const listening = (chunk: Buffer) => {
       out += chunk.toString('utf8');
       const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, origin: match[1] });
-      }
-    });
+      if (!match) return;
+      clearTimeout(timer);
+      child.stdout?.off('data', listening);
+      resolve({ child, origin: match[1] });
+    };
+    child.stdout?.on('data', listening);
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`server exited (${code})`));

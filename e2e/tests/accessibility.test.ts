@@ -24,8 +24,15 @@ const TABS: { id: string; ready: (page: Page) => Promise<void> }[] = [
   { id: 'scanner', ready: (p) => p.getByText('LIRE UN TAG NFC', { exact: true }).waitFor() },
   { id: 'ancrage', ready: (p) => p.getByText(/MODE ANCRAGE · BALISE 1\/3/).waitFor() },
   { id: 'terrain', ready: (p) => p.getByText(/CARTE TACTIQUE/).waitFor() },
-  { id: 'carte', ready: (p) => p.getByTestId('agent-id-card').waitFor() },
-  { id: 'comptoir', ready: (p) => p.getByText('LE COMPTOIR').waitFor() },
+  {
+    id: 'carte',
+    ready: async (p) => {
+      await p.getByTestId('agent-id-card').waitFor();
+      await p.getByTestId('validation-code-box').waitFor();
+    },
+  },
+  // The balance comes with the catalogue's answer.
+  { id: 'comptoir', ready: (p) => p.getByTestId('balance').waitFor() },
 ];
 
 /** The phone's settings as an agent sets them in Android's, from the simulator's panel. */
@@ -39,7 +46,11 @@ async function phoneSettings(page: Page, fontScale: number, highContrast: boolea
 /** Lets the screen settle (loads answered, fonts laid out) before it is measured. */
 async function settled(page: Page): Promise<void> {
   await page.getByTestId('terminal-loading').waitFor({ state: 'detached' });
-  await page.waitForTimeout(300);
+  // The fonts in, then two frames: what the last answer changed is laid out and painted.
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    for (let i = 0; i < 2; i += 1) await new Promise((done) => requestAnimationFrame(done));
+  });
 }
 
 async function faultsOf(page: Page, screen: string, noDim = true): Promise<string[]> {

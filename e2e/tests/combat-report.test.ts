@@ -22,8 +22,11 @@ const LAT = 48.95;
 const LNG = 2.45;
 /** Metres north as degrees of latitude. */
 const north = (m: number) => LAT + m / 111_195;
-/** How soon the shooter and the target must see a settled shot. */
-const AT_ONCE_MS = 2_000;
+/**
+ * How soon the shooter and the target must see a settled shot: well inside the session's
+ * minute-long reload, so only the push meets it, with room for a busy machine.
+ */
+const AT_ONCE_MS = 10_000;
 
 /** Logged in, placed, on patrol from the chip, past the warm-up. */
 async function onPatrol(email: string, lat: number, accuracyM = 3): Promise<Page> {

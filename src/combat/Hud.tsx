@@ -146,7 +146,7 @@ export function GearChips({ now }: { now: number }) {
  * with the phone's high-contrast text it is opaque, and the subtitles leave `dim`.
  */
 function useHudTones() {
-  const backing = useBacking('rgba(7,8,10,0.6)');
+  const backing = useBacking();
   return { backing, sub: { color: usePalette().dim } };
 }
 

@@ -10,7 +10,7 @@ import { useClock } from './useClock';
 export function PatrolBanner({ patrol }: { patrol: Patrol | null }) {
   const now = useClock();
   const banner = patrolBanner(patrol, now);
-  const backing = useBacking(BACKING);
+  const backing = useBacking();
   if (!banner) return null;
   return (
     <View
@@ -22,8 +22,6 @@ export function PatrolBanner({ patrol }: { patrol: Patrol | null }) {
     </View>
   );
 }
-
-const BACKING = 'rgba(7,8,10,0.6)';
 
 const styles = StyleSheet.create({
   banner: {

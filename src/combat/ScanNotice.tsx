@@ -6,7 +6,7 @@ import { colors, mono, useBacking } from '../ui';
 /** What keeps the radio deaf (the location switch), said once under the HUD while it lasts. */
 export function ScanNotice() {
   const notice = useScanNotice();
-  const backing = useBacking('rgba(7,8,10,0.6)');
+  const backing = useBacking();
   if (!notice) return null;
   return (
     <View style={[styles.notice, backing]} pointerEvents="none" testID="scan-notice">

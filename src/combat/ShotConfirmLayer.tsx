@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { api, authHeaders, imageSource, settings, type ShotAnswer } from '../api';
 import { usePlatform, type NotificationContent } from '../platform';
-import { colors, LiveRegion, mono, OutlineButton, touchTarget, useLatest, usePalette } from '../ui';
+import { colors, ErrorLine, mono, OutlineButton, touchTarget, useLatest, usePalette } from '../ui';
 
 import {
   answerFailureMessage,
@@ -186,13 +186,7 @@ export function ShotConfirmLayer() {
           onPress={() => void answer('NON')}
           testID="shot-confirm-non"
         />
-        <LiveRegion>
-          {answerError !== null ? (
-            <Text style={[mono, styles.error]} testID="shot-confirm-error">
-              {answerError}
-            </Text>
-          ) : null}
-        </LiveRegion>
+        <ErrorLine message={answerError} style={styles.error} testID="shot-confirm-error" />
       </ScrollView>
     </View>
   );
@@ -223,5 +217,5 @@ const styles = StyleSheet.create({
     fontSize: 13,
     textAlignVertical: 'top',
   },
-  error: { color: colors.compromised, fontSize: 12 },
+  error: { fontSize: 12, marginVertical: 0 },
 });

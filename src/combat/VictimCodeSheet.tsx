@@ -5,7 +5,7 @@ import { api } from '../api';
 import { usePlatform } from '../platform';
 import {
   colors,
-  LiveRegion,
+  ErrorLine,
   MIN_TOUCH,
   mono,
   OutlineButton,
@@ -113,13 +113,7 @@ export function VictimCodeSheet({ request, close, done }: VictimCodeSheetProps) 
           onPress={() => void send('PROFIL')}
           testID="victim-profil"
         />
-        <LiveRegion>
-          {sheetError !== null ? (
-            <Text style={[mono, styles.error]} testID="victim-error">
-              {sheetError}
-            </Text>
-          ) : null}
-        </LiveRegion>
+        <ErrorLine message={sheetError} style={styles.error} testID="victim-error" />
         <OutlineButton
           label="FERMER"
           color={colors.muted}
@@ -147,5 +141,5 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     fontSize: 15,
   },
-  error: { color: colors.compromised, fontSize: 12 },
+  error: { fontSize: 12, marginVertical: 0 },
 });

@@ -73,7 +73,7 @@ export function TelephotoRow({
   shots: number;
   onPress: () => void;
 }) {
-  const backing = useBacking(CHIP_BACKING);
+  const backing = useBacking();
   return (
     <View style={styles.row} testID="telephoto-row">
       <Pressable
@@ -110,7 +110,7 @@ export function KindChips({
   onKind: (kind: ShotKind) => void;
 }) {
   const palette = usePalette();
-  const backing = useBacking(CHIP_BACKING);
+  const backing = useBacking();
   return (
     <View style={styles.kinds} role="radiogroup" aria-label="Type de tir">
       {KINDS.map((k) => {
@@ -187,9 +187,8 @@ export function ShutterRow({
   );
 }
 
-// Over the camera picture; opaque under the phone's high-contrast text.
+// Darker than the chips': a result is read at a glance. Opaque under high-contrast text.
 const BANNER_BACKING = 'rgba(7,8,10,0.85)';
-const CHIP_BACKING = 'rgba(7,8,10,0.6)';
 
 const styles = StyleSheet.create({
   banner: {

@@ -21,10 +21,13 @@ export function usePalette(): Palette {
   return useHighContrast() ? HIGH_CONTRAST : colors;
 }
 
+/** What the HUD's chips and lines lie on over the camera picture. */
+const OVER_CAMERA = 'rgba(7,8,10,0.6)';
+
 /**
  * The backing of what is drawn over the camera picture: the given translucent
  * colour, opaque under the phone's high-contrast text so the scene cannot show through.
  */
-export function useBacking(translucent: string): { backgroundColor: string } {
+export function useBacking(translucent: string = OVER_CAMERA): { backgroundColor: string } {
   return { backgroundColor: useHighContrast() ? colors.bg : translucent };
 }

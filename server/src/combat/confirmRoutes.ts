@@ -223,14 +223,15 @@ export const confirmRoutes: Routes = async (app) => {
     const me = request.agent({ noPersona: NO_PERSONA }).persona;
     const shots = shotsAwaiting(ctx.db, me.id, now).map((shot) => {
       const placed = shot.lat !== null && shot.lng !== null;
+      const distanceM = candidateDistance(ctx.db, shot.id, me.id) ?? shot.distance_m;
       return {
         id: shot.pending_id,
         photoUrl: `/api/combat/photo/${shot.pending_id}`,
         kind: shot.kind,
-        stamp: stampOf(shot, candidateDistance(ctx.db, shot.id, me.id) ?? shot.distance_m),
+        stamp: stampOf(shot, distanceM),
         // For the phone to write the time in its own zone.
         shotAt: new Date(shot.shot_at).toISOString(),
-        distanceM: candidateDistance(ctx.db, shot.id, me.id) ?? shot.distance_m,
+        distanceM,
         deadline: shot.deadline === null ? null : new Date(shot.deadline).toISOString(),
         ...(placed
           ? {

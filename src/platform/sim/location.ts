@@ -7,7 +7,10 @@ export const LOCATION_REFUSED = 'Accès à la position refusé';
 
 const EARTH_RADIUS_M = 6371000;
 
-export function distanceM(a: SimPosition, b: SimPosition): number {
+type LatLng = Pick<SimPosition, 'lat' | 'lng'>;
+
+/** Great-circle distance in metres between two points of the panel's map. */
+export function distanceM(a: LatLng, b: LatLng): number {
   const rad = Math.PI / 180;
   const dLat = (b.lat - a.lat) * rad;
   const dLng = (b.lng - a.lng) * rad;

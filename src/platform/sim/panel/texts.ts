@@ -1,4 +1,5 @@
 /** The panel's French texts that depend on the phone's state. */
+import { distanceM } from '../location';
 import type {
   Advertisement,
   HapticPattern,
@@ -61,9 +62,7 @@ export function onlineText(online: boolean): string {
 
 /** A point the terminal asked a map to show, placed from where the phone stands. */
 export function mapPointText(point: { lat: number; lng: number }, from: SimPosition): string {
-  const northM = (point.lat - from.lat) * 111_195;
-  const eastM = (point.lng - from.lng) * 111_195 * Math.cos((from.lat * Math.PI) / 180);
-  const metres = Math.round(Math.hypot(northM, eastM));
+  const metres = Math.round(distanceM(from, point));
   return `CARTE : ${point.lat.toFixed(5)}, ${point.lng.toFixed(5)} · à ${metres} m d’ici`;
 }
 
